@@ -1,0 +1,27 @@
+import type { AppContext } from './context';
+import type { LocalStore } from './store';
+import type { Settings } from './settings';
+
+/**
+ * The shared module `app`: settings, the local store, the account operations
+ * and the feedback animations, each part built in the folder that owns it.
+ */
+export type App = LocalStore & {
+  root: Settings['root'];
+  imageAddress: Settings['imageAddress'];
+  api: Settings['api'];
+  isDebug: Settings['isDebug'];
+  settings: Settings;
+};
+
+export function createApp(ctx: AppContext): App {
+  const { settings } = ctx;
+  return {
+    ...ctx.store,
+    root: settings.root,
+    imageAddress: settings.imageAddress,
+    api: settings.api,
+    isDebug: settings.isDebug,
+    settings,
+  };
+}

@@ -1,0 +1,78 @@
+import type { Http, HttpFailureKind, HttpRequest } from '../../runtime/api';
+
+/** Every request to the shop server waits at most this long. */
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export type Fields = ReadonlyArray<readonly [string, string | number]>;
+
+/** The envelope of a shop-server reply, as decoded; fields are still unchecked. */
+export interface ServiceReply {
+  result: unknown;
+  data: unknown;
+  totalPrice?: unknown;
+}
+
+export type TransportFailure = { ok: false; kind: HttpFailureKind | 'format'; word: string };
+export type EnvelopeOutcome = { ok: true; reply: ServiceReply } | TransportFailure;
+export type DecodedOutcome = { ok: true; value: unknown } | TransportFailure;
+
+/** `result` 1 (or the text "1") means success. */
+export function isSuccess(reply: ServiceReply): boolean {
+  return reply.result === 1 || reply.result === '1';
+}
+
+function toTextFields(fields: Fields): [string, string][] {
+  return fields.map(([k, v]) => [k, String(v)]);
+}
+
+export interface Requester {
+  /** The reply body decoded once (the pay endpoint and the store lookup). */
+  decodedOnce(method: HttpRequest['method'], url: string, fields: Fields): Promise<DecodedOutcome>;
+  /** The reply envelope: the body decoded, then the string it held decoded again. */
+  envelope(method: HttpRequest['method'], url: string, fields: Fields): Promise<EnvelopeOutcome>;
+}
+
+export function createRequester(http: Http, log?: (line: string) => void): Requester {
+  async function decodedOnce(method: HttpRequest['method'], url: string, fields: Fields): Promise<DecodedOutcome> {
+    log?.(`${method} ${url}`);
+    const res = await http.request({ method, url, fields: toTextFields(fields), timeout: REQUEST_TIMEOUT_MS });
+    if (!res.ok) {
+      log?.(`${url} failed: ${res.word}`);
+      return res;
+    }
+    try {
+      return { ok: true, value: JSON.parse(res.body) as unknown };
+    } catch {
+      log?.(`${url} answered no JSON`);
+      return { ok: false, kind: 'format', word: 'format' };
+    }
+  }
+
+  async function envelope(method: HttpRequest['method'], url: string, fields: Fields): Promise<EnvelopeOutcome> {
+    const once = await decodedOnce(method, url, fields);
+    if (!once.ok) return once;
+    const reply = readEnvelope(once.value);
+    if (!reply) {
+      log?.(`${url} answered no envelope`);
+      return { ok: false, kind: 'format', word: 'format' };
+    }
+    log?.(`${url} result ${String(reply.result)}`);
+    return { ok: true, reply };
+  }
+
+  return { decodedOnce, envelope };
+}
+
+/** The second decoding: the value must be a string holding the envelope's JSON object. */
+export function readEnvelope(value: unknown): ServiceReply | null {
+  if (typeof value !== 'string') return null;
+  let inner: unknown;
+  try {
+    inner = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (inner === null || typeof inner !== 'object' || Array.isArray(inner) || !('result' in inner)) return null;
+  const rec = inner as Record<string, unknown>;
+  return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice };
+}

@@ -1,0 +1,17 @@
+import type { Runtime } from '../runtime/api';
+
+/** A screen's page module: `app/<subsystem>/<screen>/<window-id>.page.ts`, default export started in its window. */
+export type PageStart = (rt: Runtime) => void | Promise<void>;
+type PageModule = { default: PageStart };
+
+const modules = import.meta.glob<PageModule>('./**/*.page.ts');
+
+const byName = new Map<string, () => Promise<PageModule>>();
+for (const [path, load] of Object.entries(modules)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.page.ts'.length);
+  byName.set(name, load);
+}
+
+export function pageLoader(name: string): (() => Promise<PageModule>) | undefined {
+  return byName.get(name);
+}

@@ -1,0 +1,45 @@
+// Shared pieces of the journeys: Chromium from PATH, a phone-sized page, and
+// the frames of the runtime's windows.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium on PATH; set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+export const phoneViewport = { width: 375, height: 812 };
+
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+}
+
+/** Opens the app (the host page) and waits until the shell's window is running. */
+export async function openShop(page: Page, baseURL: string, query = 'os=android'): Promise<void> {
+  await page.goto(`${baseURL}/?${query}`);
+  await page.waitForSelector('iframe[data-window-id="main-shell"][data-started="true"]', { state: 'attached' });
+}
+
+/** The frame of the newest window with this id; waits until its page has started. */
+export async function windowFrame(page: Page, id: string, timeout = 15000): Promise<Frame> {
+  const selector = `iframe[data-window-id="${id}"][data-started="true"]`;
+  await page.waitForSelector(selector, { state: 'attached', timeout });
+  const handles = await page.$$(selector);
+  const frame = await handles[handles.length - 1].contentFrame();
+  if (!frame) throw new Error(`window ${id} has no frame`);
+  return frame;
+}

@@ -1,0 +1,12 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+    testTimeout: 20000,
+  },
+});
