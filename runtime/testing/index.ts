@@ -1,0 +1,394 @@
+// An in-memory runtime with the interface of the real one, for unit tests of
+// screens and services: it records what the screen asked of the phone, lets
+// the test answer dialogs and requests, deliver events and step a fake clock.
+import type {
+  ActionSheetOptions,
+  Animation,
+  Cancel,
+  ConfirmOptions,
+  DateParts,
+  DatePickOptions,
+  EventHandler,
+  HttpRequest,
+  HttpResult,
+  OpenOptions,
+  Os,
+  PlainRecord,
+  PromptAnswer,
+  PromptOptions,
+  Runtime,
+  TimeParts,
+  TimePickOptions,
+  WaitingOptions,
+  WalletPayResult,
+  WindowRef,
+} from '../api';
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'pickDate' | 'pickTime';
+
+export interface DialogRecord {
+  kind: DialogKind;
+  text: string;
+  options: unknown;
+  /** answers the dialog; for alert any value closes it */
+  answer(value: unknown): void;
+  answered: boolean;
+}
+
+export interface OpenedRecord {
+  page: string;
+  id: string;
+  options: OpenOptions;
+  ref: WindowRef;
+}
+
+export interface SentRecord {
+  target: string;
+  name: string;
+  record: PlainRecord | null;
+}
+
+export interface WindowAction {
+  action: 'show' | 'hide' | 'close' | 'back';
+  target: string;
+  animation?: Animation;
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>;
+
+export interface TestRuntimeOptions {
+  os?: Os;
+  versionName?: string;
+  config?: PlainRecord;
+  /** this window */
+  id?: string;
+  page?: string;
+  record?: PlainRecord | null;
+  opener?: WindowRef | null;
+  /** ids of other windows taken as open (events to them are recorded; to others, dropped) */
+  openWindows?: string[];
+  /** start of the fake clock, ms since the epoch */
+  now?: number;
+  /** initial store contents */
+  store?: Record<string, string>;
+  /** answers HTTP requests; default: every request fails as offline */
+  http?: HttpHandler;
+  /** installed wallet channels (default both) */
+  walletChannels?: string[];
+  /** makes the channel listing fail with this message */
+  walletError?: string;
+}
+
+interface Timer {
+  id: number;
+  at: number;
+  every?: number;
+  fn: () => void;
+}
+
+/** A reply body as the shop server writes it: JSON text of a string holding the envelope's JSON text. */
+export function envelopeBody(envelope: Record<string, unknown>): string {
+  return JSON.stringify(JSON.stringify(envelope));
+}
+
+export const ok = (body: string, status = 200): HttpResult => ({ ok: true, status, body });
+export const reply = (envelope: Record<string, unknown>): HttpResult => ok(envelopeBody(envelope));
+export const offline: HttpResult = { ok: false, kind: 'offline', word: 'abort' };
+export const timedOut: HttpResult = { ok: false, kind: 'timeout', word: 'timeout' };
+
+/** Lets pending promise callbacks run (the real runtime answers asynchronously too). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+export class TestRuntime implements Runtime {
+  readonly config: PlainRecord;
+  readonly toasts: string[] = [];
+  /** every dialog asked for, in order */
+  readonly shownDialogs: DialogRecord[] = [];
+  readonly opened: OpenedRecord[] = [];
+  readonly sent: SentRecord[] = [];
+  readonly windowActions: WindowAction[] = [];
+  readonly requests: HttpRequest[] = [];
+  readonly logs: string[] = [];
+  readonly payments: { channelId: string; paymentOrder: string }[] = [];
+  readonly storeData = new Map<string, string>();
+  /** open holds of the waiting indicator, with their current titles */
+  readonly waitingHolds = new Set<{ title: string }>();
+  waitingShownCount = 0;
+  quitCalled = 0;
+  splashClosed = false;
+  maskShown = false;
+  statusBar: { background: string; style: 'dark' | 'light' } | null = null;
+  openedUrls: string[] = [];
+  dialled: string[] = [];
+  backHook: (() => void) | null = null;
+  swipeBack = true;
+  httpHandler: HttpHandler;
+  walletChannels: string[];
+  walletError: string | undefined;
+  /** what the next wallet payment ends in; default success */
+  nextPayment: WalletPayResult = { ok: true };
+
+  private nowMs: number;
+  private timers: Timer[] = [];
+  private timerSeq = 0;
+  private handlers = new Map<string, EventHandler[]>();
+  private openIds: Set<string>;
+  private keySeq = 100;
+  private self: WindowRef;
+  private openerRef: WindowRef | null;
+  private recordValue: PlainRecord | null;
+  private maskTap: (() => void) | undefined;
+
+  constructor(options: TestRuntimeOptions = {}) {
+    const os = options.os ?? 'android';
+    this.config = options.config ?? {};
+    this.nowMs = options.now ?? Date.UTC(2026, 11, 23, 2, 0, 0);
+    this.self = { key: 1, id: options.id ?? 'test', page: options.page ?? options.id ?? 'test' };
+    this.openerRef = options.opener ?? null;
+    this.recordValue = options.record ?? null;
+    this.openIds = new Set(options.openWindows ?? ['main-shell', 'activity', 'home', 'list', 'carts', 'my-orders-main', 'user']);
+    for (const [k, v] of Object.entries(options.store ?? {})) this.storeData.set(k, v);
+    this.httpHandler = options.http ?? (() => offline);
+    this.walletChannels = options.walletChannels ?? ['alipay', 'wxpay'];
+    this.walletError = options.walletError;
+    const rt = this;
+    this.device = {
+      os,
+      versionName: options.versionName ?? '1.0.0',
+      closeSplash: () => void (rt.splashClosed = true),
+      setStatusBar: (s) => void (rt.statusBar = s),
+      leaveFullscreen: () => undefined,
+      quit: () => void rt.quitCalled++,
+      openUrl: (url) => void rt.openedUrls.push(url),
+      dial: (n) => void rt.dialled.push(n),
+    };
+  }
+
+  readonly device: Runtime['device'];
+
+  // ---- windows ----
+  readonly windows: Runtime['windows'] = {
+    open: async (page, id, options = {}) => {
+      const ref = { key: ++this.keySeq, id, page };
+      this.opened.push({ page, id, options, ref });
+      this.openIds.add(id);
+      return ref;
+    },
+    find: async (id) => (this.openIds.has(id) ? { key: 0, id, page: id } : null),
+    show: async (target, animation) => {
+      this.windowActions.push({ action: 'show', target: targetId(target), animation });
+    },
+    hide: async (target) => {
+      this.windowActions.push({ action: 'hide', target: targetId(target) });
+    },
+    current: () => this.self,
+    opener: () => this.openerRef,
+    record: () => this.recordValue,
+    back: async () => {
+      this.windowActions.push({ action: 'back', target: this.self.id });
+    },
+    close: async (target) => {
+      this.windowActions.push({ action: 'close', target: target ? targetId(target) : this.self.id });
+    },
+  };
+
+  /** Marks a window as open or closed for event delivery and `find`. */
+  setOpen(id: string, open = true): void {
+    if (open) this.openIds.add(id);
+    else this.openIds.delete(id);
+  }
+
+  // ---- events ----
+  readonly events: Runtime['events'] = {
+    send: (target, name, record) => {
+      const id = targetId(target);
+      if (!this.openIds.has(id) && id !== this.self.id) return;
+      this.sent.push({ target: id, name, record: record === undefined ? null : structuredClone(record) });
+    },
+    on: (name, handler) => {
+      const list = this.handlers.get(name) ?? [];
+      list.push(handler);
+      this.handlers.set(name, list);
+    },
+  };
+
+  /** Delivers an event to this window's handlers, as another window's send would. */
+  deliver(name: string, record: PlainRecord | null = null): void {
+    for (const h of this.handlers.get(name) ?? []) h(record === null ? null : structuredClone(record));
+  }
+
+  sentTo(target: string, name?: string): SentRecord[] {
+    return this.sent.filter((s) => s.target === target && (name === undefined || s.name === name));
+  }
+
+  // ---- back ----
+  readonly back: Runtime['back'] = {
+    setHook: (hook) => void (this.backHook = hook),
+    setSwipeBack: (enabled) => void (this.swipeBack = enabled),
+  };
+
+  /** The back key in this window: the hook if set, else the default go back. */
+  pressBack(): void {
+    if (this.backHook) this.backHook();
+    else void this.windows.back();
+  }
+
+  // ---- dialogs ----
+  readonly dialogs: Runtime['dialogs'] = {
+    toast: (text) => void this.toasts.push(text),
+    alert: (text, options) => this.ask<void>('alert', text, options),
+    confirm: (text, options: ConfirmOptions) => this.ask<number>('confirm', text, options),
+    prompt: (text, options?: PromptOptions) => this.ask<PromptAnswer>('prompt', text, options),
+    actionSheet: (options: ActionSheetOptions) => this.ask<number>('actionSheet', options.title ?? '', options),
+    waiting: (options?: WaitingOptions) => {
+      const hold = { title: options?.title ?? '' };
+      this.waitingHolds.add(hold);
+      this.waitingShownCount++;
+      return {
+        setTitle: (t: string) => void (hold.title = t),
+        close: () => void this.waitingHolds.delete(hold),
+      };
+    },
+    pickDate: (options?: DatePickOptions) => this.ask<DateParts | null>('pickDate', options?.title ?? '', options),
+    pickTime: (options?: TimePickOptions) => this.ask<TimeParts | null>('pickTime', options?.title ?? '', options),
+  };
+
+  get waitingOpen(): boolean {
+    return this.waitingHolds.size > 0;
+  }
+
+  private ask<T>(kind: DialogKind, text: string, options: unknown): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const rec: DialogRecord = {
+        kind,
+        text,
+        options,
+        answered: false,
+        answer: (value) => {
+          if (rec.answered) return;
+          rec.answered = true;
+          resolve(value as T);
+        },
+      };
+      this.shownDialogs.push(rec);
+    });
+  }
+
+  /** The oldest dialog not yet answered (optionally of a kind). */
+  pendingDialog(kind?: DialogKind): DialogRecord | undefined {
+    return this.shownDialogs.find((d) => !d.answered && (kind === undefined || d.kind === kind));
+  }
+
+  /** Answers the oldest open dialog; throws when there is none, so a test cannot answer into the void. */
+  answerDialog(value?: unknown, kind?: DialogKind): DialogRecord {
+    const d = this.pendingDialog(kind);
+    if (!d) throw new Error(`no open ${kind ?? ''} dialog`);
+    d.answer(value);
+    return d;
+  }
+
+  // ---- store ----
+  readonly store: Runtime['store'] = {
+    get: (key) => this.storeData.get(key) ?? null,
+    set: (key, value) => void this.storeData.set(key, value),
+    remove: (key) => void this.storeData.delete(key),
+  };
+
+  // ---- http ----
+  readonly http: Runtime['http'] = {
+    request: async (req) => {
+      this.requests.push(req);
+      return this.httpHandler(req);
+    },
+  };
+
+  /** The fields of the n-th request as a plain object (later duplicates win). */
+  fieldsOf(n = this.requests.length - 1): Record<string, string> {
+    return Object.fromEntries(this.requests[n]?.fields ?? []);
+  }
+
+  // ---- clock ----
+  readonly clock: Runtime['clock'] = {
+    now: () => this.nowMs,
+    after: (ms, fn) => this.addTimer(ms, fn),
+    every: (ms, fn) => this.addTimer(ms, fn, ms),
+  };
+
+  private addTimer(ms: number, fn: () => void, every?: number): Cancel {
+    const timer: Timer = { id: ++this.timerSeq, at: this.nowMs + Math.max(0, ms), every, fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  /** Moves the fake clock on, running every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.nowMs = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers = this.timers.filter((t) => t !== due);
+      due.fn();
+    }
+    this.nowMs = end;
+  }
+
+  /** Steps the clock and lets the promise callbacks of what ran settle, one step at a time. */
+  async advanceAsync(ms: number, step = 10): Promise<void> {
+    for (let t = 0; t < ms; t += step) {
+      this.advance(Math.min(step, ms - t));
+      await flush();
+    }
+  }
+
+  setNow(ms: number): void {
+    this.nowMs = ms;
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  // ---- images, mask ----
+  readonly images: Runtime['images'] = { load: async () => undefined };
+  readonly mask: Runtime['mask'] = {
+    show: (onTap) => {
+      this.maskShown = true;
+      this.maskTap = onTap;
+    },
+    close: () => void (this.maskShown = false),
+  };
+
+  tapMask(): void {
+    this.maskTap?.();
+  }
+
+  // ---- wallet ----
+  readonly wallet: Runtime['wallet'] = {
+    channels: async () => {
+      if (this.walletError !== undefined) return { ok: false, message: this.walletError };
+      return {
+        ok: true,
+        channels: this.walletChannels.map((id) => ({ id, description: id === 'alipay' ? '支付宝' : '微信支付' })),
+      };
+    },
+    pay: async (channelId, paymentOrder) => {
+      this.payments.push({ channelId, paymentOrder });
+      return this.nextPayment;
+    },
+  };
+}
+
+function targetId(target: WindowRef | string): string {
+  return typeof target === 'string' ? target : target.id;
+}
+
+export function createTestRuntime(options?: TestRuntimeOptions): TestRuntime {
+  return new TestRuntime(options);
+}
