@@ -1,3 +1,5 @@
+import { createAccount, type AccountOps } from '../account/account';
+import { createAnimations, type Animations } from '../cart/animate';
 import type { AppContext } from './context';
 import type { LocalStore } from './store';
 import type { Settings } from './settings';
@@ -6,7 +8,7 @@ import type { Settings } from './settings';
  * The shared module `app`: settings, the local store, the account operations
  * and the feedback animations, each part built in the folder that owns it.
  */
-export type App = LocalStore & {
+export type App = LocalStore & AccountOps & Animations & {
   root: Settings['root'];
   imageAddress: Settings['imageAddress'];
   api: Settings['api'];
@@ -18,6 +20,8 @@ export function createApp(ctx: AppContext): App {
   const { settings } = ctx;
   return {
     ...ctx.store,
+    ...createAccount(ctx),
+    ...createAnimations(ctx.rt.clock),
     root: settings.root,
     imageAddress: settings.imageAddress,
     api: settings.api,

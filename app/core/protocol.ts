@@ -1,4 +1,4 @@
-import type { Http, HttpFailureKind, HttpRequest } from '../../runtime/api';
+import type { Http, HttpFailureKind, HttpRequest, HttpResult } from '../../runtime/api';
 
 /** Every request to the shop server waits at most this long. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -35,10 +35,15 @@ export interface Requester {
 export function createRequester(http: Http, log?: (line: string) => void): Requester {
   async function decodedOnce(method: HttpRequest['method'], url: string, fields: Fields): Promise<DecodedOutcome> {
     log?.(`${method} ${url}`);
-    const res = await http.request({ method, url, fields: toTextFields(fields), timeout: REQUEST_TIMEOUT_MS });
+    const res = await send(http, { method, url, fields: toTextFields(fields), timeout: REQUEST_TIMEOUT_MS });
     if (!res.ok) {
       log?.(`${url} failed: ${res.word}`);
-      return res;
+      return { ok: false, kind: res.kind, word: res.word };
+    }
+    // a body that came with an error status is a transport failure, whatever it holds
+    if (res.status < 200 || res.status > 299) {
+      log?.(`${url} failed: ${res.status}`);
+      return { ok: false, kind: 'status', word: String(res.status) };
     }
     try {
       return { ok: true, value: JSON.parse(res.body) as unknown };
@@ -61,6 +66,15 @@ export function createRequester(http: Http, log?: (line: string) => void): Reque
   }
 
   return { decodedOnce, envelope };
+}
+
+/** An HTTP layer that throws instead of answering counts as no connection, so one callback still runs. */
+async function send(http: Http, req: HttpRequest): Promise<HttpResult> {
+  try {
+    return await http.request(req);
+  } catch {
+    return { ok: false, kind: 'offline', word: 'error' };
+  }
 }
 
 /** The second decoding: the value must be a string holding the envelope's JSON object. */

@@ -1,10 +1,117 @@
-// Placeholder until the shop server lands: serves the built client only.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
+import { defaultWalletSecret, type ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { repositories } from './db/index';
+import { demoShop } from './demo/demo-shop';
+import type { ShopContext } from './http/context';
+import { installErrorHandler } from './http/errors';
+import { installSecurity } from './http/security';
+import { catalogueRoutes } from './routes/catalogue';
+import { cartRoutes } from './routes/cart';
+import { commRoutes } from './routes/comm';
+import { memberRoutes } from './routes/member';
+import { orderRoutes } from './routes/orders';
+import { payRoutes } from './routes/pay';
+import { staticsRoutes } from './routes/statics';
+import { accountService } from './services/accounts';
+import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
+import { sandboxWallet } from './services/wallet';
+import { pictureAddresses } from './shop/pictures';
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** the clock (ms epoch); tests move it */
+  now?: () => number;
+  /** where text messages go; by default the outbox when it is on */
+  gateway?: MessageGateway;
+  /** where the outbox prints the messages it keeps */
+  print?: (line: string) => void;
+  /** load the demo shop into an empty catalogue (default true) */
+  demo?: boolean;
+}
+
+const sweepEveryMs = 60 * 1000;
+
+function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(config.dbPath);
+  const repos = repositories(db);
+  if ((options.demo ?? true) && repos.catalogue.isEmpty()) repos.catalogue.load(demoShop);
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
+  return {
+    config,
+    db,
+    repos,
+    pictures: pictureAddresses(config.publicUrl),
+    gateway,
+    accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, now }),
+    wallet: sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, now }),
+    now,
+    closeOverdueOrders() {
+      const t = now();
+      repos.orders.closeOverdue(t - config.unpaidMinutes * 60_000, t);
+    },
+  };
+}
+
+/** Drops what has run out: sessions, codes and login attempts. */
+function sweep(shop: ShopContext): void {
+  const t = shop.now();
+  shop.closeOverdueOrders();
+  shop.repos.sessions.removeExpired(t);
+  shop.repos.vercodes.prune(t - 3600_000);
+  shop.repos.loginAttempts.prune(t - 3600_000);
+}
+
+async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+    return;
+  }
+  app.get('/', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').send('校园便利店的客户端还没有构建：请先运行 npm run build（或用 npm start 构建并启动）。'),
+  );
+}
+
+/** The shop server: every endpoint, the built client at / and the pictures at /statics. */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: { level: config.logLevel } });
-  await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
+  const shop = shopContext(config, options);
+  app.decorate('shop', shop);
+  if (config.walletSecret === defaultWalletSecret) {
+    app.log.warn('WALLET_SANDBOX_SECRET is not set: payment orders are signed with the built-in sandbox secret');
+  }
+
+  await app.register(formbody);
+  await installSecurity(app);
+  installErrorHandler(app);
+  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });
+
+  await app.register(memberRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(cartRoutes);
+  await app.register(orderRoutes);
+  await app.register(payRoutes);
+  await app.register(commRoutes);
+  await app.register(staticsRoutes);
+  await serveClient(app, config.clientDir);
+
+  const timer = setInterval(() => {
+    try {
+      sweep(shop);
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed');
+    }
+  }, sweepEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    shop.db.close();
+  });
   return app;
 }

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -19,13 +20,46 @@ export interface ServerConfig {
   /** minutes after which an unpaid order is closed */
   unpaidMinutes: number;
   logLevel: string;
+  /** the merchant named on payment orders */
+  merchantName: string;
+  /** minutes a payment order stays payable (never beyond the order's closing) */
+  paymentMinutes: number;
+  /** requests per minute and address on each account endpoint; 0 turns the limit off */
+  accountRateLimit: number;
+  /** start-up settings handed to the client at /app-config.json */
+  appConfig: Record<string, unknown>;
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 
+export const defaultWalletSecret = 'sandbox-secret-change-me';
+
+function whole(value: string | undefined, fallback: number, name: string, min: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+function appConfigFrom(text: string | undefined): Record<string, unknown> {
+  if (!text) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('SHOP_APP_CONFIG must be a JSON object');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('SHOP_APP_CONFIG must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
+  const port = whole(env.PORT, 8080, 'PORT', 0);
   const host = env.HOST ?? '0.0.0.0';
+  const scryptCost = whole(env.SCRYPT_COST, 2 ** 17, 'SCRYPT_COST', 2);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   return {
     host,
     port,
@@ -33,9 +67,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
     outbox: (env.SHOP_OUTBOX ?? 'on') !== 'off',
-    walletSecret: env.WALLET_SANDBOX_SECRET ?? 'sandbox-secret-change-me',
-    scryptCost: Number(env.SCRYPT_COST ?? 2 ** 17),
-    unpaidMinutes: Number(env.UNPAID_MINUTES ?? 30),
+    walletSecret: env.WALLET_SANDBOX_SECRET ?? defaultWalletSecret,
+    scryptCost,
+    unpaidMinutes: whole(env.UNPAID_MINUTES, 30, 'UNPAID_MINUTES', 1),
     logLevel: env.LOG_LEVEL ?? 'info',
+    merchantName: env.SHOP_MERCHANT ?? '校园便利店',
+    paymentMinutes: whole(env.SHOP_PAYMENT_MINUTES, 15, 'SHOP_PAYMENT_MINUTES', 1),
+    accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 60, 'SHOP_ACCOUNT_RATE', 0),
+    appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
   };
+}
+
+/** Creates the folder of a database file when it is missing. */
+export function ensureDataFolder(dbPath: string): void {
+  if (dbPath === ':memory:') return;
+  mkdirSync(dirname(dbPath), { recursive: true });
 }

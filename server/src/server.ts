@@ -5,8 +5,16 @@ const config = configFromEnv();
 const app = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (closing) return;
+    closing = true;
+    // Requests under way finish; a stuck one does not hold the process.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

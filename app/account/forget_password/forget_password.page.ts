@@ -1,0 +1,12 @@
+import type { Runtime } from '../../../runtime/api';
+import { createApp } from '../../core/app';
+import { createContext } from '../../core/context';
+import { mountScreen } from '../../core/mount';
+import { createResetScreen } from './forget_password';
+import ResetPasswordScreen from './ResetPasswordScreen.vue';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createResetScreen(ctx, createApp(ctx));
+  mountScreen(ResetPasswordScreen, { screen });
+}

@@ -1,0 +1,12 @@
+import type { Runtime } from '../../../runtime/api';
+import { createApp } from '../../core/app';
+import { createContext } from '../../core/context';
+import { mountScreen } from '../../core/mount';
+import { createLoginScreen } from './login';
+import LoginScreen from './LoginScreen.vue';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createLoginScreen(ctx, createApp(ctx));
+  mountScreen(LoginScreen, { screen });
+}

@@ -1,0 +1,364 @@
+// The catalogue records as the browsing screens read them, and the rules
+// every goods screen applies to them.
+import type { PlainRecord } from '../../runtime/api';
+import {
+  isNumberLike,
+  isRecord,
+  listOf,
+  numberLikeOf,
+  numberOf,
+  optionalTextOf,
+  sameNumber,
+  textOf,
+  wholeNumberOf,
+  type NumberLike,
+} from './values';
+
+/** The two goods types; screens find them by these ids and names. */
+export const goodsTypes = {
+  preSale: { type_id: 1, name: '水果缤纷' },
+  inStock: { type_id: 2, name: '移动超市' },
+} as const;
+
+export interface GoodsType {
+  type_id: NumberLike;
+  name: string;
+}
+
+export interface Category {
+  cat_id: NumberLike;
+  name: string;
+  /** child categories only */
+  goods_count?: NumberLike;
+}
+
+/** What a goods line shows and sells: the first of its `specs`, or the goods itself. */
+export interface Product {
+  goods_id: NumberLike;
+  product_id: NumberLike;
+  name: string;
+  price: NumberLike;
+  store: NumberLike;
+}
+
+/** `p1` the discount factor; `p2` 品名, `p3` 产地, `p4` 规格. */
+export interface GoodsProps {
+  p1?: NumberLike;
+  p2?: string;
+  p3?: string;
+  p4?: string;
+}
+
+export interface Goods extends Product {
+  mktprice: NumberLike;
+  cat_id: NumberLike;
+  type_id: NumberLike;
+  /** 0 means taken off the market */
+  market_enable: NumberLike;
+  /** JSON text of a list of products; absent or empty when the goods is its own product */
+  specs?: string;
+  image_default: string;
+  /** detail pictures, addresses joined by "," */
+  image_file?: string;
+  /** rich-text description */
+  intro?: string;
+  tags?: string;
+  propMap: GoodsProps;
+}
+
+export interface Activity {
+  atId: NumberLike;
+  atName: string;
+  atType: NumberLike;
+  /** '' when the activity has no picture */
+  atPicUrl: string;
+}
+
+export interface Banner {
+  aid: NumberLike;
+  atturl: string;
+  /** the `atId` the banner advertises; see `bannerActivityId` */
+  url: NumberLike;
+  disable: boolean;
+  isclose: boolean;
+}
+
+/** One promotion section of the home page: its title (the key in the reply) and its goods. */
+export interface HomeSection {
+  title: string;
+  goods: Goods[];
+}
+
+export interface HomeBundle {
+  /** in the order of the keys in the reply */
+  acGoods: HomeSection[];
+  homeTagGoods: Goods[];
+}
+
+/** What the goods detail window is opened with. Absent fields stay absent. */
+export interface GoodsDetailArgs {
+  goods_id: NumberLike;
+  product_id: NumberLike;
+  name: string;
+  price: NumberLike;
+  mktprice: NumberLike;
+  store: NumberLike;
+  cat_id: NumberLike;
+  type_id: NumberLike;
+  image: string;
+  image_file?: string;
+  intro?: string;
+  tags?: string;
+  discount?: NumberLike;
+}
+
+// ---- guards ----
+
+export function readGoodsType(value: unknown): GoodsType | null {
+  if (!isRecord(value) || !isNumberLike(value.type_id)) return null;
+  return { type_id: value.type_id, name: textOf(value.name) };
+}
+
+export function readCategory(value: unknown): Category | null {
+  if (!isRecord(value) || !isNumberLike(value.cat_id)) return null;
+  const category: Category = { cat_id: value.cat_id, name: textOf(value.name) };
+  if (isNumberLike(value.goods_count)) category.goods_count = value.goods_count;
+  return category;
+}
+
+function readProductFields(value: Record<string, unknown>, goodsId: NumberLike): Product {
+  return {
+    goods_id: numberLikeOf(value.goods_id, goodsId),
+    product_id: numberLikeOf(value.product_id),
+    name: textOf(value.name),
+    price: numberLikeOf(value.price),
+    store: numberLikeOf(value.store),
+  };
+}
+
+function readProps(value: unknown): GoodsProps {
+  if (!isRecord(value)) return {};
+  const props: GoodsProps = {};
+  if (isNumberLike(value.p1)) props.p1 = value.p1;
+  for (const key of ['p2', 'p3', 'p4'] as const) {
+    const text = optionalTextOf(value[key]);
+    if (text !== undefined) props[key] = text;
+  }
+  return props;
+}
+
+export function readGoods(value: unknown): Goods | null {
+  if (!isRecord(value) || !isNumberLike(value.goods_id)) return null;
+  const goods: Goods = {
+    ...readProductFields(value, value.goods_id),
+    mktprice: numberLikeOf(value.mktprice),
+    cat_id: numberLikeOf(value.cat_id),
+    type_id: numberLikeOf(value.type_id),
+    market_enable: numberLikeOf(value.market_enable, 1),
+    image_default: textOf(value.image_default),
+    propMap: readProps(value.propMap),
+  };
+  for (const key of ['specs', 'image_file', 'intro', 'tags'] as const) {
+    const text = optionalTextOf(value[key]);
+    if (text !== undefined) goods[key] = text;
+  }
+  return goods;
+}
+
+export const readGoodsList = (value: unknown): Goods[] => listOf(value, readGoods);
+
+export function readActivity(value: unknown): Activity | null {
+  if (!isRecord(value) || !isNumberLike(value.atId)) return null;
+  return {
+    atId: value.atId,
+    atName: textOf(value.atName),
+    atType: numberLikeOf(value.atType),
+    atPicUrl: textOf(value.atPicUrl),
+  };
+}
+
+/** A flag is set by any true value; 0 and "0" alike are not set. */
+function flagOf(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '' && value !== 'false' && numberOf(value) !== 0;
+  return false;
+}
+
+export function readBanner(value: unknown): Banner | null {
+  if (!isRecord(value)) return null;
+  return {
+    aid: numberLikeOf(value.aid),
+    atturl: textOf(value.atturl),
+    url: numberLikeOf(value.url),
+    disable: flagOf(value.disable),
+    isclose: flagOf(value.isclose),
+  };
+}
+
+export function readHomeBundle(value: unknown): HomeBundle {
+  const bundle = isRecord(value) ? value : {};
+  const sections = isRecord(bundle.acGoods) ? Object.entries(bundle.acGoods) : [];
+  return {
+    acGoods: sections.map(([title, goods]) => ({ title, goods: readGoodsList(goods) })),
+    homeTagGoods: readGoodsList(bundle.homeTagGoods),
+  };
+}
+
+/** Reads the opening record of the goods detail window. */
+export function readGoodsDetailArgs(value: unknown): GoodsDetailArgs {
+  const rec = isRecord(value) ? value : {};
+  const args: GoodsDetailArgs = {
+    goods_id: numberLikeOf(rec.goods_id),
+    product_id: numberLikeOf(rec.product_id),
+    name: textOf(rec.name),
+    price: numberLikeOf(rec.price),
+    mktprice: numberLikeOf(rec.mktprice),
+    store: numberLikeOf(rec.store),
+    cat_id: numberLikeOf(rec.cat_id),
+    type_id: numberLikeOf(rec.type_id),
+    image: textOf(rec.image),
+  };
+  for (const key of ['image_file', 'intro', 'tags'] as const) {
+    const text = optionalTextOf(rec[key]);
+    if (text !== undefined) args[key] = text;
+  }
+  if (isNumberLike(rec.discount)) args.discount = rec.discount;
+  return args;
+}
+
+// ---- presentation rules ----
+
+/** Goods whose `market_enable` is 0 are never shown. */
+export function isOnMarket(goods: Goods): boolean {
+  return !sameNumber(goods.market_enable, 0);
+}
+
+/**
+ * The product a goods line shows and sells: the first element of `specs`,
+ * or the goods itself when `specs` is empty, missing, no JSON list, or an
+ * empty list.
+ */
+export function productOf(goods: Goods): Product {
+  const own = readProductFields(goods as unknown as Record<string, unknown>, goods.goods_id);
+  if (!goods.specs) return own;
+  let specs: unknown;
+  try {
+    specs = JSON.parse(goods.specs);
+  } catch {
+    return own;
+  }
+  if (!Array.isArray(specs) || !isRecord(specs[0])) return own;
+  return readProductFields(specs[0], goods.goods_id);
+}
+
+/** Sold out unless the stock, read as a whole number, is above 0 (a stock that cannot be read sells nothing). */
+export function isSoldOut(product: Pick<Product, 'store'>): boolean {
+  return !(wholeNumberOf(product.store) > 0);
+}
+
+/** The units one tap of the add button puts into the cart; only these exact labels count. */
+export function addUnitOf(tags: string | undefined): 1 | 2 | 3 {
+  if (tags === '买一送一') return 2;
+  if (tags === '买二送一' || tags === '买一送二') return 3;
+  return 1;
+}
+
+/** The text over the add button: "+1", "+2" or "+3". */
+export function addUnitText(unit: number): string {
+  return `+${unit}`;
+}
+
+/** Whether the tags badge is shown. */
+export function hasTagsBadge(goods: Pick<Goods, 'tags'>): boolean {
+  return goods.tags !== undefined && goods.tags !== '';
+}
+
+/** How a screen writes a price: with the unit "/份" or not, and with a blank after "¥" or not. */
+export interface PriceStyle {
+  perPortion: boolean;
+  blank: boolean;
+}
+
+/** Each screen's price rule. They differ, and stay separate. */
+export const priceStyles = {
+  /** home: "/份" for goods of type 1 only */
+  home: (goods: Pick<Goods, 'type_id'>): PriceStyle => ({ perPortion: sameNumber(goods.type_id, 1), blank: false }),
+  /** category: "/份" on the pre-sale tab only */
+  category: (preSaleTab: boolean): PriceStyle => ({ perPortion: preSaleTab, blank: false }),
+  /** activity: "/份" unless the goods is of type 2 */
+  activity: (goods: Pick<Goods, 'type_id'>): PriceStyle => ({ perPortion: !sameNumber(goods.type_id, 2), blank: false }),
+  /** goods detail: always "/份", after a blank */
+  detail: (): PriceStyle => ({ perPortion: true, blank: true }),
+} as const;
+
+/** The price as received after "¥", in the screen's style. */
+export function priceText(price: NumberLike, style: PriceStyle): string {
+  return `¥${style.blank ? ' ' : ''}${price}${style.perPortion ? '/份' : ''}`;
+}
+
+/** The market price as received after "¥" (drawn struck through). */
+export function marketPriceText(mktprice: NumberLike): string {
+  return `¥${mktprice}`;
+}
+
+/**
+ * The address of a goods' main picture: unchanged when it starts with
+ * "http:"; otherwise a stored path "scheme:path[:...]" whose path goes after
+ * the image prefix. Only "http" is recognised, so an "https:" address is
+ * joined to the prefix too. A value without a colon is taken as the path.
+ */
+export function pictureAddress(imageDefault: string, imageAddress: string): string {
+  const pieces = imageDefault.split(':');
+  if (pieces[0] === 'http') return imageDefault;
+  return imageAddress + (pieces.length > 1 ? pieces[1] : imageDefault);
+}
+
+/** The activity a banner opens; 9999 stands for none in particular. */
+export function bannerActivityId(banner: Pick<Banner, 'url'>): NumberLike {
+  const n = numberOf(banner.url);
+  return n > 0 && n < 9999 ? banner.url : 9999;
+}
+
+/** Banners with `disable` or `isclose` set are not shown. */
+export function isBannerShown(banner: Banner): boolean {
+  return !banner.disable && !banner.isclose;
+}
+
+export interface DetailLine {
+  /** the line's picture address (the activity screen: `image_default` unchanged) */
+  image: string;
+  /** hot-goods lines carry the goods' id, all others the product's */
+  goodsIdFrom?: 'product' | 'goods';
+  /** the category screen: the type of the tab */
+  type_id?: NumberLike;
+  /** the activity screen hands no discount */
+  withDiscount?: boolean;
+}
+
+/** The detail window's record for a goods line. */
+export function goodsDetailArgs(goods: Goods, product: Product, line: DetailLine): GoodsDetailArgs {
+  const args: GoodsDetailArgs = {
+    goods_id: line.goodsIdFrom === 'goods' ? goods.goods_id : product.goods_id,
+    product_id: product.product_id,
+    name: product.name,
+    price: product.price,
+    mktprice: goods.mktprice,
+    store: product.store,
+    cat_id: goods.cat_id,
+    type_id: line.type_id ?? goods.type_id,
+    image: line.image,
+  };
+  if (goods.image_file !== undefined) args.image_file = goods.image_file;
+  if (goods.intro !== undefined) args.intro = goods.intro;
+  if (goods.tags !== undefined) args.tags = goods.tags;
+  if (line.withDiscount !== false && goods.propMap.p1 !== undefined) args.discount = goods.propMap.p1;
+  return args;
+}
+
+/** The record form of the detail arguments, for opening the window. */
+export function detailRecord(args: GoodsDetailArgs): PlainRecord {
+  const rec: PlainRecord = {};
+  for (const [key, value] of Object.entries(args)) if (value !== undefined) rec[key] = value as string | number;
+  return rec;
+}

@@ -1,0 +1,16 @@
+import type { Runtime } from '../../../runtime/api';
+import { createContext } from '../../core/context';
+import { onEvent } from '../../core/events';
+import { mountScreen } from '../../core/mount';
+import { pageLoader } from '../../pages';
+import { createMeScreen } from './user';
+import MeScreen from './MeScreen.vue';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createMeScreen(ctx, (id) => pageLoader(id) !== undefined);
+  onEvent(rt, 'logined', (record) => screen.onLogined(record.userName));
+  onEvent(rt, 'logout', () => screen.onLogout());
+  onEvent(rt, 'show', () => screen.onShow());
+  mountScreen(MeScreen, { screen });
+}

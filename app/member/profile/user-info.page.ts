@@ -1,0 +1,14 @@
+import type { Runtime } from '../../../runtime/api';
+import { createContext } from '../../core/context';
+import { onEvent } from '../../core/events';
+import { mountScreen } from '../../core/mount';
+import { createMemberOps } from './member-ops';
+import { createProfileScreen } from './user-info';
+import ProfileScreen from './ProfileScreen.vue';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createProfileScreen(ctx, createMemberOps(ctx));
+  onEvent(rt, 'show', () => screen.load());
+  mountScreen(ProfileScreen, { screen });
+}

@@ -1,0 +1,320 @@
+// The window stack: which windows are open, which is in front, what going
+// back does, and the events held for windows whose page has not started.
+// Plain data and rules only; what it means on the screen is the `StackEffects`
+// the host gives it.
+import type { Animation, Geometry, OpenOptions, PlainRecord, WindowRef } from '../api';
+import type { Target } from '../messages';
+
+export interface WindowEntry {
+  readonly ref: WindowRef;
+  /** key of the parent for a child window */
+  readonly parent: number | null;
+  readonly geometry: Geometry | null;
+  /** key of the window that opened this one */
+  readonly opener: number | null;
+  readonly record: PlainRecord | null;
+  /** how it came in; going out mirrors it */
+  entrance: Animation;
+  /** its own shown flag; it is seen only when its parents are shown too */
+  shown: boolean;
+  started: boolean;
+  /** its frame has been asked for */
+  made: boolean;
+  /** stacking order among its siblings, larger is nearer the front */
+  z: number;
+  hasBackHook: boolean;
+  swipeBack: boolean;
+  /** events, and a show asked for, held until its page has started; done then in order */
+  readonly held: Held[];
+}
+
+export interface HeldEvent {
+  name: string;
+  record: PlainRecord | null;
+}
+
+export type Held = { event: HeldEvent } | { show: Animation };
+
+export interface StackEffects {
+  /** make the frame of a window and load its page */
+  make(entry: WindowEntry): void;
+  /** the window's place changed: stacking order, shown or hidden */
+  layout(entry: WindowEntry): void;
+  /** the window is being shown with this entrance */
+  enter(entry: WindowEntry, animation: Animation): void;
+  /** the window is closed: take its frame away */
+  remove(entry: WindowEntry): void;
+  /** hand an event to a started window */
+  deliver(entry: WindowEntry, event: HeldEvent): void;
+  /** run the window's own back hook */
+  runBackHook(entry: WindowEntry): void;
+  /** the last window went: the app has ended */
+  quit(): void;
+}
+
+/** What the back key or a swipe ended in. */
+export type BackOutcome = 'hook' | 'back' | 'nothing';
+
+/** The window whose going back hides it instead of closing it. */
+export const HIDE_ON_BACK_ID = 'activity';
+
+const defaultAnimation: Animation = { kind: 'default' };
+
+export class WindowStack {
+  private readonly entries = new Map<number, WindowEntry>();
+  private keySeq = 0;
+  private zSeq = 0;
+  private rootKey: number | null = null;
+
+  constructor(private readonly effects: StackEffects) {}
+
+  get(key: number): WindowEntry | undefined {
+    return this.entries.get(key);
+  }
+
+  get root(): WindowEntry | undefined {
+    return this.rootKey === null ? undefined : this.entries.get(this.rootKey);
+  }
+
+  all(): WindowEntry[] {
+    return [...this.entries.values()];
+  }
+
+  /** The newest open window with this id. */
+  newest(id: string): WindowEntry | undefined {
+    let found: WindowEntry | undefined;
+    for (const entry of this.entries.values()) {
+      if (entry.ref.id === id && (!found || entry.ref.key > found.ref.key)) found = entry;
+    }
+    return found;
+  }
+
+  resolve(target: Target): WindowEntry | undefined {
+    return 'key' in target ? this.entries.get(target.key) : this.newest(target.id);
+  }
+
+  /** Seen on the screen: shown (which waits for its page to start) and its parents shown. */
+  isVisible(entry: WindowEntry): boolean {
+    for (let e: WindowEntry | undefined = entry; e; e = e.parent === null ? undefined : this.entries.get(e.parent)) {
+      if (!e.shown) return false;
+    }
+    return true;
+  }
+
+  children(key: number): WindowEntry[] {
+    return this.all().filter((e) => e.parent === key);
+  }
+
+  /** The front window among those not inside another: the one the back key belongs to. */
+  front(): WindowEntry | undefined {
+    let front: WindowEntry | undefined;
+    for (const entry of this.entries.values()) {
+      if (entry.parent === null && entry.shown && (!front || entry.z > front.z)) front = entry;
+    }
+    return front;
+  }
+
+  /** The window is to be shown once its page has started. */
+  static waitsToShow(entry: WindowEntry): boolean {
+    return entry.held.some((h) => 'show' in h);
+  }
+
+  /** Some window to be shown is still loading its page. */
+  private shownLoading(): boolean {
+    return this.all().some((e) => !e.started && WindowStack.waitsToShow(e));
+  }
+
+  /**
+   * Opens a window, or shows again an open one with that id unless a new one
+   * is asked for. A new window is shown once its page has started.
+   */
+  open(caller: number | null, page: string, id: string, options: OpenOptions = {}): WindowRef {
+    if (!options.newWindow) {
+      const existing = this.newest(id);
+      if (existing) {
+        if (!options.hidden) this.show({ key: existing.ref.key }, options.animation ?? defaultAnimation);
+        return existing.ref;
+      }
+    }
+    const parent = options.child && caller !== null && this.entries.has(caller) ? caller : null;
+    const entry: WindowEntry = {
+      ref: { key: ++this.keySeq, id, page },
+      parent,
+      geometry: parent === null ? null : (options.child ?? null),
+      opener: caller,
+      record: options.record ?? null,
+      entrance: options.animation ?? defaultAnimation,
+      shown: false,
+      started: false,
+      made: false,
+      z: ++this.zSeq,
+      hasBackHook: false,
+      swipeBack: true,
+      held: options.hidden ? [] : [{ show: options.animation ?? defaultAnimation }],
+    };
+    this.entries.set(entry.ref.key, entry);
+    if (this.rootKey === null) this.rootKey = entry.ref.key;
+    // The windows to be shown load first; hidden ones wait until those have started.
+    if (!options.hidden || !this.shownLoading()) this.make(entry);
+    return entry.ref;
+  }
+
+  private make(entry: WindowEntry): void {
+    if (entry.made) return;
+    entry.made = true;
+    this.effects.make(entry);
+  }
+
+  /** Makes the hidden windows that waited for the shown ones; also the host's fallback when a page never starts. */
+  makeWaiting(): void {
+    for (const entry of this.all()) if (!entry.made) this.make(entry);
+  }
+
+  /** The window's page has started: what was held for it happens now, in the order it was asked. */
+  started(key: number): void {
+    const entry = this.entries.get(key);
+    if (!entry || entry.started) return;
+    entry.started = true;
+    this.effects.layout(entry);
+    for (const held of entry.held.splice(0)) {
+      if ('show' in held) this.reveal(entry, held.show);
+      else this.effects.deliver(entry, held.event);
+    }
+    if (!this.shownLoading()) this.makeWaiting();
+  }
+
+  /** Shows a window, brings it and its parents to the front, and sends it `show`. */
+  show(target: Target, animation: Animation = defaultAnimation): void {
+    const entry = this.resolve(target);
+    if (!entry) return;
+    if (!entry.started) {
+      this.dropHeldShow(entry);
+      entry.held.push({ show: animation });
+      this.make(entry);
+      return;
+    }
+    this.reveal(entry, animation);
+  }
+
+  private dropHeldShow(entry: WindowEntry): void {
+    const at = entry.held.findIndex((h) => 'show' in h);
+    if (at >= 0) entry.held.splice(at, 1);
+  }
+
+  private reveal(entry: WindowEntry, animation: Animation): void {
+    const parents: WindowEntry[] = [];
+    for (let key = entry.parent; key !== null; ) {
+      const parent = this.entries.get(key);
+      if (!parent) break;
+      parents.unshift(parent);
+      key = parent.parent;
+    }
+    for (const parent of parents) {
+      parent.z = ++this.zSeq;
+      const wasShown = parent.shown;
+      parent.shown = true;
+      if (wasShown) this.effects.layout(parent);
+      else this.layoutTree(parent);
+    }
+    entry.z = ++this.zSeq;
+    entry.shown = true;
+    this.layoutTree(entry);
+    this.effects.enter(entry, animation);
+    this.send({ key: entry.ref.key }, 'show', null);
+  }
+
+  hide(target: Target): void {
+    const entry = this.resolve(target);
+    if (!entry) return;
+    this.dropHeldShow(entry);
+    if (!entry.shown) return;
+    entry.shown = false;
+    this.layoutTree(entry);
+  }
+
+  /** Lays out a window and everything inside it (their seen state follows it). */
+  private layoutTree(entry: WindowEntry): void {
+    this.effects.layout(entry);
+    for (const child of this.children(entry.ref.key)) this.layoutTree(child);
+  }
+
+  /** Closes a window and the windows inside it. Closing the last window ends the app. */
+  close(target: Target): void {
+    const entry = this.resolve(target);
+    if (!entry) return;
+    this.removeTree(entry);
+    if (this.entries.size === 0 || entry.ref.key === this.rootKey) this.effects.quit();
+    else if (!this.shownLoading()) this.makeWaiting();
+  }
+
+  private removeTree(entry: WindowEntry): void {
+    for (const child of this.children(entry.ref.key)) this.removeTree(child);
+    this.entries.delete(entry.ref.key);
+    this.effects.remove(entry);
+  }
+
+  /** Going back from a window: the activity window is hidden, any other closed. */
+  goBack(key: number): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    if (entry.ref.id === HIDE_ON_BACK_ID) this.hide({ key });
+    else this.close({ key });
+  }
+
+  /** Sends a named event; a target that is not open drops it. */
+  send(target: Target, name: string, record: PlainRecord | null): void {
+    const entry = this.resolve(target);
+    if (!entry) return;
+    const event = { name, record };
+    if (entry.started) this.effects.deliver(entry, event);
+    else entry.held.push({ event });
+  }
+
+  setBackHook(key: number, enabled: boolean): void {
+    const entry = this.entries.get(key);
+    if (entry) entry.hasBackHook = enabled;
+  }
+
+  setSwipeBack(key: number, enabled: boolean): void {
+    const entry = this.entries.get(key);
+    if (entry) entry.swipeBack = enabled;
+  }
+
+  /**
+   * The back key (once no dialog is up): while the first window and what is
+   * inside it are in front, the key is its hook's or nothing's; otherwise the
+   * front window's hook runs, or it goes back.
+   */
+  backKey(): BackOutcome {
+    const front = this.front();
+    if (!front) return 'nothing';
+    if (front.ref.key === this.rootKey) {
+      if (!front.hasBackHook) return 'nothing';
+      this.effects.runBackHook(front);
+      return 'hook';
+    }
+    if (front.hasBackHook) {
+      this.effects.runBackHook(front);
+      return 'hook';
+    }
+    this.goBack(front.ref.key);
+    return 'back';
+  }
+
+  /** The window a swipe from the left edge would take away, if swiping is on for it. */
+  swipeTarget(): WindowEntry | undefined {
+    const front = this.front();
+    return front && front.swipeBack ? front : undefined;
+  }
+
+  /** A completed swipe-back: the same as the back key for a window that allows it. */
+  swipeBack(): BackOutcome {
+    return this.swipeTarget() ? this.backKey() : 'nothing';
+  }
+
+  /** The ref of a window by key, while it is open. */
+  refOf(key: number | null): WindowRef | null {
+    if (key === null) return null;
+    return this.entries.get(key)?.ref ?? null;
+  }
+}

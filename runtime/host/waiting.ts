@@ -1,0 +1,45 @@
+// The waiting indicator is up while any window holds it; each hold has its own
+// title, and the newest open hold's title and size are the ones shown.
+import type { WaitingSize } from '../messages';
+
+export interface WaitingState {
+  shown: boolean;
+  title: string;
+  size: WaitingSize;
+}
+
+interface Hold {
+  owner: number;
+  title: string;
+  size: WaitingSize;
+}
+
+export class WaitingHolds {
+  private readonly holds = new Map<string, Hold>();
+
+  open(owner: number, hold: number, title: string | null, size: WaitingSize): void {
+    const key = `${owner}:${hold}`;
+    this.holds.delete(key);
+    this.holds.set(key, { owner, title: title ?? '', size });
+  }
+
+  setTitle(owner: number, hold: number, title: string): void {
+    const found = this.holds.get(`${owner}:${hold}`);
+    if (found) found.title = title;
+  }
+
+  close(owner: number, hold: number): void {
+    this.holds.delete(`${owner}:${hold}`);
+  }
+
+  /** Drops every hold of a window (it has closed). */
+  release(owner: number): void {
+    for (const [key, hold] of this.holds) if (hold.owner === owner) this.holds.delete(key);
+  }
+
+  state(): WaitingState {
+    let newest: Hold | undefined;
+    for (const hold of this.holds.values()) newest = hold;
+    return newest ? { shown: true, title: newest.title, size: newest.size } : { shown: false, title: '', size: 'normal' };
+  }
+}

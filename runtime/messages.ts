@@ -1,0 +1,451 @@
+// The messages between a window and the host page: what a window asks of the
+// host (`HostCall`), what the host tells a window (`WindowNotice`), and the
+// replies. Each is a tagged record; the readers below are the only way in.
+import type {
+  Animation,
+  AnimationKind,
+  DateParts,
+  Geometry,
+  OpenOptions,
+  Os,
+  PlainRecord,
+  TimeParts,
+  WalletChannel,
+  WalletChannelsResult,
+  WalletPayResult,
+  WindowRef,
+} from './api';
+import { field, isObject, readNumber, readPlainRecord, readText, readTexts, readWhole } from './plain';
+
+/** A window named by its key (a `WindowRef`) or by its id (the newest open one). */
+export type Target = { key: number } | { id: string };
+
+export type WaitingSize = 'small' | 'normal' | 'large';
+
+export type DialogRequest =
+  | { kind: 'alert'; text: string; title: string | null; button: string | null }
+  | { kind: 'confirm'; text: string; title: string | null; buttons: string[] }
+  | { kind: 'prompt'; text: string; title: string | null; placeholder: string | null; value: string; buttons: string[] }
+  | { kind: 'actionSheet'; title: string | null; cancel: string; buttons: string[] }
+  | { kind: 'pickDate'; title: string | null; value: DateParts | null; min: DateParts | null; max: DateParts | null }
+  | { kind: 'pickTime'; title: string | null; value: TimeParts | null };
+
+export type DialogKind = DialogRequest['kind'];
+
+export type EdgeTouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+/** How near the screen's left edge a swipe-back must start, in CSS pixels. */
+export const SWIPE_EDGE_PX = 20;
+
+export type HostCall =
+  | { type: 'hello' }
+  | { type: 'started' }
+  | { type: 'open'; page: string; id: string; options: OpenOptions }
+  | { type: 'find'; id: string }
+  | { type: 'show'; target: Target; animation: Animation | null }
+  | { type: 'hide'; target: Target }
+  | { type: 'back' }
+  | { type: 'close'; target: Target | null }
+  | { type: 'send'; target: Target; name: string; record: PlainRecord | null }
+  | { type: 'setBackHook'; enabled: boolean }
+  | { type: 'setSwipeBack'; enabled: boolean }
+  | { type: 'backKey' }
+  | { type: 'edgeTouch'; phase: EdgeTouchPhase; x: number; y: number }
+  | { type: 'toast'; text: string; duration: number | null }
+  | { type: 'dialog'; ticket: number; dialog: DialogRequest }
+  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize }
+  | { type: 'waitingTitle'; hold: number; title: string }
+  | { type: 'waitingClose'; hold: number }
+  | { type: 'closeSplash' }
+  | { type: 'statusBar'; background: string; style: 'dark' | 'light' }
+  | { type: 'quit' }
+  | { type: 'walletChannels' }
+  | { type: 'walletPay'; ticket: number; channelId: string; paymentOrder: string };
+
+export type HostCallType = HostCall['type'];
+export type HostCallOf<T extends HostCallType> = Extract<HostCall, { type: T }>;
+
+/** What the host tells a window. */
+export type WindowNotice =
+  | { type: 'event'; name: string; record: PlainRecord | null }
+  | { type: 'backKey' }
+  | { type: 'answer'; ticket: number; value: unknown };
+
+/** What a window learns about itself when it starts. */
+export interface WindowIdentity {
+  self: WindowRef;
+  opener: WindowRef | null;
+  record: PlainRecord | null;
+  config: PlainRecord;
+  os: Os;
+  versionName: string;
+}
+
+/** The reply of each call; `null` for calls that only report. */
+export interface HostReplies {
+  hello: WindowIdentity;
+  open: WindowRef;
+  find: WindowRef | null;
+  walletChannels: WalletChannelsResult;
+}
+export type HostReply<T extends HostCallType> = T extends keyof HostReplies ? HostReplies[T] : null;
+
+// ---- small readers ----
+
+const animationKinds: readonly AnimationKind[] = ['pop-in', 'slide-in-left', 'slide-in-bottom', 'none', 'default'];
+const MAX_ID = 200;
+
+function readId(value: unknown): string | null {
+  const text = readText(value, MAX_ID);
+  return text !== null && text !== '' ? text : null;
+}
+
+function readOptionalText(value: unknown, max = 10_000): string | null {
+  return readText(value, max);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | null {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : null;
+}
+
+export function readAnimation(value: unknown): Animation | null {
+  if (!isObject(value)) return null;
+  const kind = oneOf(field(value, 'kind'), animationKinds);
+  if (kind === null) return null;
+  const duration = readNumber(field(value, 'duration'));
+  return duration !== null && duration >= 0 && duration <= 10_000 ? { kind, duration } : { kind };
+}
+
+export function readGeometry(value: unknown): Geometry | null {
+  if (!isObject(value)) return null;
+  const top = readNumber(field(value, 'top'));
+  const bottom = readNumber(field(value, 'bottom'));
+  if (top === null || bottom === null) return null;
+  const geometry: Geometry = { top, bottom };
+  const left = readNumber(field(value, 'left'));
+  const right = readNumber(field(value, 'right'));
+  if (left !== null) geometry.left = left;
+  if (right !== null) geometry.right = right;
+  return geometry;
+}
+
+export function readOpenOptions(value: unknown): OpenOptions | null {
+  if (value === undefined || value === null) return {};
+  if (!isObject(value)) return null;
+  const options: OpenOptions = {};
+  const animation = field(value, 'animation');
+  if (animation !== undefined) {
+    const read = readAnimation(animation);
+    if (read === null) return null;
+    options.animation = read;
+  }
+  if (field(value, 'newWindow') === true) options.newWindow = true;
+  if (field(value, 'hidden') === true) options.hidden = true;
+  const record = field(value, 'record');
+  if (record !== undefined && record !== null) {
+    const read = readPlainRecord(record);
+    if (read === null) return null;
+    options.record = read;
+  }
+  const child = field(value, 'child');
+  if (child !== undefined && child !== null) {
+    const read = readGeometry(child);
+    if (read === null) return null;
+    options.child = read;
+  }
+  return options;
+}
+
+export function readTarget(value: unknown): Target | null {
+  if (!isObject(value)) return null;
+  const key = readWhole(field(value, 'key'));
+  if (key !== null) return { key };
+  const id = readId(field(value, 'id'));
+  return id !== null ? { id } : null;
+}
+
+export function readWindowRef(value: unknown): WindowRef | null {
+  if (!isObject(value)) return null;
+  const key = readWhole(field(value, 'key'));
+  const id = readId(field(value, 'id'));
+  const page = readId(field(value, 'page'));
+  return key !== null && id !== null && page !== null ? { key, id, page } : null;
+}
+
+function readDateParts(value: unknown): DateParts | null {
+  if (!isObject(value)) return null;
+  const year = readWhole(field(value, 'year'));
+  const month = readWhole(field(value, 'month'));
+  const day = readWhole(field(value, 'day'));
+  if (year === null || month === null || day === null) return null;
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  return { year, month, day };
+}
+
+function readTimeParts(value: unknown): TimeParts | null {
+  if (!isObject(value)) return null;
+  const hour = readWhole(field(value, 'hour'));
+  const minute = readWhole(field(value, 'minute'));
+  if (hour === null || minute === null || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** Reads an optional part: absent gives null, present but unreadable gives undefined (refused). */
+function optional<T>(value: unknown, read: (v: unknown) => T | null): T | null | undefined {
+  if (value === undefined || value === null) return null;
+  const out = read(value);
+  return out === null ? undefined : out;
+}
+
+function readDialogRequest(value: unknown): DialogRequest | null {
+  if (!isObject(value)) return null;
+  const title = optional(field(value, 'title'), (v) => readOptionalText(v, 200));
+  if (title === undefined) return null;
+  const kind = field(value, 'kind');
+  switch (kind) {
+    case 'alert': {
+      const text = readOptionalText(field(value, 'text'));
+      const button = optional(field(value, 'button'), (v) => readOptionalText(v, 100));
+      return text !== null && button !== undefined ? { kind, text, title, button } : null;
+    }
+    case 'confirm': {
+      const text = readOptionalText(field(value, 'text'));
+      const buttons = readTexts(field(value, 'buttons'), 10);
+      return text !== null && buttons !== null && buttons.length > 0 ? { kind, text, title, buttons } : null;
+    }
+    case 'prompt': {
+      const text = readOptionalText(field(value, 'text'));
+      const placeholder = optional(field(value, 'placeholder'), (v) => readOptionalText(v, 200));
+      const initial = optional(field(value, 'value'), (v) => readOptionalText(v));
+      const buttons = readTexts(field(value, 'buttons'), 10);
+      if (text === null || placeholder === undefined || initial === undefined || buttons === null || buttons.length === 0) return null;
+      return { kind, text, title, placeholder, value: initial ?? '', buttons };
+    }
+    case 'actionSheet': {
+      const cancel = readOptionalText(field(value, 'cancel'), 100);
+      const buttons = readTexts(field(value, 'buttons'), 30);
+      return cancel !== null && buttons !== null ? { kind, title, cancel, buttons } : null;
+    }
+    case 'pickDate': {
+      const initial = optional(field(value, 'value'), readDateParts);
+      const min = optional(field(value, 'min'), readDateParts);
+      const max = optional(field(value, 'max'), readDateParts);
+      if (initial === undefined || min === undefined || max === undefined) return null;
+      return { kind, title, value: initial, min, max };
+    }
+    case 'pickTime': {
+      const initial = optional(field(value, 'value'), readTimeParts);
+      return initial === undefined ? null : { kind, title, value: initial };
+    }
+    default:
+      return null;
+  }
+}
+
+// ---- host calls ----
+
+type CallReader = (m: Record<string, unknown>) => HostCall | null;
+
+const bare = <T extends HostCallType>(type: T): CallReader => () => ({ type }) as HostCall;
+
+const flag = (type: 'setBackHook' | 'setSwipeBack'): CallReader => (m) => {
+  const enabled = field(m, 'enabled');
+  return typeof enabled === 'boolean' ? { type, enabled } : null;
+};
+
+const callReaders: Record<HostCallType, CallReader> = {
+  hello: bare('hello'),
+  started: bare('started'),
+  back: bare('back'),
+  backKey: bare('backKey'),
+  closeSplash: bare('closeSplash'),
+  quit: bare('quit'),
+  walletChannels: bare('walletChannels'),
+  setBackHook: flag('setBackHook'),
+  setSwipeBack: flag('setSwipeBack'),
+  open(m) {
+    const page = readId(field(m, 'page'));
+    const id = readId(field(m, 'id'));
+    const options = readOpenOptions(field(m, 'options'));
+    return page !== null && id !== null && options !== null ? { type: 'open', page, id, options } : null;
+  },
+  find(m) {
+    const id = readId(field(m, 'id'));
+    return id !== null ? { type: 'find', id } : null;
+  },
+  show(m) {
+    const target = readTarget(field(m, 'target'));
+    const animation = optional(field(m, 'animation'), readAnimation);
+    return target !== null && animation !== undefined ? { type: 'show', target, animation } : null;
+  },
+  hide(m) {
+    const target = readTarget(field(m, 'target'));
+    return target !== null ? { type: 'hide', target } : null;
+  },
+  close(m) {
+    const target = optional(field(m, 'target'), readTarget);
+    return target !== undefined ? { type: 'close', target } : null;
+  },
+  send(m) {
+    const target = readTarget(field(m, 'target'));
+    const name = readId(field(m, 'name'));
+    const rawRecord = field(m, 'record');
+    const record = rawRecord === undefined || rawRecord === null ? null : readPlainRecord(rawRecord);
+    if (target === null || name === null) return null;
+    if (record === null && rawRecord !== undefined && rawRecord !== null) return null;
+    return { type: 'send', target, name, record };
+  },
+  edgeTouch(m) {
+    const phase = oneOf(field(m, 'phase'), ['start', 'move', 'end', 'cancel'] as const);
+    const x = readNumber(field(m, 'x'));
+    const y = readNumber(field(m, 'y'));
+    return phase !== null && x !== null && y !== null ? { type: 'edgeTouch', phase, x, y } : null;
+  },
+  toast(m) {
+    const text = readOptionalText(field(m, 'text'));
+    const duration = optional(field(m, 'duration'), readNumber);
+    return text !== null && duration !== undefined ? { type: 'toast', text, duration } : null;
+  },
+  dialog(m) {
+    const ticket = readWhole(field(m, 'ticket'));
+    const dialog = readDialogRequest(field(m, 'dialog'));
+    return ticket !== null && dialog !== null ? { type: 'dialog', ticket, dialog } : null;
+  },
+  waitingOpen(m) {
+    const hold = readWhole(field(m, 'hold'));
+    const title = optional(field(m, 'title'), (v) => readOptionalText(v, 200));
+    const size = oneOf(field(m, 'size'), ['small', 'normal', 'large'] as const);
+    return hold !== null && title !== undefined && size !== null ? { type: 'waitingOpen', hold, title, size } : null;
+  },
+  waitingTitle(m) {
+    const hold = readWhole(field(m, 'hold'));
+    const title = readOptionalText(field(m, 'title'), 200);
+    return hold !== null && title !== null ? { type: 'waitingTitle', hold, title } : null;
+  },
+  waitingClose(m) {
+    const hold = readWhole(field(m, 'hold'));
+    return hold !== null ? { type: 'waitingClose', hold } : null;
+  },
+  statusBar(m) {
+    const background = readOptionalText(field(m, 'background'), 64);
+    const style = oneOf(field(m, 'style'), ['dark', 'light'] as const);
+    return background !== null && style !== null ? { type: 'statusBar', background, style } : null;
+  },
+  walletPay(m) {
+    const ticket = readWhole(field(m, 'ticket'));
+    const channelId = readId(field(m, 'channelId'));
+    const paymentOrder = readOptionalText(field(m, 'paymentOrder'), 4000);
+    return ticket !== null && channelId !== null && paymentOrder !== null
+      ? { type: 'walletPay', ticket, channelId, paymentOrder }
+      : null;
+  },
+};
+
+/** Reads a call from a window; null for anything that is not one of ours. */
+export function readHostCall(value: unknown): HostCall | null {
+  if (!isObject(value)) return null;
+  const type = field(value, 'type');
+  if (typeof type !== 'string' || !Object.hasOwn(callReaders, type)) return null;
+  return callReaders[type as HostCallType](value);
+}
+
+// ---- notices to a window ----
+
+export function readWindowNotice(value: unknown): WindowNotice | null {
+  if (!isObject(value)) return null;
+  switch (field(value, 'type')) {
+    case 'event': {
+      const name = readId(field(value, 'name'));
+      const raw = field(value, 'record');
+      const record = raw === undefined || raw === null ? null : readPlainRecord(raw);
+      return name !== null ? { type: 'event', name, record } : null;
+    }
+    case 'backKey':
+      return { type: 'backKey' };
+    case 'answer': {
+      const ticket = readWhole(field(value, 'ticket'));
+      return ticket !== null ? { type: 'answer', ticket, value: field(value, 'value') } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+// ---- replies and answers, read on the window's side ----
+
+export function readIdentity(value: unknown): WindowIdentity | null {
+  if (!isObject(value)) return null;
+  const self = readWindowRef(field(value, 'self'));
+  const rawOpener = field(value, 'opener');
+  const opener = rawOpener === null ? null : readWindowRef(rawOpener);
+  const rawRecord = field(value, 'record');
+  const record = rawRecord === null ? null : readPlainRecord(rawRecord);
+  const config = readPlainRecord(field(value, 'config'));
+  const os = oneOf(field(value, 'os'), ['ios', 'android'] as const);
+  const versionName = readText(field(value, 'versionName'), 100);
+  if (self === null || config === null || os === null || versionName === null) return null;
+  if (rawOpener !== null && opener === null) return null;
+  if (rawRecord !== null && record === null) return null;
+  return { self, opener, record, config, os, versionName };
+}
+
+function readChannel(value: unknown): WalletChannel | null {
+  if (!isObject(value)) return null;
+  const id = readId(field(value, 'id'));
+  const description = readText(field(value, 'description'), 100);
+  return id !== null && description !== null ? { id, description } : null;
+}
+
+export function readChannelsResult(value: unknown): WalletChannelsResult | null {
+  if (!isObject(value)) return null;
+  if (field(value, 'ok') === false) {
+    const message = readText(field(value, 'message'), 1000);
+    return message !== null ? { ok: false, message } : null;
+  }
+  const list = field(value, 'channels');
+  if (field(value, 'ok') !== true || !Array.isArray(list)) return null;
+  const channels: WalletChannel[] = [];
+  for (const item of list) {
+    const channel = readChannel(item);
+    if (channel === null) return null;
+    channels.push(channel);
+  }
+  return { ok: true, channels };
+}
+
+export function readPayResult(value: unknown): WalletPayResult | null {
+  if (!isObject(value)) return null;
+  if (field(value, 'ok') === true) return { ok: true };
+  const code = readWhole(field(value, 'code'));
+  const message = readText(field(value, 'message'), 1000);
+  return field(value, 'ok') === false && code !== null && message !== null ? { ok: false, code, message } : null;
+}
+
+/** Reads the answer to a dialog of a kind; what cannot be read counts as a dismissal. */
+export const answerReaders = {
+  alert: (): null => null,
+  confirm: (value: unknown): number => readWhole(value) ?? -1,
+  actionSheet: (value: unknown): number => readWhole(value) ?? -1,
+  prompt: (value: unknown): { button: number; value: string } => {
+    if (!isObject(value)) return { button: -1, value: '' };
+    return { button: readWhole(field(value, 'button')) ?? -1, value: readText(field(value, 'value')) ?? '' };
+  },
+  pickDate: (value: unknown): DateParts | null => readDateParts(value),
+  pickTime: (value: unknown): TimeParts | null => readTimeParts(value),
+} satisfies Record<DialogKind, (value: unknown) => unknown>;
+
+/** What a dialog answers when it is dismissed (the back key, a tap beside it, its window closing). */
+export function dismissalOf(request: DialogRequest): unknown {
+  switch (request.kind) {
+    case 'alert':
+      return null;
+    case 'confirm':
+    case 'actionSheet':
+      return -1;
+    case 'prompt':
+      return { button: -1, value: '' };
+    case 'pickDate':
+    case 'pickTime':
+      return null;
+  }
+}

@@ -1,0 +1,77 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { newToken, sha256 } from '../services/tokens';
+import { refuse } from './reply';
+
+export const sessionCookie = 'shop_session';
+export const sessionLifeMs = 31 * 24 * 3600 * 1000;
+/** A session in use is renewed at most this often, so reads stay reads. */
+const renewEveryMs = 60 * 1000;
+
+export const noSessionText = '登录已失效, 请重新登录';
+
+function cookieValue(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === sessionCookie) {
+      const value = part.slice(eq + 1).trim();
+      return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  const secure = request.server.shop.config.publicUrl.startsWith('https:') ? '; Secure' : '';
+  reply.header('Set-Cookie', `${sessionCookie}=${token}; Path=/; Max-Age=${sessionLifeMs / 1000}; HttpOnly; SameSite=Strict${secure}`);
+}
+
+/** The hash of the session token the request carries, valid or not. */
+export function requestSessionHash(request: FastifyRequest): string | null {
+  const token = cookieValue(request);
+  return token ? sha256(token) : null;
+}
+
+/** The member whose valid session the request carries, renewing it; null when none. */
+export function sessionMember(request: FastifyRequest, reply: FastifyReply): number | null {
+  const token = cookieValue(request);
+  if (!token) return null;
+  const { repos, now } = request.server.shop;
+  const hash = sha256(token);
+  const session = repos.sessions.get(hash);
+  const t = now();
+  if (!session) return null;
+  if (session.expires_at <= t) {
+    repos.sessions.remove(hash);
+    return null;
+  }
+  if (t - session.renewed_at >= renewEveryMs) {
+    repos.sessions.renew(hash, t, t + sessionLifeMs);
+    setCookie(request, reply, token);
+  }
+  return session.member_id;
+}
+
+/** The session's member, or a refusal. */
+export function requireSession(request: FastifyRequest, reply: FastifyReply): number {
+  return sessionMember(request, reply) ?? refuse(noSessionText, 401);
+}
+
+/** The session's member when the member id the request names is that member's; else a refusal. */
+export function requireMember(request: FastifyRequest, reply: FastifyReply, claimedMemberId: string): number {
+  const me = requireSession(request, reply);
+  if (Number(claimedMemberId) !== me) refuse(noSessionText, 403);
+  return me;
+}
+
+/** Starts a new session for the member and sets its cookie; ends the session the request carried. */
+export function startSession(request: FastifyRequest, reply: FastifyReply, memberId: number): void {
+  const { repos, now } = request.server.shop;
+  const old = requestSessionHash(request);
+  if (old) repos.sessions.remove(old);
+  const token = newToken();
+  const t = now();
+  repos.sessions.create(sha256(token), memberId, t, t + sessionLifeMs);
+  setCookie(request, reply, token);
+}

@@ -1,0 +1,106 @@
+// The member's cart on the server.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { activeOffer, type CartLineRow } from '../db/cart';
+import { Fields, Id, Text, Units, id } from '../http/fields';
+import { ok, refuse } from '../http/reply';
+import { requireMember } from '../http/session';
+import type { TypeBoxProvider } from '../http/typebox';
+import { yuan } from '../shop/money';
+import type { PictureAddresses } from '../shop/pictures';
+import { discountOf, pmtList } from '../shop/present';
+import { lineAmountFen } from '../shop/promotions';
+import type { CartLine } from '../shop/records';
+
+const changeTexts = { unknown: '商品不存在', 'off-market': '商品已下架', stock: '库存不足' } as const;
+const unitsText = '购买数量应为不小于 1 的整数';
+
+export function cartLine(l: CartLineRow, pictures: PictureAddresses): CartLine {
+  return {
+    id: l.id,
+    goods_id: l.goods_id,
+    product_id: l.product_id,
+    catid: l.cat_id,
+    name: l.name,
+    price: yuan(l.price_fen),
+    num: l.num,
+    image_default: pictures.goods(l.goods_id),
+    type_id: l.type_id,
+    discount: discountOf(l),
+    tags: l.tags,
+    pmtList: pmtList(l),
+  };
+}
+
+/** The cart's amount in fen, offers applied. */
+export function cartTotalFen(lines: CartLineRow[]): number {
+  return lines.reduce((sum, l) => sum + lineAmountFen(l.price_fen, l.num, activeOffer(l)), 0);
+}
+
+export async function cartRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxProvider>();
+  const { repos, pictures, now } = app.shop;
+  const envelope = { answer: 'envelope' } as const;
+
+  app.post(
+    '/i/icart!addCart.do',
+    {
+      schema: {
+        body: Fields({
+          memberId: Id,
+          'cart.product_id': Id,
+          'cart.num': Units,
+          // name and price come from the catalogue; what the client sends is not read
+          'cart.name': Type.Optional(Text(200)),
+          'cart.price': Type.Optional(Text(32)),
+          'cart.itemtype': Type.Optional(Text(8)),
+        }),
+      },
+      config: { ...envelope, refusal: '商品信息有误', fieldRefusals: { 'cart.num': unitsText, 'cart.product_id': changeTexts.unknown } },
+    },
+    async (req, reply) => {
+      const me = requireMember(req, reply, req.body.memberId);
+      const change = repos.cart.add(me, id(req.body['cart.product_id']), Number(req.body['cart.num']), now());
+      if (!change.ok) refuse(changeTexts[change.why]);
+      return ok(reply, change.id);
+    },
+  );
+
+  app.get(
+    '/i/icart!listCartGoods.do',
+    { schema: { querystring: Fields({ 'cart.session_id': Id }) }, config: envelope },
+    async (req, reply) => {
+      const me = requireMember(req, reply, req.query['cart.session_id']);
+      const lines = repos.cart.lines(me);
+      return ok(
+        reply,
+        lines.map((l) => cartLine(l, pictures)),
+        { totalPrice: yuan(cartTotalFen(lines)) },
+      );
+    },
+  );
+
+  app.get(
+    '/i/icart!deleteCart.do',
+    { schema: { querystring: Fields({ 'cart.session_id': Id, 'cart.cart_id': Id }) }, config: envelope },
+    async (req, reply) => {
+      const me = requireMember(req, reply, req.query['cart.session_id']);
+      if (!repos.cart.remove(me, id(req.query['cart.cart_id']))) refuse('购物车中没有该商品');
+      return ok(reply, '删除成功');
+    },
+  );
+
+  app.get(
+    '/i/icart!updateCart.do',
+    {
+      schema: { querystring: Fields({ 'cart.session_id': Id, 'cart.cart_id': Id, 'cart.num': Units }) },
+      config: { ...envelope, fieldRefusals: { 'cart.num': unitsText } },
+    },
+    async (req, reply) => {
+      const me = requireMember(req, reply, req.query['cart.session_id']);
+      const change = repos.cart.setNum(me, id(req.query['cart.cart_id']), Number(req.query['cart.num']));
+      if (!change.ok) refuse(change.why === 'unknown' ? '购物车中没有该商品' : changeTexts[change.why]);
+      return ok(reply, '修改成功');
+    },
+  );
+}

@@ -1,0 +1,84 @@
+// Goods types, categories, goods, the home page, banners and activities.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { Fields, Id, id } from '../http/fields';
+import { ok, refuse } from '../http/reply';
+import type { TypeBoxProvider } from '../http/typebox';
+import * as present from '../shop/present';
+import type { HomeBundle } from '../shop/records';
+
+export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxProvider>();
+  const { repos, pictures } = app.shop;
+  const catalogue = repos.catalogue;
+  const envelope = { answer: 'envelope' } as const;
+
+  app.get('/i/iHomePageGoods!getTypes.do', { config: envelope }, async (_req, reply) => ok(reply, catalogue.types()));
+
+  app.get(
+    '/i/iCategoryPageGoods!getRootCatsInType.do',
+    { schema: { querystring: Fields({ 'goodsType.type_id': Id }) }, config: { ...envelope, refusal: '商品类型不存在' } },
+    async (req, reply) => {
+      const typeId = id(req.query['goodsType.type_id']);
+      if (!catalogue.typeExists(typeId)) refuse('商品类型不存在');
+      const roots = catalogue.rootCategories(typeId);
+      if (roots.length === 0) refuse('该类型下暂无分类');
+      return ok(reply, roots.map(present.category));
+    },
+  );
+
+  app.get(
+    '/i/iCategoryPageGoods!getChildrenCats.do',
+    { schema: { querystring: Fields({ 'cat.cat_id': Id }) }, config: { ...envelope, refusal: '分类不存在' } },
+    async (req, reply) => {
+      const children = catalogue.childCategories(id(req.query['cat.cat_id']));
+      if (!children) refuse('分类不存在');
+      return ok(reply, children.map(present.category));
+    },
+  );
+
+  app.get(
+    '/i/iCategoryPageGoods!getGoodsInCat.do',
+    { schema: { querystring: Fields({ 'cat.cat_id': Id }) }, config: { ...envelope, refusal: '分类不存在' } },
+    async (req, reply) => {
+      const goods = catalogue.goodsInCategory(id(req.query['cat.cat_id']));
+      if (!goods) refuse('分类不存在');
+      return ok(reply, goods.map((g) => present.goods(g, pictures, 'stored')));
+    },
+  );
+
+  app.get(
+    '/i/iHomePageGoods!homepage.do',
+    { schema: { querystring: Fields({ 'queryBean.is_homepage': Type.Literal('y') }) }, config: envelope },
+    async (_req, reply) => {
+      const bundle: HomeBundle = { acGoods: {}, homeTagGoods: catalogue.homeTagGoods().map((g) => present.goods(g, pictures, 'stored')) };
+      for (const section of catalogue.homeSections()) {
+        bundle.acGoods[section.title] = section.goods.map((g) => present.goods(g, pictures, 'stored'));
+      }
+      return ok(reply, bundle);
+    },
+  );
+
+  app.post('/i/iHomePageGoods!advList.do', { config: envelope }, async (_req, reply) =>
+    ok(reply, catalogue.banners().map((b) => present.banner(b, pictures))),
+  );
+
+  app.post(
+    '/i/igoods!activityList.do',
+    { schema: { body: Fields({ 'queryBean.is_show': Type.Literal('Y') }) }, config: envelope },
+    async (_req, reply) => ok(reply, catalogue.activities().map((a) => present.activity(a, pictures))),
+  );
+
+  app.post(
+    '/i/igoods!goodsInActivity.do',
+    {
+      schema: { body: Fields({ 'queryBean.activityType': Type.String({ pattern: '^[0-9]{1,2}$' }), 'queryBean.activityId': Id }) },
+      config: { ...envelope, refusal: '活动不存在' },
+    },
+    async (req, reply) => {
+      const activity = catalogue.activity(id(req.body['queryBean.activityId']));
+      if (!activity || activity.at_type !== Number(req.body['queryBean.activityType'])) refuse('活动不存在');
+      return ok(reply, catalogue.activityGoods(activity.at_id).map((g) => present.goods(g, pictures, 'full')));
+    },
+  );
+}

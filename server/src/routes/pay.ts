@@ -1,0 +1,43 @@
+// Payment orders for the phone's payment service, and the wallet sandbox's
+// confirmation, which stands in for the provider's own servers.
+import type { FastifyInstance } from 'fastify';
+import { Fields, OrderIds, PaymentId, Text } from '../http/fields';
+import { refuse } from '../http/reply';
+import type { TypeBoxProvider } from '../http/typebox';
+import { channelOfPaymentId } from '../services/wallet';
+import { ownOrders } from './orders';
+
+export async function payRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxProvider>();
+  const shop = app.shop;
+  const { config, repos, now } = shop;
+
+  // Refusals here are HTTP errors: the client shows its pay-failure text for any.
+  app.get(
+    '/i/ipay!pay.do',
+    {
+      schema: { querystring: Fields({ orderIds: OrderIds, paymentId: PaymentId }) },
+      config: { answer: 'pay', refusal: '支付参数错误' },
+    },
+    async (req, reply) => {
+      const { orderIds, orders } = ownOrders(req, reply, req.query.orderIds);
+      if (orders.some((o) => o.status !== '未付款')) refuse('订单不是待付款状态', 409);
+      if (orderIds.some((orderId) => repos.orders.hasPayment(orderId))) refuse('订单已支付', 409);
+      const t = now();
+      const closesAt = Math.min(...orders.map((o) => o.create_time)) + config.unpaidMinutes * 60_000;
+      const paymentOrder = shop.wallet.paymentOrder({
+        channel: channelOfPaymentId[Number(req.query.paymentId)],
+        orderIds,
+        amountFen: orders.reduce((sum, o) => sum + o.amount_fen, 0),
+        expiresAt: Math.min(t + config.paymentMinutes * 60_000, closesAt),
+      });
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(paymentOrder));
+    },
+  );
+
+  app.post(
+    '/sandbox/wallet/confirm',
+    { schema: { body: Fields({ paymentOrder: Text(2000, 1) }) }, config: { answer: 'json', refusal: '支付单无效' } },
+    async (req) => shop.wallet.confirm(req.body.paymentOrder),
+  );
+}

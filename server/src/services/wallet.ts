@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import type { PaymentsRepository, RecordedPayment } from '../db/payments';
+import { fenOf, yuanText } from '../shop/money';
+import { hmacHex, sameHex } from './tokens';
+
+export type Channel = 'alipay' | 'wxpay';
+
+export const channelOfPaymentId: Record<number, Channel> = { 1: 'alipay', 2: 'wxpay' };
+
+export interface PaymentRequest {
+  channel: Channel;
+  orderIds: number[];
+  amountFen: number;
+  /** ms epoch after which the payment order cannot be paid */
+  expiresAt: number;
+}
+
+/** The wallet provider, as the shop sees it. */
+export interface WalletProvider {
+  /** the payment order handed unchanged to the phone's payment service */
+  paymentOrder(request: PaymentRequest): string;
+  /** the payment the provider holds for exactly these orders, if any */
+  recordedPayment(orderIds: number[]): RecordedPayment | null;
+}
+
+export type ConfirmOutcome = { ok: true } | { ok: false; message: string };
+
+const fieldNames = ['channel', 'order_ids', 'amount', 'merchant', 'nonce', 'expires'] as const;
+type PaymentOrderFields = Record<(typeof fieldNames)[number], string>;
+
+/** Reads a payment order whose signature holds; null for anything else. */
+export function readPaymentOrder(text: string, secret: string): PaymentOrderFields | null {
+  const at = text.lastIndexOf('&sign=');
+  if (at < 0) return null;
+  const signed = text.slice(0, at);
+  if (!sameHex(text.slice(at + 6), hmacHex(secret, signed))) return null;
+  const pairs = signed.split('&');
+  if (pairs.length !== fieldNames.length) return null;
+  const fields = {} as PaymentOrderFields;
+  for (const [i, pair] of pairs.entries()) {
+    const name = fieldNames[i];
+    if (!pair.startsWith(`${name}=`)) return null;
+    try {
+      fields[name] = decodeURIComponent(pair.slice(name.length + 1));
+    } catch {
+      return null;
+    }
+  }
+  return fields;
+}
+
+export interface SandboxWallet extends WalletProvider {
+  /** What the sandbox's confirmation endpoint does with a payment order the user paid. */
+  confirm(paymentOrder: string): ConfirmOutcome;
+}
+
+/**
+ * The sandbox wallet: signs payment orders with the shop's secret, and
+ * records a payment when the wallet sheet confirms one whose signature,
+ * expiry, orders and amount all hold.
+ */
+export function sandboxWallet(o: { secret: string; merchant: string; payments: PaymentsRepository; now: () => number }): SandboxWallet {
+  return {
+    paymentOrder(req) {
+      const fields: PaymentOrderFields = {
+        channel: req.channel,
+        order_ids: req.orderIds.join(','),
+        amount: yuanText(req.amountFen),
+        merchant: o.merchant,
+        nonce: randomBytes(16).toString('hex'),
+        expires: String(req.expiresAt),
+      };
+      const signed = fieldNames.map((k) => `${k}=${encodeURIComponent(fields[k])}`).join('&');
+      return `${signed}&sign=${hmacHex(o.secret, signed)}`;
+    },
+    recordedPayment: (orderIds) => o.payments.forOrders(orderIds),
+    confirm(paymentOrder) {
+      const f = readPaymentOrder(paymentOrder, o.secret);
+      if (!f || (f.channel !== 'alipay' && f.channel !== 'wxpay') || !/^\d{1,10}(,\d{1,10})?$/.test(f.order_ids)) {
+        return { ok: false, message: '支付单无效' };
+      }
+      const amountFen = /^\d+\.\d\d$/.test(f.amount) ? fenOf(f.amount) : null;
+      if (amountFen === null || !/^\d{1,15}$/.test(f.expires)) return { ok: false, message: '支付单无效' };
+      if (Number(f.expires) <= o.now()) return { ok: false, message: '支付单已过期' };
+      const outcome = o.payments.record({
+        nonce: f.nonce,
+        channel: f.channel,
+        amountFen,
+        orderIds: f.order_ids.split(',').map(Number),
+        now: o.now(),
+      });
+      const messages = { unknown: '订单不存在', state: '订单状态已变化', taken: '订单已支付', amount: '支付金额不符' } as const;
+      return outcome === 'recorded' || outcome === 'again' ? { ok: true } : { ok: false, message: messages[outcome] };
+    },
+  };
+}

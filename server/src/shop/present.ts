@@ -1,0 +1,61 @@
+import { activeOffer, type ActivityRow, type BannerRow, type CategoryRow, type GoodsRow } from '../db/catalogue';
+import { yuan } from './money';
+import type { PictureAddresses } from './pictures';
+import { discountFactors } from './promotions';
+import type { Activity, Banner, Category, Goods, Product, PromotionEntry } from './records';
+
+/**
+ * How a list gives the goods' main picture: `stored` lists (categories, home
+ * sections) may give the stored-path form; `full` lists (activities) always
+ * give the full address, which the client uses unchanged.
+ */
+export type PictureForm = 'stored' | 'full';
+
+export function product(p: GoodsRow['products'][number]): Product {
+  return { goods_id: p.goods_id, product_id: p.product_id, name: p.name, price: yuan(p.price_fen), store: p.store };
+}
+
+export function discountOf(g: Pick<GoodsRow, 'promotion'>): number {
+  const kind = activeOffer(g);
+  return kind ? discountFactors[kind] : 1;
+}
+
+export function pmtList(g: Pick<GoodsRow, 'promotion'>): PromotionEntry[] {
+  if (!g.promotion) return [];
+  return [{ pmt_describe: g.promotion.pmt_describe, disabled: g.promotion.disabled ? 'true' : 'false' }];
+}
+
+export function goods(g: GoodsRow, pictures: PictureAddresses, form: PictureForm): Goods {
+  const first = g.products[0];
+  const imageDefault = form === 'stored' && g.stored_picture ? pictures.storedGoods(g.goods_id) : pictures.goods(g.goods_id);
+  return {
+    goods_id: g.goods_id,
+    product_id: first.product_id,
+    name: g.name,
+    price: yuan(first.price_fen),
+    mktprice: yuan(g.mktprice_fen),
+    store: g.products.reduce((sum, p) => sum + p.store, 0),
+    cat_id: g.cat_id,
+    type_id: g.type_id,
+    market_enable: g.market_enable,
+    specs: g.products.length > 1 ? JSON.stringify(g.products.map(product)) : '',
+    image_default: imageDefault,
+    image_file: [1, 2, 3].map((n) => pictures.goods(g.goods_id, n)).join(','),
+    intro: pictures.intro(g.intro),
+    tags: g.tags,
+    propMap: { p1: discountOf(g), p2: g.p2, p3: g.p3, p4: g.p4 },
+  };
+}
+
+export function category(c: CategoryRow): Category {
+  return { cat_id: c.cat_id, name: c.name, type_id: c.type_id, parent_id: c.parent_id ?? 0, goods_count: c.goods_count };
+}
+
+export function activity(a: ActivityRow, pictures: PictureAddresses): Activity {
+  const pic = a.picture === 'own' ? pictures.activity(a.at_id) : a.picture === 'default' ? pictures.activityDefault : '';
+  return { atId: a.at_id, atName: a.name, atType: a.at_type, atPicUrl: pic };
+}
+
+export function banner(b: BannerRow, pictures: PictureAddresses): Banner {
+  return { aid: b.aid, atturl: pictures.banner(b.aid), url: b.url, disable: b.disable === 1, isclose: b.isclose === 1 };
+}

@@ -1,0 +1,164 @@
+// @vitest-environment node
+// Two server processes on one database file, so that two connections really
+// compete for the stock.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { hashPassword } from '../src/services/passwords';
+import { form } from './helpers';
+
+const root = resolve(import.meta.dirname, '../..');
+const productId = 20151;
+const goodsName = '东方树叶乌龙茶,500ml';
+const members = 50;
+const runs = 20;
+
+interface Instance {
+  child: ChildProcess;
+  base: string;
+}
+
+interface Buyer {
+  id: number;
+  cookie: string;
+  addrId: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+async function start(dbPath: string): Promise<Instance> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: dbPath, SHOP_PUBLIC_URL: base, SCRYPT_COST: '1024', LOG_LEVEL: 'warn', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/i/iHomePageGoods!getTypes.do`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+async function envelope(res: Response): Promise<{ result: unknown; data: unknown }> {
+  expect(res.status).toBe(200);
+  return JSON.parse((await res.json()) as string) as { result: unknown; data: unknown };
+}
+
+function post(instance: Instance, path: string, fields: Record<string, string | number>, cookie?: string) {
+  return fetch(instance.base + path, {
+    method: 'POST',
+    body: form(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  }).then(envelope);
+}
+
+let dir: string;
+let db: Db;
+let instances: Instance[];
+const buyers: Buyer[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-race-'));
+  const dbPath = join(dir, 'shop.db');
+  const first = await start(dbPath);
+  instances = [first, await start(dbPath)];
+  db = openDatabase(dbPath);
+  const hash = await hashPassword('secret123', 1024);
+  const insertMember = db.prepare('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0)');
+  const insertAddress = db.prepare(
+    `INSERT INTO addresses (member_id, name, mobile, addr, province, province_id, city, city_id, region, region_id, created_at)
+     VALUES (?, '张三', '13912345678', '江城大学 3栋', '江南省', 104, '江城市', 105, '学府区', 106, 0)`,
+  );
+  for (let i = 0; i < members; i++) {
+    const uname = `1380000${String(i).padStart(4, '0')}`;
+    const id = Number(insertMember.run(uname, hash).lastInsertRowid);
+    const addrId = Number(insertAddress.run(id).lastInsertRowid);
+    const res = await fetch(`${instances[i % 2].base}/i/imember!login.do`, {
+      method: 'POST',
+      body: form({ 'member.uname': uname, 'member.password': 'secret123' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const cookie = String(res.headers.get('set-cookie')).split(';')[0];
+    expect((await envelope(res)).data).toBe(id);
+    buyers.push({ id, cookie, addrId });
+  }
+}, 120_000);
+
+afterAll(async () => {
+  db?.close();
+  for (const i of instances ?? []) {
+    i.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 100));
+    if (i.child.exitCode === null) i.child.kill('SIGKILL');
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function order(b: Buyer, instance: Instance) {
+  return post(instance, '/i/iorder!createOrder.do', { 'member.member_id': b.id, 'address.addr_id': b.addrId, remark: '', shippingId: 9999, paymentId: 1 }, b.cookie);
+}
+
+function addOne(b: Buyer, instance: Instance) {
+  return post(instance, '/i/icart!addCart.do', { memberId: b.id, 'cart.product_id': productId, 'cart.num': 1 }, b.cookie);
+}
+
+function ordersWithGoodsSince(orderId: number): number {
+  return db.prepare<[number, number], { n: number }>('SELECT count(DISTINCT order_id) AS n FROM order_items WHERE product_id = ? AND order_id > ?').get(productId, orderId)!.n;
+}
+
+function lastOrderId(): number {
+  return db.prepare<[], { m: number | null }>('SELECT max(order_id) AS m FROM orders').get()!.m ?? 0;
+}
+
+describe('competing orders', () => {
+  it(`should leave exactly 10 orders and stock 0 when ${members} members order one each of a stock of 10, in each of ${runs} runs`, async () => {
+    for (let run = 0; run < runs; run++) {
+      db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
+      db.prepare('DELETE FROM cart_lines').run();
+      for (const [i, b] of buyers.entries()) expect((await addOne(b, instances[i % 2])).result).toBe(1);
+      const since = lastOrderId();
+      const replies = await Promise.all(buyers.map((b, i) => order(b, instances[(i + run) % 2])));
+      const won = replies.filter((r) => r.result === 1);
+      expect(won.length, `run ${run}`).toBe(10);
+      expect(replies.filter((r) => r.result === 0).map((r) => r.data)).toEqual(Array(members - 10).fill(`库存不足: ${goodsName}`));
+      expect(db.prepare('SELECT store FROM products WHERE product_id = ?').pluck().get(productId)).toBe(0);
+      expect(ordersWithGoodsSince(since)).toBe(10);
+    }
+  }, 180_000);
+
+  it('should make one order of a cart checked out twice at once', async () => {
+    db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
+    db.prepare('DELETE FROM cart_lines').run();
+    const b = buyers[0];
+    for (let i = 0; i < 5; i++) {
+      await addOne(b, instances[0]);
+      const since = lastOrderId();
+      const replies = await Promise.all([order(b, instances[0]), order(b, instances[1])]);
+      expect(replies.map((r) => r.result).sort()).toEqual([0, 1]);
+      expect(replies.find((r) => r.result === 0)!.data).toBe('购物车为空');
+      expect(ordersWithGoodsSince(since)).toBe(1);
+    }
+    expect(db.prepare('SELECT store FROM products WHERE product_id = ?').pluck().get(productId)).toBe(5);
+  }, 60_000);
+});

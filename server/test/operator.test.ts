@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoShop } from '../src/demo/demo-shop';
+import { runCli } from '../src/operator';
+import type { CatalogueFile } from '../src/shop/catalogue-file';
+import type { Goods } from '../src/shop/records';
+import { addAddress, addToCart, call, checkout, makeShop, paths, signUp, type TestShop } from './helpers';
+
+let shop: TestShop;
+let dir: string;
+beforeEach(async () => {
+  shop = await makeShop();
+  dir = mkdtempSync(join(tmpdir(), 'shop-operator-'));
+});
+afterEach(async () => {
+  await shop.app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function run(...args: string[]): { code: number; out: string } {
+  const lines: string[] = [];
+  const code = runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+  return { code, out: lines.join('\n') };
+}
+
+function statusOf(orderId: string) {
+  return shop.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(Number(orderId));
+}
+
+describe('orders', () => {
+  it('should list orders and move a paid order to shipped and finished', async () => {
+    const m = await signUp(shop.app, '13800000001');
+    await addToCart(m, 20021, 2);
+    const id = await checkout(m, await addAddress(m));
+    expect(run('orders').out).toMatch(new RegExp(`^${id}\\t\\d{14}\\t未付款\\t¥11\\.80\\t13800000001\\t.*奥利奥夹心饼干,原味,97g×2$`));
+    expect(run('orders', '--status', '已付款').out).toBe('no orders');
+    expect(run('ship', id)).toEqual({ code: 1, out: `order ${id} is 未付款; only a paid order (已付款) can be shipped` });
+    shop.db.prepare("UPDATE orders SET status = '已付款' WHERE order_id = ?").run(Number(id));
+    expect(run('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
+    expect((await m.call('GET', paths.orderDetail, { 'order.order_id': id })).data).toMatchObject({ orderStatus: '已发货' });
+    expect(run('finish', id).code).toBe(0);
+    expect(statusOf(id)).toBe('完成');
+    expect(run('finish', id).code).toBe(1);
+    expect(run('ship', '999')).toEqual({ code: 1, out: 'no order 999' });
+  });
+});
+
+describe('releases and outbox', () => {
+  it.each([
+    [['release', 'android', '1.2', 'ftp://x/a.apk'], 'the Android release needs an http or https address'],
+    [['release', 'android', 'v1.2', 'http://x/a.apk'], 'the version must be dotted digits, such as 1.3.0'],
+    [['release', 'windows', '1.2'], 'usage: release android <version> <url> | release ios <version>'],
+  ])('should refuse %j', (args, text) => {
+    expect(run(...args)).toEqual({ code: 1, out: text });
+  });
+
+  it('should read the outbox newest first', async () => {
+    expect(run('outbox').out).toBe('the outbox is empty');
+    await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000001', isReg: 'Y' });
+    expect(run('outbox').out).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\t13800000001\t【校园便利店】您的验证码是\d{6}，5分钟内有效。$/);
+  });
+});
+
+describe('loading a catalogue', () => {
+  function write(value: unknown): string {
+    const file = join(dir, 'catalogue.json');
+    writeFileSync(file, JSON.stringify(value));
+    return file;
+  }
+
+  it('should make the catalogue the file, keeping cart lines of products that stay', async () => {
+    const m = await signUp(shop.app, '13800000001');
+    await addToCart(m, 20021, 1);
+    await addToCart(m, 20151, 1);
+    const file: CatalogueFile = structuredClone(demoShop);
+    file.goods = file.goods.filter((g) => g.goods_id !== 2015);
+    file.goods.find((g) => g.goods_id === 2002)!.products[0].price = '6.20';
+    file.activities = file.activities.map((a) => ({ ...a, goods: a.goods.filter((id) => id !== 2015) }));
+    const result = run('load-catalogue', write(file));
+    expect(result.code).toBe(0);
+    expect(result.out).toBe(`loaded ${file.goods.length} goods in 11 categories, 8 activities, 6 banners`);
+    const cart = await m.call('GET', paths.listCart, { 'cart.session_id': m.id });
+    expect(cart).toMatchObject({ totalPrice: 6.2, data: [{ product_id: 20021, price: 6.2 }] });
+    const goods = (await call(shop.app, 'GET', paths.catGoods, { 'cat.cat_id': 22 })).data as Goods[];
+    expect(goods.some((g) => g.goods_id === 2015)).toBe(false);
+  });
+
+  it.each([
+    ['a file that is no JSON', '{', /^cannot read /],
+    ['a goods in an unknown category', { ...demoShop, goods: [{ ...demoShop.goods[0], cat_id: 77 }] }, /goods 1001: unknown category 77/],
+    ['a price of three decimals', { ...demoShop, goods: [{ ...demoShop.goods[0], products: [{ product_id: 1, price: 1.005, store: 1 }] }] }, /product 1: price must be above 0 in whole fen/],
+    ['a missing list', { ...demoShop, banners: undefined }, /the catalogue was not loaded/],
+  ])('should refuse %s and keep the catalogue', async (_what, content, message) => {
+    const file = join(dir, 'bad.json');
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    const before = shop.db.prepare('SELECT count(*) FROM goods').pluck().get();
+    const result = run('load-catalogue', file);
+    expect(result.code).toBe(1);
+    expect(result.out).toMatch(message);
+    expect(shop.db.prepare('SELECT count(*) FROM goods').pluck().get()).toBe(before);
+  });
+});

@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../../src/operator';
+import { call, makeShop, paths, send, signUp, type TestShop } from '../helpers';
+
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await makeShop();
+});
+afterEach(() => shop.app.close());
+
+function operator(...args: string[]): string[] {
+  const out: string[] = [];
+  expect(runCli(args, shop.db, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
+  return out;
+}
+
+describe('server time', () => {
+  it("should answer the minute and second of the server's clock", async () => {
+    expect(await call(shop.app, 'GET', paths.systemTime)).toEqual({ result: 1, data: { minutes: 7, seconds: 30, time: shop.clock.t } });
+  });
+});
+
+describe('Android version offer', () => {
+  const check = (versionCode: string) => call(shop.app, 'GET', paths.checkVersion, { versionCode });
+
+  it('should offer nothing until the operator publishes a newer release', async () => {
+    expect(await check('zelo_v1.0.0')).toEqual({ result: 0, data: '已经是最新版本' });
+    operator('release', 'android', '1.2.0', 'http://shop.test:8080/app/shop-1.2.0.apk', '--desc', '修复若干问题', '--force');
+    expect(await check('zelo_v1.0.0')).toEqual({ result: 1, data: { update_desc: '修复若干问题', url: 'http://shop.test:8080/app/shop-1.2.0.apk', version: '1.2.0', is_force: 1 } });
+    expect(await check('zelo_v1.2.0')).toEqual({ result: 0, data: '已经是最新版本' });
+    expect(await check('zelo_v1.10.0')).toEqual({ result: 0, data: '已经是最新版本' });
+  });
+
+  it('should offer the newest version, compared as numbers', async () => {
+    operator('release', 'android', '1.10.0', 'http://shop.test:8080/app/www.wgt');
+    operator('release', 'android', '1.9.0', 'http://shop.test:8080/app/shop.apk');
+    expect((await check('zelo_v1.2.0')).data).toMatchObject({ version: '1.10.0', is_force: 0 });
+  });
+
+  it.each(['1.0.0', 'zelo_v', 'zelo_v1.x', 'zelo_v1..0'])('should refuse the version code "%s"', async (code) => {
+    expect(await check(code)).toEqual({ result: 0, data: '版本号有误' });
+  });
+});
+
+describe('store lookup stand-in', () => {
+  it("should answer the operator's store version with its release notes", async () => {
+    operator('release', 'ios', '1.3.0', '--notes', '全新首页');
+    const res = await send(shop.app, 'GET', '/lookup', { id: '1180020001', country: 'cn' });
+    expect(JSON.parse(res.body)).toEqual({ resultCount: 1, results: [{ version: '1.3.0', releaseNotes: '全新首页' }] });
+  });
+});
+
+describe('feedback', () => {
+  it('should store the message and answer result 1', async () => {
+    const m = await signUp(shop.app, '13800000001');
+    const reply = await m.call('GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': '', 'message.message': '希望多进些水果' });
+    expect(reply).toEqual({ result: 1, data: '提交成功, 感谢您的意见' });
+    expect(shop.db.prepare('SELECT member_id, subject, message FROM messages').all()).toEqual([{ member_id: m.id, subject: '无标题评论', message: '希望多进些水果' }]);
+  });
+
+  it('should refuse an empty message, and one without a session', async () => {
+    const m = await signUp(shop.app, '13800000001');
+    expect(await m.call('GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': 'x', 'message.message': '' })).toEqual({ result: 0, data: '请输入您的意见' });
+    expect(await call(shop.app, 'GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': 'x', 'message.message': 'y' })).toEqual({
+      result: 0,
+      data: '登录已失效, 请重新登录',
+    });
+    expect(shop.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(0);
+  });
+});

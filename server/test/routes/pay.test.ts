@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hmacHex } from '../../src/services/tokens';
+import { addAddress, addToCart, call, checkout, dbFingerprint, makeShop, paths, send, signUp, testConfig, type TestMember, type TestShop } from '../helpers';
+
+let shop: TestShop;
+let m: TestMember;
+let addrId: number;
+beforeEach(async () => {
+  shop = await makeShop();
+  m = await signUp(shop.app, '13800000001');
+  addrId = await addAddress(m);
+});
+afterEach(() => shop.app.close());
+
+const status = (orderId: string) => shop.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(Number(orderId));
+
+async function paymentOrder(ids: string, paymentId = 1, who = m): Promise<string> {
+  const res = await who.send('GET', paths.pay, { orderIds: ids, paymentId });
+  expect(res.statusCode).toBe(200);
+  return JSON.parse(res.body) as string;
+}
+
+async function confirm(order: string): Promise<unknown> {
+  const res = await send(shop.app, 'POST', paths.walletConfirm, { paymentOrder: order });
+  expect(res.statusCode).toBe(200);
+  return JSON.parse(res.body);
+}
+
+const paidReport = (ids: string, who = m) => who.call('GET', paths.payOrder, { 'order.order_id': ids });
+
+/** A payment order signed with the sandbox secret, with its fields changed. */
+function resigned(order: string, change: Record<string, string>): string {
+  const signed = order.slice(0, order.lastIndexOf('&sign='));
+  const text = signed
+    .split('&')
+    .map((pair) => {
+      const key = pair.slice(0, pair.indexOf('='));
+      return key in change ? `${key}=${encodeURIComponent(change[key])}` : pair;
+    })
+    .join('&');
+  return `${text}&sign=${hmacHex(testConfig().walletSecret, text)}`;
+}
+
+async function order(productId = 20021): Promise<string> {
+  await addToCart(m, productId, 1);
+  return checkout(m, addrId);
+}
+
+describe('the paid road', () => {
+  it('should make an order paid in the sandbox "已付款" on the paid report, once, and keep answering 1', async () => {
+    const id = await order();
+    const po = await paymentOrder(id, 2);
+    expect(po).toMatch(/^channel=wxpay&/);
+    expect(await confirm(po)).toEqual({ ok: true });
+    expect(status(id)).toBe('未付款');
+    expect(await paidReport(id)).toEqual({ result: 1, data: id });
+    expect(status(id)).toBe('已付款');
+    const paidAt = shop.db.prepare('SELECT paid_at FROM orders WHERE order_id = ?').pluck().get(Number(id));
+    shop.clock.advance(1000);
+    expect(await confirm(po)).toEqual({ ok: true });
+    expect(await paidReport(id)).toEqual({ result: 1, data: id });
+    expect(shop.db.prepare('SELECT paid_at FROM orders WHERE order_id = ?').pluck().get(Number(id))).toBe(paidAt);
+    expect(shop.db.prepare('SELECT count(*) FROM payments').pluck().get()).toBe(1);
+    shop.db.prepare("UPDATE orders SET status = '已发货' WHERE order_id = ?").run(Number(id));
+    expect((await paidReport(id)).result).toBe(1);
+    expect(status(id)).toBe('已发货');
+  });
+
+  it('should pay two orders of a checkout together, and only for exactly those orders', async () => {
+    await addToCart(m, 10011, 1);
+    await addToCart(m, 20021, 1);
+    const ids = await checkout(m, addrId);
+    const po = await paymentOrder(ids);
+    expect(po).toContain(`order_ids=${encodeURIComponent(ids)}&amount=15.80&`);
+    expect(await confirm(po)).toEqual({ ok: true });
+    expect((await paidReport(ids.split(',')[0])).result).toBe(0);
+    expect((await paidReport(ids)).result).toBe(1);
+    expect(ids.split(',').map(status)).toEqual(['已付款', '已付款']);
+    expect((await paidReport(ids.split(',')[1])).result).toBe(1);
+  });
+});
+
+describe('what leaves an order unpaid', () => {
+  it('should refuse the paid report without a recorded payment', async () => {
+    const id = await order();
+    await paymentOrder(id);
+    expect(await paidReport(id)).toEqual({ result: 0, data: '未查询到支付记录' });
+    expect(status(id)).toBe('未付款');
+  });
+
+  it.each([
+    ['a forged signature', (po: string) => po.slice(0, -1) + (po.endsWith('0') ? '1' : '0'), '支付单无效'],
+    ['a signature by another secret', (po: string) => `${po.slice(0, po.lastIndexOf('&sign='))}&sign=${hmacHex('guess', po.slice(0, po.lastIndexOf('&sign=')))}`, '支付单无效'],
+    ['a wrong amount', (po: string) => resigned(po, { amount: '0.01' }), '支付金额不符'],
+    ['an amount of another form', (po: string) => resigned(po, { amount: '5.9' }), '支付单无效'],
+    ['a field missing', (po: string) => po.replace(/&nonce=[0-9a-f]+/, ''), '支付单无效'],
+    ['nothing signed', () => 'channel=alipay', '支付单无效'],
+  ])('should refuse a confirmation with %s', async (_what, tamper, message) => {
+    const id = await order();
+    const po = await paymentOrder(id);
+    const before = dbFingerprint(shop.db);
+    expect(await confirm(tamper(po))).toEqual({ ok: false, message });
+    expect(dbFingerprint(shop.db)).toBe(before);
+    expect((await paidReport(id)).result).toBe(0);
+    expect(status(id)).toBe('未付款');
+  });
+
+  it('should refuse an expired payment order', async () => {
+    const id = await order();
+    const po = await paymentOrder(id);
+    shop.clock.advance(15 * 60_000);
+    expect(await confirm(po)).toEqual({ ok: false, message: '支付单已过期' });
+    expect((await paidReport(id)).result).toBe(0);
+  });
+
+  it('should not let a payment order outlive the order', async () => {
+    const id = await order();
+    shop.clock.advance(20 * 60_000);
+    const po = await paymentOrder(id);
+    shop.clock.advance(10 * 60_000);
+    expect(await confirm(po)).toEqual({ ok: false, message: '支付单已过期' });
+  });
+
+  it('should refuse a confirmation for an order cancelled meanwhile', async () => {
+    const id = await order();
+    const po = await paymentOrder(id);
+    await m.call('GET', paths.cancelOrder, { 'order.order_id': id });
+    expect(await confirm(po)).toEqual({ ok: false, message: '订单状态已变化' });
+  });
+
+  it("should keep another member's order unpaid whatever that member sends", async () => {
+    const id = await order();
+    const po = await paymentOrder(id);
+    const other = await signUp(shop.app, '13800000002');
+    expect((await other.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(404);
+    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    await confirm(po);
+    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    expect(status(id)).toBe('未付款');
+  });
+
+  it('should not sell a second payment order for orders already paid', async () => {
+    const id = await order();
+    await confirm(await paymentOrder(id));
+    expect((await m.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(409);
+  });
+});
+
+describe('pay endpoint refusals', () => {
+  it.each([
+    ['without a session', () => send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 }), 401],
+    ['cross-site', () => send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 }, { cookie: m.cookie, headers: { 'sec-fetch-site': 'cross-site' } }), 403],
+    ['for payment id 3', () => m.send('GET', paths.pay, { orderIds: '1', paymentId: 3 }), 400],
+    ['for an unknown order', () => m.send('GET', paths.pay, { orderIds: '999', paymentId: 1 }), 404],
+  ])('should answer an HTTP error %s', async (_what, request, code) => {
+    const res = await request();
+    expect(res.statusCode).toBe(code);
+    expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+  });
+
+  it('should answer 409 for an order that is not unpaid', async () => {
+    const id = await order();
+    await m.call('GET', paths.cancelOrder, { 'order.order_id': id });
+    expect((await m.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(409);
+  });
+
+  it('should answer the confirmation with a JSON object even for a bad body', async () => {
+    const res = await send(shop.app, 'POST', paths.walletConfirm, {});
+    expect(JSON.parse(res.body)).toEqual({ ok: false, message: '支付单无效' });
+    expect((await call(shop.app, 'GET', paths.getTypes)).result).toBe(1);
+  });
+});

@@ -1,0 +1,164 @@
+// The main shell in Chromium through the real server, host and windows: the
+// five tabs, tab switching and `show`, the cart badge, the back key, and the
+// shell's screenshots on both phone systems.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, openShop, phoneViewport, windowFrame } from './harness';
+
+const baseURL = inject('baseURL');
+const outDir = resolve(import.meta.dirname, 'out');
+mkdirSync(outDir, { recursive: true });
+
+const tabs = [
+  { id: 'home', label: '首页' },
+  { id: 'list', label: '分类' },
+  { id: 'carts', label: '购物车' },
+  { id: 'my-orders-main', label: '订单' },
+  { id: 'user', label: '我的' },
+] as const;
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+});
+
+async function phone(): Promise<Page> {
+  const context = await newPhone(browser);
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** A phone with the shop open and every tab window running. */
+async function shop(query = 'os=android', store: Record<string, string> = {}): Promise<{ page: Page; shell: Frame }> {
+  const page = await phone();
+  if (Object.keys(store).length) {
+    // the store is the origin's localStorage: fill it before the app starts
+    await page.goto(`${baseURL}/app-config.json`);
+    await page.evaluate((data) => {
+      for (const [k, v] of Object.entries(data)) localStorage.setItem(k, v);
+    }, store);
+  }
+  await openShop(page, baseURL, query);
+  for (const t of tabs) await windowFrame(page, t.id);
+  return { page, shell: await windowFrame(page, 'main-shell') };
+}
+
+const visibleTabs = (page: Page) =>
+  page.$$eval('iframe[data-window-id]', (frames) =>
+    frames.filter((f) => f.getAttribute('data-visible') === 'true').map((f) => f.getAttribute('data-window-id')),
+  );
+
+async function tap(shell: Frame, label: string): Promise<void> {
+  await shell.getByRole('tab', { name: label }).click();
+}
+
+const badge = (shell: Frame) => shell.locator('[data-tab="carts"] .van-badge');
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: resolve(outDir, `${name}.png`) });
+}
+
+describe('the main shell', () => {
+  it.each(['android', 'ios'])('should show the five tabs over a 51 px bar at 375 px on %s', async (os) => {
+    const { page, shell } = await shop(`os=${os}`);
+    const names = await shell.getByRole('tab').allTextContents();
+    expect(names.map((n) => n.replace(/\d+/g, '').trim())).toEqual(tabs.map((t) => t.label));
+    expect(await shell.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
+
+    const bar = await shell.locator('.van-tabbar').boundingBox();
+    expect(bar).toMatchObject({ x: 0, width: phoneViewport.width, height: 51 });
+    expect(bar!.y + bar!.height).toBe(phoneViewport.height);
+
+    // home above the bar, the other four made hidden
+    await expect.poll(() => visibleTabs(page)).toEqual(['home']);
+    const home = await page.locator('iframe[data-window-id="home"]').boundingBox();
+    expect(home!.y + home!.height).toBeCloseTo(phoneViewport.height - 51, 0);
+    expect(home!.width).toBe(phoneViewport.width);
+    await (await windowFrame(page, 'home')).getByText('首页').waitFor();
+    await shot(page, `shell-${os}`);
+  });
+
+  it('should switch tabs on a tap, send `show` to the tab shown, and keep the others', async () => {
+    const { page, shell } = await shop('os=android', {
+      $state: JSON.stringify({ account: '13800000000', logined: true, memberID: 1 }),
+      $lastLoginTime: String(Date.now()),
+      $userInfos: JSON.stringify({ name: '小林' }),
+    });
+    await tap(shell, '分类');
+    await expect.poll(() => visibleTabs(page)).toEqual(['list']);
+    expect(await shell.getByRole('tab', { name: '分类' }).getAttribute('aria-selected')).toBe('true');
+
+    // the me tab reads the stored nickname when it is shown
+    await tap(shell, '我的');
+    await expect.poll(() => visibleTabs(page)).toEqual(['user']);
+    const me = await windowFrame(page, 'user');
+    await me.getByText('小林').waitFor();
+
+    // shown again: it reads the store again
+    await page.evaluate(() => localStorage.setItem('$userInfos', JSON.stringify({ name: '阿林' })));
+    await tap(shell, '首页');
+    await tap(shell, '我的');
+    await me.getByText('阿林').waitFor();
+
+    // tapping the active tab changes nothing, and no window was closed or reloaded
+    await tap(shell, '我的');
+    await expect.poll(() => visibleTabs(page)).toEqual(['user']);
+    expect(await page.locator('iframe[data-window-id]').count()).toBe(6);
+    await shot(page, 'shell-me-tab');
+  });
+
+  it('should follow the stored count on the badge, showing 0 for a negative count and storing "0"', async () => {
+    let { page, shell } = await shop('os=android', { $NumofGoodsinCart: '3' });
+    await expect(badge(shell).textContent()).resolves.toBe('3');
+    await tap(shell, '购物车');
+    await expect(shell.getByRole('tab', { name: /购物车/ }).getAttribute('aria-selected')).resolves.toBe('true');
+    await shot(page, 'shell-cart-tab');
+
+    ({ page, shell } = await shop('os=android', { $NumofGoodsinCart: '-2' }));
+    await expect.poll(() => badge(shell).textContent()).toBe('0');
+    expect(await page.evaluate(() => localStorage.getItem('$NumofGoodsinCart'))).toBe('0');
+  });
+
+  it('should show the toast on one back press and quit on two within a second', async () => {
+    const { page, shell } = await shop();
+    await page.keyboard.press('Escape');
+    await seeToast(page, '再按一次退出应用');
+    await shot(page, 'shell-back-toast');
+    await page.waitForTimeout(1700);
+    // the first press is forgotten: this one only shows the toast again
+    await page.keyboard.press('Escape');
+    await seeToast(page, '再按一次退出应用');
+    expect(await page.locator('iframe[data-window-id="main-shell"]').count()).toBe(1);
+    await page.waitForTimeout(1700);
+
+    // pressed in a tab window, the back key still reaches the shell
+    await tap(shell, '分类');
+    const list = await windowFrame(page, 'list');
+    await list.locator('body').press('Escape');
+    await page.waitForTimeout(300);
+    await list.locator('body').press('Escape');
+    await page.waitForSelector('iframe[data-window-id="main-shell"]', { state: 'detached', timeout: 10000 });
+    await shot(page, 'shell-quit');
+  });
+
+  it('should have no serious accessibility violations on the shell', async () => {
+    const { page } = await shop();
+    const results = await new AxeBuilder({ page }).include('iframe[data-window-id="main-shell"]').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+});
