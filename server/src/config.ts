@@ -73,7 +73,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: env.LOG_LEVEL ?? 'info',
     merchantName: env.SHOP_MERCHANT ?? '校园便利店',
     paymentMinutes: whole(env.SHOP_PAYMENT_MINUTES, 15, 'SHOP_PAYMENT_MINUTES', 1),
-    accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 60, 'SHOP_ACCOUNT_RATE', 0),
+    accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
   };
 }

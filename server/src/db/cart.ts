@@ -1,5 +1,5 @@
 import type { PromotionKind } from '../shop/promotions';
-import { activeOffer, type PromotionRow } from './catalogue';
+import type { PromotionRow } from './catalogue';
 import { immediate, type Db } from './database';
 
 /** A cart line with what the shop knows of its product now. */
@@ -36,8 +36,6 @@ function lineOf(r: RawLine): CartLineRow {
   const { pmt_kind, pmt_describe, pmt_disabled, ...rest } = r;
   return { ...rest, promotion: pmt_kind ? { kind: pmt_kind, pmt_describe: pmt_describe ?? '', disabled: pmt_disabled ?? 0 } : null };
 }
-
-export { activeOffer };
 
 export function cartRepository(db: Db) {
   const s = {

@@ -1,6 +1,7 @@
 import { lineAmountFen } from '../shop/promotions';
 import type { Address, OrderStatus } from '../shop/records';
-import { activeOffer, cartRepository } from './cart';
+import { cartRepository } from './cart';
+import { activeOffer } from './catalogue';
 import { immediate, type Db } from './database';
 
 export interface OrderRow {

@@ -32,5 +32,5 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return answerRefusal(reply, kind, busyText, 500);
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
 }

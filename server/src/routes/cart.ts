@@ -1,7 +1,8 @@
 // The member's cart on the server.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { activeOffer, type CartLineRow } from '../db/cart';
+import type { CartLineRow } from '../db/cart';
+import { activeOffer } from '../db/catalogue';
 import { Fields, Id, Text, Units, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { requireMember } from '../http/session';

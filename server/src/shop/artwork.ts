@@ -9,6 +9,13 @@ function hueOf(id: number): number {
   return (id * 47) % 360;
 }
 
+/** Fruit keeps to fruit colours: red, orange, yellow, green, purple, pink. */
+const fruitHues = [2, 24, 42, 52, 96, 285, 340];
+
+function fruitHue(id: number): number {
+  return fruitHues[id % fruitHues.length];
+}
+
 /** The name as a short label: the text before the first comma, at most 8 characters. */
 function label(name: string): string {
   const first = name.split(/[,，]/)[0].trim();
@@ -35,7 +42,7 @@ function packet(h: number): string {
 
 /** A goods picture; `view` 2 and 3 are the further pictures of the detail screen. */
 export function goodsArt(goodsId: number, name: string, typeId: number, view = 1): string {
-  const h = hueOf(goodsId);
+  const h = typeId === 1 ? fruitHue(goodsId) : hueOf(goodsId);
   const dots = view === 1 ? '' : `<g fill="hsl(${h},60%,80%)">${[0, 1, 2, 3, 4].map((i) => `<circle cx="${40 + i * 80}" cy="${30 + (i % 2) * 20}" r="10"/>`).join('')}</g>`;
   const shape = typeId === 1 ? fruit(h) : packet(h);
   const tilt = view === 2 ? ' transform="rotate(-8 200 190)"' : view === 3 ? ' transform="translate(200 190) scale(.8) translate(-200 -190)"' : '';

@@ -148,6 +148,7 @@ describe('home page', () => {
 describe('banners', () => {
   it('should list shown, disabled and closed banners with full picture addresses', async () => {
     const banners = (await post(paths.banners)).data as Banner[];
+    expect(banners[0]).toEqual({ aid: 1, atturl: `${statics}/images/banner/1.svg`, url: 1, disable: false, isclose: false });
     expect(banners.some((b) => b.disable)).toBe(true);
     expect(banners.some((b) => b.isclose)).toBe(true);
     expect(banners.filter((b) => !b.disable && !b.isclose).length).toBeGreaterThan(1);
@@ -165,6 +166,7 @@ describe('activities', () => {
   it('should list activities with and without the hot-goods keywords, and their pictures', async () => {
     const reply = await post(paths.activityList, { 'queryBean.is_show': 'Y' });
     const list = reply.data as Activity[];
+    expect(list[0]).toEqual({ atId: 1, atName: '限时秒杀', atType: 1, atPicUrl: `${statics}/images/activity/1.svg` });
     const hot = list.filter((a) => keywords.some((k) => a.atName.includes(k)));
     expect(hot.length).toBeGreaterThanOrEqual(2);
     expect(list.length - hot.length).toBeGreaterThanOrEqual(2);
