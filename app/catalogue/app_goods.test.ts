@@ -78,6 +78,12 @@ describe('app_goods successes', () => {
     expect(got).toEqual([['ok', data]]);
   });
 
+  it('getTypes should succeed when the envelope has no result member', async () => {
+    const data = [{ type_id: 1, name: '水果缤纷' }];
+    const { calls: got } = await run(calls.getTypes, () => reply({ data }));
+    expect(got).toEqual([['ok', data]]);
+  });
+
   it('should hand getRootCat the first category only', async () => {
     const data = [
       { cat_id: 20, name: '移动超市' },

@@ -27,12 +27,17 @@ describe('reading the reply envelope', () => {
     expect(out.ok && isSuccess(out.reply)).toBe(false);
   });
 
+  it('should read a record without result as an envelope that is not a success', async () => {
+    const out = await envelopeFor(ok(JSON.stringify('{"data":1}')));
+    expect(out).toMatchObject({ ok: true, reply: { data: 1 } });
+    expect(out.ok && isSuccess(out.reply)).toBe(false);
+  });
+
   it.each<[string, HttpResult]>([
     ['the envelope sent as a bare JSON object', ok(JSON.stringify({ result: 1, data: 'x' }))],
     ['a body that is not JSON', ok('<html>502 Bad Gateway</html>')],
     ['a JSON string that holds no JSON', ok(JSON.stringify('not json'))],
     ['a JSON string holding a list', ok(JSON.stringify('[1,2]'))],
-    ['a JSON string holding a record without result', ok(JSON.stringify('{"data":1}'))],
     ['HTTP 500 with a valid envelope', ok(envelopeBody({ result: 1, data: 'x' }), 500)],
     ['HTTP 500 reported by the HTTP layer', { ok: false, kind: 'status', status: 500, word: '500' }],
     ['a time-out', timedOut],

@@ -86,7 +86,8 @@ export function readEnvelope(value: unknown): ServiceReply | null {
   } catch {
     return null;
   }
-  if (inner === null || typeof inner !== 'object' || Array.isArray(inner) || !('result' in inner)) return null;
+  // A record without `result` is still an envelope: the goods endpoints count only `result` 0 as failure.
+  if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) return null;
   const rec = inner as Record<string, unknown>;
   return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice };
 }

@@ -28,10 +28,11 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 });
 }
 
-/** Opens the app (the host page) and waits until the shell's window is running. */
+/** Opens the app (the host page) and waits until its first window (the shell, or the page named by `first=`) runs. */
 export async function openShop(page: Page, baseURL: string, query = 'os=android'): Promise<void> {
   await page.goto(`${baseURL}/?${query}`);
-  await page.waitForSelector('iframe[data-window-id="main-shell"][data-started="true"]', { state: 'attached' });
+  const first = new URLSearchParams(query).get('first') ?? 'main-shell';
+  await page.waitForSelector(`iframe[data-window-id="${first}"][data-started="true"]`, { state: 'attached' });
 }
 
 /** The frame of the newest window with this id; waits until its page has started. */
