@@ -1,6 +1,7 @@
 // Journeys of the account: registration with a code from the outbox, login,
 // the me tab and the profile, the password reset, and the refusals that keep
 // one member's data away from another.
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
@@ -56,9 +57,18 @@ async function codeSentTo(number: string, since: number): Promise<string> {
   throw new Error(`no code sent to ${number}`);
 }
 
+/** A picture of the phone once the entrance animation has run and no toast covers the screen. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await page.screenshot({ path: resolve(outDir, `${name}.png`) });
+}
+
+/** No serious or critical accessibility violation inside the window. */
+async function expectAccessible(page: Page, id: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** A toast drawn by the host over every window. */
@@ -96,7 +106,8 @@ async function openLoginFromMe(page: Page, me: Frame): Promise<Frame> {
   return waitVisible(page, 'login');
 }
 
-async function register(page: Page, login: Frame, number: string, password: string): Promise<void> {
+/** Registers the number through the registration panel; gives the time its code was asked for. */
+async function register(page: Page, login: Frame, number: string, password: string): Promise<number> {
   await login.getByRole('tab', { name: '注册' }).click();
   await login.getByPlaceholder('输入手机号', { exact: true }).fill(number);
   const asked = Date.now();
@@ -107,6 +118,7 @@ async function register(page: Page, login: Frame, number: string, password: stri
   await login.locator('.van-checkbox__icon').click();
   await login.getByRole('button', { name: '注册', exact: true }).click();
   await seeToast(page, '注册成功');
+  return asked;
 }
 
 async function logIn(page: Page, login: Frame, number: string, password: string): Promise<void> {
@@ -134,24 +146,31 @@ describe('the account journeys', () => {
     const me = await openMeTab(page);
     expect(await meName(me)).toBe('点此登录');
     await shot(page, 'me-logged-out');
+    await expectAccessible(page, 'user');
 
     let login = await openLoginFromMe(page, me);
     await shot(page, 'login-panel');
+    await expectAccessible(page, 'login');
 
     await login.getByRole('tab', { name: '注册' }).click();
     await login.getByText('（去阅读）').click();
     const terms = await waitVisible(page, 'my-service-terms');
     await terms.getByText('九、特别约定').waitFor();
     await shot(page, 'terms');
+    await expectAccessible(page, 'my-service-terms');
+    await terms.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await terms.getByText(/Copyright © \d{4}/).waitFor();
+    await shot(page, 'terms-end');
     await page.keyboard.press('Escape');
     await waitGone(page, 'my-service-terms');
-    await register(page, login, number, 'secret1');
+    const registeredAt = await register(page, login, number, 'secret1');
 
     // the registration panel with its countdown running
     const countdown = login.getByRole('tab', { name: '注册' });
     await countdown.click();
     await login.getByText(/剩余\d+秒/).waitFor();
     await shot(page, 'register-countdown');
+    await expectAccessible(page, 'login');
     await login.getByRole('tab', { name: '登录' }).click();
 
     await logIn(page, login, number, 'secret1');
@@ -169,7 +188,11 @@ describe('the account journeys', () => {
     await dialog.locator('input').fill('阿林');
     await dialog.getByText('确定', { exact: true }).click();
     await profile.locator('.van-cell', { hasText: '昵称' }).getByText('阿林').waitFor();
+    await profile.getByText('性别', { exact: true }).click();
+    await page.locator('.van-action-sheet').getByText('女', { exact: true }).click();
+    await profile.locator('.van-cell', { hasText: '性别' }).getByText('女').waitFor();
     await shot(page, 'profile');
+    await expectAccessible(page, 'user-info');
 
     // going back reveals the me tab without a `show`: it still shows the number
     await page.keyboard.press('Escape');
@@ -186,6 +209,8 @@ describe('the account journeys', () => {
     await login.getByText('忘记密码').click();
     const reset = await waitVisible(other, 'forget_password');
     await reset.getByPlaceholder('输入手机号').fill(number);
+    // the server sends one code per number a minute
+    await other.waitForTimeout(Math.max(0, registeredAt + 61_000 - Date.now()));
     const asked = Date.now();
     await reset.getByRole('button', { name: '获取验证码' }).click();
     const code = await codeSentTo(number, asked);
@@ -193,6 +218,7 @@ describe('the account journeys', () => {
     await reset.getByPlaceholder('输入验证码').fill(code);
     await reset.getByPlaceholder('6-20位密码').fill('newsecret');
     await shot(other, 'reset');
+    await expectAccessible(other, 'forget_password');
     await reset.getByRole('button', { name: '提交' }).click();
     await seeToast(other, '密码重置成功');
     await waitGone(other, 'forget_password');
@@ -203,7 +229,7 @@ describe('the account journeys', () => {
     await seeToast(other, '登录成功.');
     await waitGone(other, 'login');
     await expect.poll(() => meName(me2)).toBe(number);
-  });
+  }, 150_000);
 
   it('should refuse a wrong code and a code sent to another number', async () => {
     const page = await phone();
