@@ -49,7 +49,7 @@ function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
     repos,
     pictures: pictureAddresses(config.publicUrl),
     gateway,
-    accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, now }),
+    accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
     wallet: sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, now }),
     now,
     closeOverdueOrders() {

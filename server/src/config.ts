@@ -28,6 +28,8 @@ export interface ServerConfig {
   accountRateLimit: number;
   /** start-up settings handed to the client at /app-config.json */
   appConfig: Record<string, unknown>;
+  /** seconds before a second verification code may go to the same number */
+  codeIntervalSeconds: number;
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -75,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentMinutes: whole(env.SHOP_PAYMENT_MINUTES, 15, 'SHOP_PAYMENT_MINUTES', 1),
     accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
+    codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
   };
 }
 

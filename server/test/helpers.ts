@@ -25,6 +25,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     merchantName: '校园便利店',
     paymentMinutes: 15,
     accountRateLimit: 0,
+    codeIntervalSeconds: 60,
     appConfig: {},
     ...overrides,
   };

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, openShop, windowFrame } from './harness';
 
 const baseURL = inject('baseURL');
+/** the code interval of the journeys' server (tests/e2e/global-setup.ts) */
+const codeIntervalMs = 3000;
 const outDir = resolve(import.meta.dirname, 'out');
 mkdirSync(outDir, { recursive: true });
 
@@ -209,8 +211,8 @@ describe('the account journeys', () => {
     await login.getByText('忘记密码').click();
     const reset = await waitVisible(other, 'forget_password');
     await reset.getByPlaceholder('输入手机号').fill(number);
-    // the server sends one code per number a minute
-    await other.waitForTimeout(Math.max(0, registeredAt + 61_000 - Date.now()));
+    // the journeys' server sends one code per number every few seconds
+    await other.waitForTimeout(Math.max(0, registeredAt + codeIntervalMs + 500 - Date.now()));
     const asked = Date.now();
     await reset.getByRole('button', { name: '获取验证码' }).click();
     const code = await codeSentTo(number, asked);

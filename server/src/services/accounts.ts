@@ -6,7 +6,6 @@ import { hashPassword, verifyPassword } from './passwords';
 import { hmacHex, newToken, sameHex, sha256, sixDigits } from './tokens';
 
 export const codeLifeMs = 5 * 60 * 1000;
-export const codeIntervalMs = 60 * 1000;
 export const codeMaxTries = 5;
 export const loginWindowMs = 3600 * 1000;
 export const loginMaxFailures = 100;
@@ -20,6 +19,8 @@ export interface AccountDeps {
   repos: Repositories;
   gateway: MessageGateway;
   scryptCost: number;
+  /** milliseconds before a second code may go to the same number */
+  codeIntervalMs: number;
   now(): number;
 }
 
@@ -55,7 +56,7 @@ export function accountService(d: AccountDeps) {
       if (purpose === 'reset' && !known) return { ok: false, why: 'unknown' };
       const token = newToken();
       const code = sixDigits();
-      const id = repos.vercodes.store({ tokenHash: sha256(token), uname, purpose, codeMac: hmacHex(token, code) }, d.now(), codeLifeMs, codeIntervalMs);
+      const id = repos.vercodes.store({ tokenHash: sha256(token), uname, purpose, codeMac: hmacHex(token, code) }, d.now(), codeLifeMs, d.codeIntervalMs);
       if (id === null) return { ok: false, why: 'early' };
       try {
         await d.gateway.send(uname, vercodeText(code));
