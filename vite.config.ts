@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { vantIconFontFile } from './runtime/icon-font.js';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontFile(import.meta.dirname)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

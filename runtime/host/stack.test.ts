@@ -46,14 +46,18 @@ describe('opening windows', () => {
     expect(stack.front()?.ref).toEqual(ref);
   });
 
-  it('should show an open window again by id, without making another', () => {
+  it('should show an open window again by id, without making another, coming in only when it was not in front', () => {
     const { stack, take } = shellFixture();
     const first = stack.open(1, 'user-info', 'user-info');
     stack.started(first.key);
+    const cover = stack.open(first.key, 'login', 'login');
+    stack.started(cover.key);
     take();
-    const again = stack.open(1, 'user-info', 'user-info', { animation: { kind: 'slide-in-left', duration: 300 } });
-    expect(again).toEqual(first);
+    const slide = { animation: { kind: 'slide-in-left', duration: 300 } } as const;
+    expect(stack.open(1, 'user-info', 'user-info', slide)).toEqual(first);
     expect(take()).toEqual([`enter user-info#${first.key} slide-in-left`, `deliver user-info#${first.key} show`]);
+    stack.open(1, 'user-info', 'user-info', slide);
+    expect(take()).toEqual([`enter user-info#${first.key} none`, `deliver user-info#${first.key} show`]);
   });
 
   it('should make two windows when one is opened twice as new, the newest found by id, back revealing the first', () => {

@@ -36,7 +36,7 @@ export interface HeldEvent {
 export type Held = { event: HeldEvent } | { show: Animation };
 
 export interface StackEffects {
-  /** make the frame of a window and load its page */
+  /** make the frame of a window and load its page (asked again when a waiting window is to be shown) */
   make(entry: WindowEntry): void;
   /** the window's place changed: stacking order, shown or hidden */
   layout(entry: WindowEntry): void;
@@ -190,7 +190,9 @@ export class WindowStack {
     if (!entry.started) {
       this.dropHeldShow(entry);
       entry.held.push({ show: animation });
-      this.make(entry);
+      // asked again even when made: the host may be holding it back behind hidden ones
+      entry.made = true;
+      this.effects.make(entry);
       return;
     }
     this.reveal(entry, animation);
@@ -201,7 +203,14 @@ export class WindowStack {
     if (at >= 0) entry.held.splice(at, 1);
   }
 
+  /** Nearest the front among the shown windows beside it. */
+  private isTop(entry: WindowEntry): boolean {
+    return this.all().every((e) => e === entry || e.parent !== entry.parent || !e.shown || e.z < entry.z);
+  }
+
   private reveal(entry: WindowEntry, animation: Animation): void {
+    // a window already in front does not come in again; it only hears `show`
+    const inFront = this.isVisible(entry) && this.isTop(entry);
     const parents: WindowEntry[] = [];
     for (let key = entry.parent; key !== null; ) {
       const parent = this.entries.get(key);
@@ -219,7 +228,7 @@ export class WindowStack {
     entry.z = ++this.zSeq;
     entry.shown = true;
     this.layoutTree(entry);
-    this.effects.enter(entry, animation);
+    this.effects.enter(entry, inFront ? { kind: 'none' } : animation);
     this.send({ key: entry.ref.key }, 'show', null);
   }
 

@@ -1,24 +1,29 @@
 // Starts the window side of the runtime: connects to the host page (own
 // origin only), learns who this window is, and builds its runtime.
-import { WindowMessenger } from 'penpal';
+import { WindowMessenger, type Messenger } from 'penpal';
 import type { Runtime } from '../api';
 import { readWindowNotice, type HostCall, type WindowNotice } from '../messages';
 import { openLink } from '../rpc';
 import { hostLinkOver, type HostLink } from './host-link';
+import { createHttp } from './http';
 import { forwardInput } from './input';
 import { createClock, createImageLoader, createMask, createStore, dial, openUrl } from './local';
-import { createHttp } from './http';
-import { WindowSide } from './window-side';
+import { WindowSide, type LocalParts } from './window-side';
 
 /** How long a window waits for the host page to answer its handshake. */
 const CONNECT_TIMEOUT_MS = 20_000;
 
-let host: HostLink | null = null;
+export interface ConnectedWindow {
+  runtime: Runtime;
+  host: HostLink;
+  /** Tells the host the page has started: it is shown now if it was to be, and held events follow. */
+  reportStarted(): Promise<void>;
+}
 
-export async function startWindow(): Promise<Runtime> {
+/** Connects a window over a messenger and asks the host who it is. */
+export async function connectWindow(messenger: Messenger, local: LocalParts, connectTimeout = CONNECT_TIMEOUT_MS): Promise<ConnectedWindow> {
   let side: WindowSide | null = null;
   const early: WindowNotice[] = [];
-  const messenger = new WindowMessenger({ remoteWindow: window.parent, allowedOrigins: [location.origin] });
   const opened = openLink<WindowNotice, HostCall>({
     messenger,
     read: readWindowNotice,
@@ -27,11 +32,21 @@ export async function startWindow(): Promise<Runtime> {
       else early.push(notice);
       return null;
     },
-    connectTimeout: CONNECT_TIMEOUT_MS,
+    connectTimeout,
   });
-  const link = hostLinkOver(await opened.ready);
-  const identity = await link.call({ type: 'hello' });
-  side = new WindowSide(link, identity, {
+  const host = hostLinkOver(await opened.ready);
+  const identity = await host.call({ type: 'hello' });
+  side = new WindowSide(host, identity, local);
+  for (const notice of early.splice(0)) side.receive(notice);
+  return {
+    runtime: side.runtime,
+    host,
+    reportStarted: () => host.call({ type: 'started' }).then(() => undefined),
+  };
+}
+
+export function browserLocalParts(): LocalParts {
+  return {
     store: createStore(),
     http: createHttp(),
     clock: createClock(),
@@ -39,15 +54,19 @@ export async function startWindow(): Promise<Runtime> {
     mask: createMask(),
     openUrl,
     dial: (number) => dial(number),
-  });
-  for (const notice of early.splice(0)) side.receive(notice);
-  forwardInput(link);
-  host = link;
-  return side.runtime;
+  };
 }
 
-/** Tells the host that this window's page has started: it is shown now if it was to be, and held events follow. */
+let connected: ConnectedWindow | null = null;
+
+/** The runtime of this window, connected to the host page that framed it. */
+export async function startWindow(): Promise<Runtime> {
+  const messenger = new WindowMessenger({ remoteWindow: window.parent, allowedOrigins: [location.origin] });
+  connected = await connectWindow(messenger, browserLocalParts());
+  forwardInput(connected.host);
+  return connected.runtime;
+}
+
 export function reportStarted(): Promise<void> {
-  if (!host) return Promise.resolve();
-  return host.call({ type: 'started' }).then(() => undefined);
+  return connected ? connected.reportStarted() : Promise.resolve();
 }

@@ -27,6 +27,7 @@ import {
   type WindowIdentity,
   type WindowNotice,
 } from '../messages';
+import { PenpalError } from 'penpal';
 import type { HostLink } from './host-link';
 
 export interface LocalParts {
@@ -48,6 +49,8 @@ function toTarget(target: WindowRef | string): Target {
 }
 
 function report(error: unknown): void {
+  // the host took this window away while a call was under way: nobody is left to tell
+  if (error instanceof PenpalError && error.code === 'CONNECTION_DESTROYED') return;
   console.error('[runtime]', error);
 }
 

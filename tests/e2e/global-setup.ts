@@ -45,7 +45,7 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
 
 export default async function setup(project: TestProject) {
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
   const port = await freePort();
@@ -59,6 +59,8 @@ export default async function setup(project: TestProject) {
       SHOP_DB: join(dataDir, 'shop.db'),
       SHOP_PUBLIC_URL: baseURL,
       SCRYPT_COST: '1024',
+      // one code per number per interval; short here so a journey may ask twice
+      SHOP_CODE_INTERVAL_SECONDS: '3',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

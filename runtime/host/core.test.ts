@@ -1,0 +1,239 @@
+// The host core and real window sides, joined by in-memory messengers: what a
+// screen asks of the phone reaches the host, and the answers reach the window
+// that asked.
+import { describe, expect, it } from 'vitest';
+import type { PlainRecord, Runtime, WalletPayResult } from '../api';
+import { memoryPair } from '../memory-messenger';
+import { createTestRuntime } from '../testing';
+import { connectWindow } from '../window/start';
+import { HostCore, readConfirmation, type FrameSurface, type HostScreen } from './core';
+import { readHostSettings } from './settings';
+import type { WindowEntry } from './stack';
+import type { WaitingState } from './waiting';
+
+type Page = (rt: Runtime) => void | Promise<void>;
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+interface Options {
+  pages: Record<string, Page>;
+  /** how long a page takes to load, by page name */
+  loadMs?: Record<string, number>;
+  query?: string;
+  confirmPayment?: (order: string) => Promise<WalletPayResult>;
+}
+
+function phone(options: Options) {
+  const runtimes = new Map<string, Runtime[]>();
+  const toasts: string[] = [];
+  const waiting: WaitingState[] = [];
+  let endedCount = 0;
+  // the in-memory runtime lends its local parts (store, timers, ...) to each window
+  const local = createTestRuntime();
+  const frames: FrameSurface = {
+    make(entry: WindowEntry) {
+      const [hostEnd, windowEnd] = memoryPair();
+      void (async () => {
+        await delay(options.loadMs?.[entry.ref.page] ?? 0);
+        const win = await connectWindow(windowEnd, {
+          store: local.store,
+          http: local.http,
+          clock: local.clock,
+          images: local.images,
+          mask: local.mask,
+          openUrl: () => undefined,
+          dial: () => undefined,
+        });
+        const list = runtimes.get(entry.ref.page) ?? [];
+        list.push(win.runtime);
+        runtimes.set(entry.ref.page, list);
+        await options.pages[entry.ref.page]?.(win.runtime);
+        await win.reportStarted();
+      })().catch(() => undefined);
+      return hostEnd;
+    },
+    layout: () => undefined,
+    enter: () => undefined,
+    started: () => undefined,
+    remove: () => undefined,
+    drag: () => undefined,
+    offset: () => ({ x: 0, y: 0 }),
+    width: () => 375,
+    clear: () => undefined,
+  };
+  const screen: HostScreen = {
+    toast: (text) => void toasts.push(text),
+    waiting: (state) => void waiting.push(state),
+    closeSplash: () => undefined,
+    statusBar: () => undefined,
+    ended: () => void endedCount++,
+  };
+  const core = new HostCore({
+    settings: readHostSettings(options.query ?? '?first=first', ''),
+    config: Promise.resolve({ root: 'http://shop.test' }),
+    frames,
+    screen,
+    confirmPayment: options.confirmPayment ?? (async () => ({ ok: true })),
+  });
+  core.start();
+  const started = (page: string) =>
+    expect.poll(() => core.stack.all().some((e) => e.ref.page === page && e.started), { timeout: 3000 }).toBe(true);
+  const runtimeOf = (page: string, n = 0): Runtime => {
+    const rt = runtimes.get(page)?.[n];
+    if (!rt) throw new Error(`no runtime for ${page}`);
+    return rt;
+  };
+  return { core, toasts, waiting, started, runtimeOf, ended: () => endedCount };
+}
+
+describe('start-up and events', () => {
+  it('should let a tab started late still get the event its sibling sent at once', async () => {
+    const got: (PlainRecord | null)[] = [];
+    const p = phone({
+      loadMs: { list: 80 },
+      pages: {
+        first: async (rt) => {
+          await rt.windows.open('home', 'home', { child: { top: 0, bottom: 51 } });
+          await rt.windows.open('list', 'list', { child: { top: 0, bottom: 51 }, hidden: true });
+        },
+        home: (rt) => rt.events.send('list', 'typesReady', { data: [{ type_id: 1 }] }),
+        list: (rt) => rt.events.on('typesReady', (record) => got.push(record)),
+      },
+    });
+    await p.started('list');
+    await expect.poll(() => got).toEqual([{ data: [{ type_id: 1 }] }]);
+  });
+
+  it('should give a window its identity, opening record, opener and the settings', async () => {
+    const p = phone({
+      pages: { first: (rt) => void rt.windows.open('details', 'order-details', { record: { order_id: '12,13' } }) },
+    });
+    await p.started('details');
+    const rt = p.runtimeOf('details');
+    expect(rt.windows.current()).toMatchObject({ id: 'order-details', page: 'details' });
+    expect(rt.windows.record()).toEqual({ order_id: '12,13' });
+    expect(rt.windows.opener()).toMatchObject({ id: 'first' });
+    expect(rt.config).toEqual({ root: 'http://shop.test' });
+    expect(await rt.windows.find('first')).toMatchObject({ page: 'first' });
+    expect(await rt.windows.find('nothing-open')).toBeNull();
+  });
+
+  it('should copy a record, so the sender’s later changes do not reach the receiver', async () => {
+    const got: (PlainRecord | null)[] = [];
+    const p = phone({
+      pages: {
+        first: (rt) => void rt.windows.open('other', 'other'),
+        other: (rt) => rt.events.on('addrSelected', (r) => got.push(r)),
+      },
+    });
+    await p.started('other');
+    const record = { addressInfo: { addr: '一号楼' } };
+    p.runtimeOf('first').events.send('other', 'addrSelected', record);
+    record.addressInfo.addr = '二号楼';
+    await expect.poll(() => got).toEqual([{ addressInfo: { addr: '一号楼' } }]);
+  });
+});
+
+describe('dialogs and the waiting indicator', () => {
+  it('should answer each dialog to the window that asked, one at a time, the back key dismissing first', async () => {
+    const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'other') } });
+    await p.started('other');
+    const fromFirst = p.runtimeOf('first').dialogs.confirm('从购物车删除该商品？', { title: '提示信息', buttons: ['确认', '取消'] });
+    const fromOther = p.runtimeOf('other').dialogs.prompt('修改昵称', { buttons: ['确定', '取消'] });
+    await expect.poll(() => p.core.modals.entries.length).toBe(2);
+    const [first, second] = p.core.modals.entries;
+    p.core.modals.settle(first.id, 0);
+    expect(await fromFirst).toBe(0);
+    // the back key takes the dialog, not the window
+    p.core.backKey();
+    expect(await fromOther).toEqual({ button: -1, value: '' });
+    expect(second.owner).toBe(p.core.stack.newest('other')?.ref.key);
+    expect(p.core.stack.newest('other')).toBeDefined();
+    p.core.backKey();
+    expect(p.core.stack.newest('other')).toBeUndefined();
+  });
+
+  it('should drop the dialogs of a window that closes, leaving the others', async () => {
+    const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'other') } });
+    await p.started('other');
+    void p.runtimeOf('other').dialogs.confirm('便宜不等人, 亲, 请三思哦~', { title: '提示信息', buttons: ['我再想想', '去意已决'] });
+    const mine = p.runtimeOf('first').dialogs.actionSheet({ cancel: '取消', buttons: ['男', '女'] });
+    await expect.poll(() => p.core.modals.entries.length).toBe(2);
+    await p.runtimeOf('first').windows.close('other');
+    await expect.poll(() => p.core.modals.entries.map((e) => e.request.kind)).toEqual(['actionSheet']);
+    p.core.modals.settle(p.core.modals.entries[0].id, 1);
+    expect(await mine).toBe(1);
+  });
+
+  it('should keep the indicator up while any window holds it, and release the holds of a closed window', async () => {
+    const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'other') } });
+    await p.started('other');
+    const mine = p.runtimeOf('first').dialogs.waiting({ title: '正在下载...' });
+    p.runtimeOf('other').dialogs.waiting();
+    await expect.poll(() => p.waiting.at(-1)).toEqual({ shown: true, title: '', size: 'normal' });
+    mine.close();
+    mine.close();
+    await expect.poll(() => p.waiting.length).toBe(3);
+    expect(p.waiting.at(-1)?.shown).toBe(true);
+    await p.runtimeOf('other').windows.close();
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+  });
+});
+
+describe('the wallet', () => {
+  it.each([
+    ['?first=first', { ok: true, channels: [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信支付' }] }],
+    ['?first=first&wallet=alipay', { ok: true, channels: [{ id: 'alipay', description: '支付宝' }] }],
+    ['?first=first&walletError=支付服务未启动', { ok: false, message: '支付服务未启动' }],
+  ])('should list the channels the settings give (%s)', async (query, expected) => {
+    const p = phone({ query, pages: {} });
+    await p.started('first');
+    expect(await p.runtimeOf('first').wallet.channels()).toEqual(expected);
+  });
+
+  it('should report success only once the sandbox has confirmed, and cancel as code -100', async () => {
+    const confirmed: string[] = [];
+    let answer: WalletPayResult = { ok: true };
+    const p = phone({ pages: {}, confirmPayment: async (order) => (confirmed.push(order), answer) });
+    await p.started('first');
+    const rt = p.runtimeOf('first');
+    const order = 'channel=alipay&order_ids=12%2C13&amount=25.50&merchant=%E6%A0%A1&sign=ab';
+
+    const paid = rt.wallet.pay('alipay', order);
+    await expect.poll(() => p.core.modals.front?.request.kind).toBe('wallet');
+    const sheet = p.core.modals.front;
+    if (!sheet || sheet.request.kind !== 'wallet') throw new Error('no wallet sheet');
+    expect(sheet.request.view).toMatchObject({ merchant: '校', amount: '25.50', orderIds: '12,13' });
+    await p.core.pay(sheet);
+    expect(await paid).toEqual({ ok: true });
+    expect(confirmed).toEqual([order]);
+
+    answer = { ok: false, code: -1, message: '支付单无效' };
+    const refused = rt.wallet.pay('alipay', order);
+    await expect.poll(() => p.core.modals.front).toBeDefined();
+    await p.core.pay(p.core.modals.front!);
+    expect(await refused).toEqual({ ok: false, code: -1, message: '支付单无效' });
+
+    const cancelled = rt.wallet.pay('wxpay', order);
+    await expect.poll(() => p.core.modals.front).toBeDefined();
+    p.core.backKey();
+    expect(await cancelled).toEqual({ ok: false, code: -100, message: '用户取消' });
+    expect(confirmed).toHaveLength(2);
+  });
+
+  it.each([
+    [200, { ok: true }, { ok: true }],
+    [200, { ok: false, message: '支付单已过期' }, { ok: false, code: -1, message: '支付单已过期' }],
+    [200, { ok: 'yes' }, { ok: false, code: -1, message: '支付失败' }],
+    [500, { ok: true }, { ok: false, code: -1, message: '支付失败' }],
+  ])('should read a confirmation answered %i %j', (status, body, expected) => {
+    expect(readConfirmation(status, body)).toEqual(expected);
+  });
+});
+
+describe('quitting', () => {
+  it('should end the app for a window that quits', async () => {
+    const p = phone({ pages: { first: (rt) => rt.device.quit() } });
+    await expect.poll(() => p.ended()).toBe(1);
+  });
+});

@@ -1,0 +1,367 @@
+// The host page's core: one link per window, the window stack, the back key
+// and swipe-back, the dialogs and the waiting indicator, the wallet. What is
+// drawn is behind `FrameSurface` (the windows) and `HostScreen` (the rest),
+// so the core runs in a unit test over in-memory messengers.
+import type { Messenger } from 'penpal';
+import type { Animation, PlainRecord, WalletPayResult } from '../api';
+import { readHostCall, type HostCall, type WindowIdentity, type WindowNotice } from '../messages';
+import { openLink, type Link, type OpenedLink } from '../rpc';
+import { EdgeSwipe } from './gesture';
+import { ModalQueue, walletCancelled, type ModalEntry } from './modals';
+import { readPaymentOrder } from './payment-order';
+import { versionNameOf, type HostSettings } from './settings';
+import { WindowStack, type StackEffects, type WindowEntry } from './stack';
+import { WaitingHolds, type WaitingState } from './waiting';
+
+export interface FrameSurface {
+  /** Makes the window's frame, loading its page; answers the messenger to talk to it. */
+  make(entry: WindowEntry): Messenger;
+  layout(entry: WindowEntry, visible: boolean): void;
+  enter(entry: WindowEntry, animation: Animation): void;
+  started(entry: WindowEntry): void;
+  remove(entry: WindowEntry): void;
+  /** Follows a swipe-back with the window; null puts it back in place. */
+  drag(entry: WindowEntry, dx: number | null): void;
+  /** Where the window's frame sits on the host's screen, for touches inside it. */
+  offset(entry: WindowEntry): { x: number; y: number };
+  width(): number;
+  /** Takes every frame away. */
+  clear(): void;
+}
+
+export interface HostScreen {
+  toast(text: string, duration: number): void;
+  waiting(state: WaitingState): void;
+  closeSplash(): void;
+  statusBar(background: string, style: 'dark' | 'light'): void;
+  /** The ended page, with a way to start again. */
+  ended(): void;
+}
+
+export interface HostDeps {
+  settings: HostSettings;
+  /** the app's start-up settings, fetched once */
+  config: Promise<PlainRecord>;
+  frames: FrameSurface;
+  screen: HostScreen;
+  /** the dialogs to draw; reactive in the browser */
+  modals?: ModalQueue;
+  /** tells the sandbox that the user paid this payment order */
+  confirmPayment(paymentOrder: string): Promise<WalletPayResult>;
+  /** runs a function once the screen has painted what is shown now */
+  afterPaint?(fn: () => void): void;
+}
+
+/** A text toast stays this long unless the screen asks otherwise. */
+export const TOAST_MS = 2000;
+/** Hidden windows are made by now even if a shown one never starts. */
+export const HIDDEN_WINDOWS_FALLBACK_MS = 4000;
+/** The next hidden window is made by now even if the one before has not started. */
+const HIDDEN_STEP_FALLBACK_MS = 1500;
+
+const noAnimation: Animation = { kind: 'none' };
+
+interface Connection {
+  opened: OpenedLink<WindowNotice>;
+  ready: Promise<Link<WindowNotice> | null>;
+}
+
+export class HostCore {
+  readonly stack: WindowStack;
+  readonly modals: ModalQueue;
+  private readonly holds = new WaitingHolds();
+  private readonly connections = new Map<number, Connection>();
+  private readonly swipe: EdgeSwipe;
+  private swiping: WindowEntry | null = null;
+  private ended = false;
+  private hiddenQueue: WindowEntry[] = [];
+  /** the hidden window being made now, until its page has started */
+  private hiddenLoading: number | null = null;
+  private hiddenPending = false;
+
+  constructor(private readonly deps: HostDeps) {
+    this.modals = deps.modals ?? new ModalQueue();
+    this.swipe = new EdgeSwipe(() => deps.frames.width());
+    const effects: StackEffects = {
+      make: (entry) => this.make(entry),
+      layout: (entry) => deps.frames.layout(entry, this.stack.isVisible(entry)),
+      enter: (entry, animation) => deps.frames.enter(entry, animation),
+      remove: (entry) => this.removed(entry),
+      deliver: (entry, event) => this.notify(entry.ref.key, { type: 'event', name: event.name, record: event.record }),
+      runBackHook: (entry) => this.notify(entry.ref.key, { type: 'backKey' }),
+      quit: () => this.quit(),
+    };
+    this.stack = new WindowStack(effects);
+  }
+
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Opens the first window. */
+  start(): void {
+    this.stack.open(null, this.deps.settings.first, this.deps.settings.first, { animation: noAnimation });
+    setTimeout(() => this.stack.makeWaiting(), HIDDEN_WINDOWS_FALLBACK_MS);
+  }
+
+  /**
+   * Windows to be shown are made at once. Hidden ones are made one at a time,
+   * each after what is on the screen has painted and the one before has
+   * started, so they take turns on the main thread instead of all crowding
+   * the shown window's start.
+   */
+  private make(entry: WindowEntry): void {
+    if (this.connections.has(entry.ref.key)) return;
+    if (WindowStack.waitsToShow(entry) || !this.deps.afterPaint) {
+      this.hiddenQueue = this.hiddenQueue.filter((e) => e !== entry);
+      this.build(entry);
+      return;
+    }
+    if (!this.hiddenQueue.includes(entry)) this.hiddenQueue.push(entry);
+    this.makeNextHidden();
+  }
+
+  private makeNextHidden(): void {
+    const afterPaint = this.deps.afterPaint;
+    if (this.hiddenLoading !== null || this.hiddenPending || !afterPaint) return;
+    const next = this.hiddenQueue.shift();
+    if (!next) return;
+    this.hiddenPending = true;
+    afterPaint(() => {
+      this.hiddenPending = false;
+      if (this.ended || !this.stack.get(next.ref.key) || this.connections.has(next.ref.key)) {
+        this.makeNextHidden();
+        return;
+      }
+      const key = next.ref.key;
+      this.hiddenLoading = key;
+      this.build(next);
+      setTimeout(() => this.hiddenDone(key), HIDDEN_STEP_FALLBACK_MS);
+    });
+  }
+
+  private hiddenDone(key: number): void {
+    if (this.hiddenLoading !== key) return;
+    this.hiddenLoading = null;
+    this.makeNextHidden();
+  }
+
+  private build(entry: WindowEntry): void {
+    if (this.ended || !this.stack.get(entry.ref.key) || this.connections.has(entry.ref.key)) return;
+    const messenger = this.deps.frames.make(entry);
+    const key = entry.ref.key;
+    const opened = openLink<HostCall, WindowNotice>({
+      messenger,
+      read: readHostCall,
+      receive: (call) => this.handle(key, call),
+    });
+    const ready = opened.ready.catch(() => null);
+    this.connections.set(key, { opened, ready });
+  }
+
+  private notify(key: number, notice: WindowNotice): void {
+    const connection = this.connections.get(key);
+    if (!connection) return;
+    void connection.ready.then((link) => link?.send(notice)).catch((error: unknown) => console.warn('[host] notice not taken', error));
+  }
+
+  private removed(entry: WindowEntry): void {
+    const key = entry.ref.key;
+    this.connections.get(key)?.opened.close();
+    this.connections.delete(key);
+    this.holds.release(key);
+    this.deps.screen.waiting(this.holds.state());
+    this.modals.release(key);
+    if (this.swiping === entry) this.swiping = null;
+    this.deps.frames.remove(entry);
+    this.hiddenDone(key);
+  }
+
+  /** The back key, from the host page or from any window: an open dialog first. */
+  backKey(): void {
+    if (this.ended) return;
+    if (this.modals.dismissFront()) return;
+    this.stack.backKey();
+  }
+
+  /** A touch on the host's screen, in its coordinates. */
+  touch(phase: 'start' | 'move' | 'end' | 'cancel', x: number, y: number): void {
+    if (this.ended) return;
+    if (phase === 'start') {
+      const target = this.modals.front ? undefined : this.stack.swipeTarget();
+      this.swiping = target && this.swipe.start(x, y) ? target : null;
+      return;
+    }
+    const target = this.swiping;
+    if (!target) return;
+    if (phase === 'move') {
+      const dx = this.swipe.move(x, y);
+      this.deps.frames.drag(target, dx);
+      if (dx === null) this.swiping = null;
+      return;
+    }
+    this.swiping = null;
+    const done = phase === 'end' && this.swipe.end(x, y);
+    if (!done) {
+      this.swipe.cancel();
+      this.deps.frames.drag(target, null);
+      return;
+    }
+    this.stack.swipeBack();
+    // hidden (the activity window) or kept by its hook: back in place
+    if (this.stack.get(target.ref.key)) this.deps.frames.drag(target, null);
+  }
+
+  /** Ends the app: every window goes, the ended page stays. */
+  quit(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const connection of this.connections.values()) connection.opened.close();
+    this.connections.clear();
+    this.modals.entries = [];
+    this.deps.frames.clear();
+    this.deps.screen.waiting({ shown: false, title: '', size: 'normal' });
+    this.deps.screen.ended();
+  }
+
+  private async identity(key: number): Promise<WindowIdentity> {
+    const entry = this.stack.get(key);
+    if (!entry) throw new Error('window closed');
+    const config = await this.deps.config;
+    return {
+      self: entry.ref,
+      opener: this.stack.refOf(entry.opener) ?? null,
+      record: entry.record,
+      config,
+      os: this.deps.settings.os,
+      versionName: versionNameOf(this.deps.settings, config),
+    };
+  }
+
+  /** One call from the window with this key; the key comes from the link, never from the message. */
+  handle(key: number, call: HostCall): unknown {
+    if (this.ended) return null;
+    const stack = this.stack;
+    switch (call.type) {
+      case 'hello':
+        return this.identity(key);
+      case 'started': {
+        const entry = stack.get(key);
+        if (entry) this.deps.frames.started(entry);
+        stack.started(key);
+        this.hiddenDone(key);
+        return null;
+      }
+      case 'open':
+        return stack.open(key, call.page, call.id, call.options);
+      case 'find':
+        return stack.newest(call.id)?.ref ?? null;
+      case 'show':
+        stack.show(call.target, call.animation ?? undefined);
+        return null;
+      case 'hide':
+        stack.hide(call.target);
+        return null;
+      case 'back':
+        stack.goBack(key);
+        return null;
+      case 'close':
+        stack.close(call.target ?? { key });
+        return null;
+      case 'send':
+        stack.send(call.target, call.name, call.record);
+        return null;
+      case 'setBackHook':
+        stack.setBackHook(key, call.enabled);
+        return null;
+      case 'setSwipeBack':
+        stack.setSwipeBack(key, call.enabled);
+        return null;
+      case 'backKey':
+        this.backKey();
+        return null;
+      case 'edgeTouch': {
+        const entry = stack.get(key);
+        if (!entry) return null;
+        const at = this.deps.frames.offset(entry);
+        this.touch(call.phase, call.x + at.x, call.y + at.y);
+        return null;
+      }
+      case 'toast':
+        this.deps.screen.toast(call.text, call.duration ?? TOAST_MS);
+        return null;
+      case 'dialog':
+        this.modals.push(key, call.dialog, (value) => this.notify(key, { type: 'answer', ticket: call.ticket, value }));
+        return null;
+      case 'waitingOpen':
+        this.holds.open(key, call.hold, call.title, call.size);
+        this.deps.screen.waiting(this.holds.state());
+        return null;
+      case 'waitingTitle':
+        this.holds.setTitle(key, call.hold, call.title);
+        this.deps.screen.waiting(this.holds.state());
+        return null;
+      case 'waitingClose':
+        this.holds.close(key, call.hold);
+        this.deps.screen.waiting(this.holds.state());
+        return null;
+      case 'closeSplash':
+        this.deps.screen.closeSplash();
+        return null;
+      case 'statusBar':
+        if (this.deps.settings.os === 'ios') this.deps.screen.statusBar(call.background, call.style);
+        return null;
+      case 'quit':
+        this.quit();
+        return null;
+      case 'walletChannels': {
+        const { walletError, walletChannels } = this.deps.settings;
+        return walletError !== null ? { ok: false, message: walletError } : { ok: true, channels: walletChannels };
+      }
+      case 'walletPay':
+        this.walletPay(key, call.ticket, call.channelId, call.paymentOrder);
+        return null;
+    }
+  }
+
+  private walletPay(key: number, ticket: number, channelId: string, paymentOrder: string): void {
+    const answer = (value: WalletPayResult) => this.notify(key, { type: 'answer', ticket, value });
+    const channel = this.deps.settings.walletChannels.find((c) => c.id === channelId);
+    if (!channel) {
+      answer({ ok: false, code: -2, message: '支付通道不可用' });
+      return;
+    }
+    this.modals.push(key, { kind: 'wallet', channel, paymentOrder, view: readPaymentOrder(paymentOrder) }, (value) =>
+      answer(value as WalletPayResult),
+    );
+  }
+
+  /** The wallet sheet's pay button: confirm with the sandbox, and only its yes is a success. */
+  async pay(entry: ModalEntry): Promise<void> {
+    if (entry.request.kind !== 'wallet' || entry.busy) return;
+    entry.busy = true;
+    let result: WalletPayResult;
+    try {
+      result = await this.deps.confirmPayment(entry.request.paymentOrder);
+    } catch {
+      result = { ok: false, code: -1, message: '网络异常' };
+    }
+    entry.busy = false;
+    this.modals.settle(entry.id, result);
+  }
+
+  /** The wallet sheet's cancel. */
+  cancelPayment(entry: ModalEntry): void {
+    if (!entry.busy) this.modals.settle(entry.id, walletCancelled);
+  }
+}
+
+/** The sandbox's answer to a confirmation: `{ ok: true }` or `{ ok: false, message }`. */
+export function readConfirmation(status: number, body: unknown): WalletPayResult {
+  if (status >= 200 && status < 300 && typeof body === 'object' && body !== null) {
+    const { ok, message } = body as { ok?: unknown; message?: unknown };
+    if (ok === true) return { ok: true };
+    if (ok === false) return { ok: false, code: -1, message: typeof message === 'string' ? message : '支付失败' };
+  }
+  return { ok: false, code: -1, message: '支付失败' };
+}

@@ -1,0 +1,90 @@
+// The host page: the phone around the app's windows.
+import { createApp, reactive } from 'vue';
+import type { PlainRecord, WalletPayResult } from '../api';
+import { readPlainRecord } from '../plain';
+import { HostCore, readConfirmation } from './core';
+import { FrameView } from './frames';
+import HostDialogs from './HostDialogs.vue';
+import './host.css';
+import { ModalQueue } from './modals';
+import { DomScreen } from './screen';
+import { readHostSettings } from './settings';
+
+async function fetchConfig(): Promise<PlainRecord> {
+  try {
+    const res = await fetch('app-config.json', { credentials: 'same-origin' });
+    if (!res.ok) return {};
+    return readPlainRecord(await res.json()) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+async function confirmPayment(paymentOrder: string): Promise<WalletPayResult> {
+  const res = await fetch('sandbox/wallet/confirm', {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams({ paymentOrder }).toString(),
+  });
+  let body: unknown = null;
+  try {
+    body = await res.json();
+  } catch {
+    // not JSON: a failure below
+  }
+  return readConfirmation(res.status, body);
+}
+
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** Keeps one history entry of our own, so the browser's Back is the back key and never leaves the running app. */
+function holdHistory(core: HostCore): void {
+  history.replaceState({ shop: 'base' }, '');
+  history.pushState({ shop: 'app' }, '');
+  addEventListener('popstate', () => {
+    if (core.hasEnded) return;
+    history.pushState({ shop: 'app' }, '');
+    core.backKey();
+  });
+}
+
+function start(): void {
+  const settings = readHostSettings(location.search, navigator.userAgent);
+  const host = document.getElementById('host') ?? document.body.appendChild(document.createElement('div'));
+  host.id = 'host';
+  const windows = document.createElement('div');
+  windows.className = 'host-windows';
+  host.appendChild(windows);
+  const screen = new DomScreen(host, settings.os);
+  const modals = reactive(new ModalQueue()) as ModalQueue;
+  const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
+  const core = new HostCore({ settings, config: fetchConfig(), frames, screen, modals, confirmPayment, afterPaint });
+
+  const layer = document.createElement('div');
+  document.body.appendChild(layer);
+  createApp(HostDialogs, {
+    modals,
+    onPay: (entry: Parameters<HostCore['pay']>[0]) => void core.pay(entry),
+    onCancelPayment: (entry: Parameters<HostCore['cancelPayment']>[0]) => core.cancelPayment(entry),
+  }).mount(layer);
+
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.isComposing) return;
+    e.preventDefault();
+    core.backKey();
+  });
+  holdHistory(core);
+  const touchOptions = { passive: true } as const;
+  const at = (e: TouchEvent) => e.changedTouches[0];
+  document.addEventListener('touchstart', (e) => e.touches.length === 1 && core.touch('start', at(e).clientX, at(e).clientY), touchOptions);
+  document.addEventListener('touchmove', (e) => core.touch('move', at(e).clientX, at(e).clientY), touchOptions);
+  document.addEventListener('touchend', (e) => core.touch('end', at(e).clientX, at(e).clientY), touchOptions);
+  document.addEventListener('touchcancel', (e) => core.touch('cancel', at(e).clientX, at(e).clientY), touchOptions);
+
+  core.start();
+}
+
+start();

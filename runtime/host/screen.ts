@@ -1,0 +1,158 @@
+// What the host draws besides the windows and the modal dialogs: the start
+// picture, the iOS status bar, toasts, the waiting indicator, the ended page.
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import type { Os } from '../api';
+import type { HostScreen } from './core';
+import type { WaitingState } from './waiting';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The shop's mark: a white shopping bag with a leaf, drawn in SVG. */
+function drawMark(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 96 96');
+  svg.setAttribute('class', 'host-splash__mark');
+  svg.setAttribute('aria-hidden', 'true');
+  const parts: [string, Record<string, string>][] = [
+    ['rect', { x: '4', y: '4', width: '88', height: '88', rx: '22', fill: '#fff' }],
+    ['path', { d: 'M26 38h44l-4 34a6 6 0 0 1-6 5H36a6 6 0 0 1-6-5z', fill: '#008000' }],
+    ['path', { d: 'M37 42v-8a11 11 0 0 1 22 0v8', fill: 'none', stroke: '#008000', 'stroke-width': '5', 'stroke-linecap': 'round' }],
+    ['path', { d: 'M48 68c-8-2-11-9-9-17 7 1 12 6 9 17zm0 0c1-6 5-10 11-12', fill: '#fff' }],
+  ];
+  for (const [tag, attrs] of parts) {
+    const node = doc.createElementNS(SVG_NS, tag);
+    for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+    svg.appendChild(node);
+  }
+  return svg;
+}
+
+export function drawSplash(doc: Document): HTMLElement {
+  const splash = doc.createElement('div');
+  splash.className = 'host-splash';
+  splash.setAttribute('role', 'img');
+  splash.setAttribute('aria-label', '校园便利店');
+  const name = doc.createElement('div');
+  name.className = 'host-splash__name';
+  name.textContent = '校园便利店';
+  const foot = doc.createElement('div');
+  foot.className = 'host-splash__foot';
+  splash.append(drawMark(doc), name, foot);
+  doc.body.appendChild(splash);
+  return splash;
+}
+
+/** Closes the start picture by itself if no screen does, so a page that fails cannot hide the app. */
+const SPLASH_FALLBACK_MS = 10_000;
+
+function clockText(now: Date): string {
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+function drawStatusBar(host: HTMLElement): HTMLElement {
+  const doc = host.ownerDocument;
+  const bar = doc.createElement('div');
+  bar.className = 'host-statusbar';
+  bar.setAttribute('aria-hidden', 'true');
+  const signal = doc.createElement('span');
+  signal.className = 'host-statusbar__signal';
+  for (const h of [3, 5, 7, 9]) {
+    const i = doc.createElement('i');
+    i.style.height = `${h}px`;
+    signal.appendChild(i);
+  }
+  const time = doc.createElement('span');
+  time.className = 'host-statusbar__time';
+  const battery = doc.createElement('span');
+  battery.className = 'host-statusbar__battery';
+  bar.append(signal, time, battery);
+  const tick = () => (time.textContent = clockText(new Date()));
+  tick();
+  setInterval(tick, 15_000);
+  host.prepend(bar);
+  return bar;
+}
+
+export class DomScreen implements HostScreen {
+  private splash: HTMLElement | null;
+  private statusBarNode: HTMLElement | null = null;
+  private lastToast: ToastWrapperInstance | null = null;
+  private waitingToast: ToastWrapperInstance | null = null;
+  private waitingSize: WaitingState['size'] | null = null;
+
+  constructor(
+    private readonly host: HTMLElement,
+    os: Os,
+  ) {
+    allowMultipleToast();
+    this.splash = drawSplash(host.ownerDocument);
+    setTimeout(() => this.closeSplash(), SPLASH_FALLBACK_MS);
+    if (os === 'ios') {
+      host.classList.add('host-ios');
+      this.statusBarNode = drawStatusBar(host);
+    }
+  }
+
+  toast(text: string, duration: number): void {
+    this.lastToast?.close();
+    this.lastToast = showToast({ message: text, duration, className: 'host-toast', wordBreak: 'break-word' });
+  }
+
+  waiting(state: WaitingState): void {
+    if (!state.shown) {
+      this.waitingToast?.close();
+      this.waitingToast = null;
+      this.waitingSize = null;
+      return;
+    }
+    if (this.waitingToast && this.waitingSize === state.size) {
+      this.waitingToast.message = state.title;
+      return;
+    }
+    this.waitingToast?.close();
+    this.waitingSize = state.size;
+    this.waitingToast = showLoadingToast({
+      message: state.title,
+      duration: 0,
+      forbidClick: true,
+      className: `host-waiting host-waiting--${state.size}`,
+      loadingType: 'spinner',
+    });
+  }
+
+  closeSplash(): void {
+    const splash = this.splash;
+    if (!splash) return;
+    this.splash = null;
+    splash.classList.add('is-leaving');
+    setTimeout(() => splash.remove(), 320);
+  }
+
+  statusBar(background: string, style: 'dark' | 'light'): void {
+    const bar = this.statusBarNode;
+    if (!bar) return;
+    bar.style.background = background;
+    // the dark bar style has light text, the light one dark text
+    bar.classList.toggle('style-dark', style === 'dark');
+  }
+
+  ended(): void {
+    closeToast(true);
+    this.lastToast = null;
+    this.waitingToast = null;
+    this.closeSplash();
+    const doc = this.host.ownerDocument;
+    const page = doc.createElement('div');
+    page.className = 'host-ended';
+    const text = doc.createElement('p');
+    text.textContent = '应用已退出';
+    const again = doc.createElement('button');
+    again.type = 'button';
+    again.textContent = '重新打开';
+    again.addEventListener('click', () => location.reload());
+    page.append(text, again);
+    this.host.replaceChildren(page);
+    this.statusBarNode = null;
+  }
+}
