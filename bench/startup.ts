@@ -91,22 +91,22 @@ async function startServer(): Promise<{ baseURL: string; stop: () => Promise<voi
 }
 
 // Runs in the host page before its own scripts: notes when each window's
-// iframe is marked started, on the host's clock (0 = navigation start).
-function watchStarts(): void {
-  if (window !== window.top) return;
-  const seen: Record<string, number> = {};
-  (window as unknown as { __benchStarted: Record<string, number> }).__benchStarted = seen;
-  const note = (el: Element) => {
+// iframe is marked started, on the host's clock (0 = navigation start). Kept
+// as text so the compiler's helpers never end up in the page.
+const watchStarts = `
+if (window === window.top) {
+  const seen = (window.__benchStarted = {});
+  const note = (el) => {
     const id = el.getAttribute('data-window-id');
     if (id && el.getAttribute('data-started') === 'true' && !(id in seen)) seen[id] = performance.now();
   };
   new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
-      for (const n of Array.from(r.addedNodes)) if (n instanceof Element && n.matches('iframe')) note(n);
+      for (const n of r.addedNodes) if (n instanceof Element && n.matches('iframe')) note(n);
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-started'] });
-}
+}`;
 
 /** Read in the host page: each start window's times and resources, on the host's clock. */
 function readWindows(ids: string[]) {
@@ -137,16 +137,20 @@ async function oneRun(browser: Browser, baseURL: string, rate: number): Promise<
   page.on('response', (res) => {
     if (!res.fromServiceWorker()) transferred.add(res.url());
   });
-  await page.addInitScript(watchStarts);
+  await page.addInitScript({ content: watchStarts });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(`${baseURL}/?os=android`, { waitUntil: 'commit' });
   const selector = START_WINDOWS.map((id) => `iframe[data-window-id="${id}"][data-started="true"]`);
-  await page.waitForFunction(
-    (sels: string[]) => sels.every((s) => document.querySelector(s)),
-    selector,
-    { timeout: 60000 * rate, polling: 50 },
-  );
+  try {
+    await page.waitForFunction((sels: string[]) => sels.every((s) => document.querySelector(s)), selector, {
+      timeout: 30000 * rate,
+      polling: 100,
+    });
+  } catch (error) {
+    const frames = await page.$$eval('iframe', (fs) => fs.map((f) => `${f.dataset.windowId}:${f.dataset.started}`).join(' '));
+    throw new Error(`the start windows did not all start (${frames})`, { cause: error });
+  }
   // let the last frames paint before reading their paint timing
   await page.waitForTimeout(300 * rate);
   const { out, hostResources } = await page.evaluate(readWindows, START_WINDOWS);
@@ -178,7 +182,7 @@ function printTimes(rate: number, runs: RunResult[]): void {
   console.log(`\nCPU ${rate === 1 ? 'not throttled' : `throttled ${rate}×`} (median of ${runs.length} runs)`);
   console.log(`  navigation → home window's first paint:   ${ms(median(home))}   (runs: ${home.map((h) => Math.round(h)).join(', ')})`);
   console.log(`  navigation → all start windows running:   ${ms(median(runs.map((r) => r.allStarted)))}`);
-  const rows = [['  window', 'started', 'first paint']];
+  const rows = [['  window', 'started', 'first paint (— while hidden)']];
   const order = [...START_WINDOWS].sort(
     (a, b) => median(runs.map((r) => r.windows[a]?.started ?? NaN)) - median(runs.map((r) => r.windows[b]?.started ?? NaN)),
   );
@@ -229,7 +233,7 @@ async function printBytes(baseURL: string, run: RunResult): Promise<void> {
   rows.push(line('all (each file once)', all));
   console.log(table(rows));
   const overNetwork = [...run.transferred].filter(isCode).length;
-  console.log(`  ${overNetwork} of the ${all.size} files came over the network in that run; the rest from the browser's cache`);
+  console.log(`  ${overNetwork} of the ${all.size} files came over the network in that run (a fresh browser context, nothing cached)`);
   const own = new Map<string, string[]>();
   for (const [name, urls] of Object.entries(run.resources)) {
     for (const u of urls.filter(isCode)) own.set(u, [...(own.get(u) ?? []), name]);

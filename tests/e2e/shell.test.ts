@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, openShop, phoneViewport, windowFrame } from './harness';
+import type {} from '../pages/rt-probe.page';
 
 const baseURL = inject('baseURL');
 const outDir = resolve(import.meta.dirname, 'out');
@@ -52,9 +53,15 @@ async function shop(query = 'os=android', store: Record<string, string> = {}): P
   return { page, shell: await windowFrame(page, 'main-shell') };
 }
 
+/** The tab windows seen on the screen now. */
 const visibleTabs = (page: Page) =>
-  page.$$eval('iframe[data-window-id]', (frames) =>
-    frames.filter((f) => f.getAttribute('data-visible') === 'true').map((f) => f.getAttribute('data-window-id')),
+  page.$$eval(
+    'iframe[data-window-id]',
+    (frames, ids) =>
+      frames
+        .filter((f) => f.getAttribute('data-visible') === 'true' && ids.includes(f.getAttribute('data-window-id') ?? ''))
+        .map((f) => f.getAttribute('data-window-id')),
+    tabs.map((t) => t.id) as string[],
   );
 
 async function tap(shell: Frame, label: string): Promise<void> {
@@ -121,16 +128,62 @@ describe('the main shell', () => {
     await shot(page, 'shell-me-tab');
   });
 
-  it('should follow the stored count on the badge, showing 0 for a negative count and storing "0"', async () => {
+  it('should show the stored count on the badge at start, and 0 for a negative one, storing "0"', async () => {
     let { page, shell } = await shop('os=android', { $NumofGoodsinCart: '3' });
-    await expect(badge(shell).textContent()).resolves.toBe('3');
+    await expect.poll(() => badge(shell).textContent()).toBe('3');
     await tap(shell, '购物车');
-    await expect(shell.getByRole('tab', { name: /购物车/ }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect.poll(() => shell.getByRole('tab', { name: /购物车/ }).getAttribute('aria-selected')).toBe('true');
     await shot(page, 'shell-cart-tab');
 
     ({ page, shell } = await shop('os=android', { $NumofGoodsinCart: '-2' }));
     await expect.poll(() => badge(shell).textContent()).toBe('0');
     expect(await page.evaluate(() => localStorage.getItem('$NumofGoodsinCart'))).toBe('0');
+  });
+
+  it('should follow `cartsChange`: shake on a rise, and clamp a negative count telling the activity window', async () => {
+    // a probe window starts the app; it opens a probe as `activity` and the shell, then sends as a screen would
+    const page = await phone();
+    await page.goto(`${baseURL}/?os=android&first=rt-probe`);
+    const probe = await windowFrame(page, 'rt-probe');
+    await probe.evaluate(async () => {
+      await window.rt!.windows.open('rt-probe', 'activity', { hidden: true });
+      await window.rt!.windows.open('main-shell', 'main-shell');
+    });
+    const shell = await windowFrame(page, 'main-shell');
+    const activity = await windowFrame(page, 'activity');
+    const cartsChange = () => probe.evaluate(() => window.rt!.events.send('main-shell', 'cartsChange'));
+    const activityHeard = () => activity.evaluate(() => (window.received ?? []).filter((e) => e.name === 'cartsChange').length);
+    await expect.poll(() => badge(shell).textContent()).toBe('0');
+
+    await page.evaluate(() => localStorage.setItem('$NumofGoodsinCart', '5'));
+    await cartsChange();
+    await expect.poll(() => badge(shell).textContent()).toBe('5');
+    expect(await shell.locator('[data-tab="carts"]').getAttribute('class')).toContain('shell-tab--shaking');
+    await expect.poll(() => shell.locator('[data-tab="carts"]').getAttribute('class'), { timeout: 3000 }).not.toContain('shell-tab--shaking');
+
+    await page.evaluate(() => localStorage.setItem('$NumofGoodsinCart', '2'));
+    await cartsChange();
+    await expect.poll(() => badge(shell).textContent()).toBe('2');
+    expect(await shell.locator('[data-tab="carts"]').getAttribute('class')).not.toContain('shell-tab--shaking');
+
+    expect(await activityHeard()).toBe(0);
+    await page.evaluate(() => localStorage.setItem('$NumofGoodsinCart', '-2'));
+    await cartsChange();
+    await expect.poll(() => badge(shell).textContent()).toBe('0');
+    expect(await page.evaluate(() => localStorage.getItem('$NumofGoodsinCart'))).toBe('0');
+    await expect.poll(activityHeard).toBe(1);
+  });
+
+  it('should switch to the tab a `tabShow` names', async () => {
+    const page = await phone();
+    await page.goto(`${baseURL}/?os=ios&first=rt-probe`);
+    const probe = await windowFrame(page, 'rt-probe');
+    await probe.evaluate(() => window.rt!.windows.open('main-shell', 'main-shell'));
+    const shell = await windowFrame(page, 'main-shell');
+    for (const t of tabs) await windowFrame(page, t.id);
+    await probe.evaluate(() => window.rt!.events.send('main-shell', 'tabShow', { webID: 'my-orders-main' }));
+    await expect.poll(() => visibleTabs(page)).toEqual(['my-orders-main']);
+    expect(await shell.getByRole('tab', { name: '订单' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('should show the toast on one back press and quit on two within a second', async () => {
@@ -152,12 +205,15 @@ describe('the main shell', () => {
     await page.waitForTimeout(300);
     await list.locator('body').press('Escape');
     await page.waitForSelector('iframe[data-window-id="main-shell"]', { state: 'detached', timeout: 10000 });
+    await page.getByText('应用已退出').waitFor();
     await shot(page, 'shell-quit');
   });
 
   it('should have no serious accessibility violations on the shell', async () => {
     const { page } = await shop();
     const results = await new AxeBuilder({ page }).include('iframe[data-window-id="main-shell"]').analyze();
+    // the bar's tabs were looked at, not just the host page around them
+    expect(results.passes.some((p) => p.nodes.some((n) => JSON.stringify(n.target).includes('van-tabbar')))).toBe(true);
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
