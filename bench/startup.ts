@@ -7,13 +7,12 @@
 //
 // Expects a built client in dist/; starts the shop server itself on a free
 // port with a fresh database.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { startShopProcess } from '../server/src/process';
 import { launchBrowser, phoneViewport } from '../tests/e2e/harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -40,51 +39,13 @@ interface RunResult {
   transferred: Set<string>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
 async function startServer(): Promise<{ baseURL: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const port = await freePort();
-  const baseURL = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SHOP_DB: join(dataDir, 'shop.db'),
-      SHOP_PUBLIC_URL: baseURL,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 60000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`shop server exited with ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error('shop server did not start within 60 s');
-    try {
-      if ((await fetch(`${baseURL}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
   return {
-    baseURL,
+    baseURL: shop.baseURL,
     stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await shop.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

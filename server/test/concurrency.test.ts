@@ -1,17 +1,16 @@
 // @vitest-environment node
 // Two server processes on one database file, so that two connections really
 // compete for the stock.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
+import { startShopProcess } from '../src/process';
 import { hashPassword } from '../src/services/passwords';
 import { form } from './helpers';
 
-const root = resolve(import.meta.dirname, '../..');
 const productId = 20151;
 const goodsName = '东方树叶乌龙茶,500ml';
 const members = 50;
@@ -28,36 +27,15 @@ interface Buyer {
   addrId: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
 async function start(dbPath: string): Promise<Instance> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: dbPath, SHOP_PUBLIC_URL: base, SCRYPT_COST: '1024', LOG_LEVEL: 'warn', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
+  const shop = await startShopProcess({
+    dbPath,
+    env: { SCRYPT_COST: '1024', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    readyPath: '/i/iHomePageGoods!getTypes.do',
+    startTimeoutMs: 30000,
   });
-  const deadline = Date.now() + 30000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/i/iHomePageGoods!getTypes.do`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
+  return { child: shop.child, base: shop.baseURL };
 }
 
 async function envelope(res: Response): Promise<{ result: unknown; data: unknown }> {

@@ -2,34 +2,16 @@
 // the me tab and the profile, the password reset, and the refusals that keep
 // one member's data away from another.
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, openShop, windowFrame } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { openShop, screenshot, windowFrame } from './harness';
+import { usePhones } from './phones';
 
 const baseURL = inject('baseURL');
 /** the code interval of the journeys' server (tests/e2e/global-setup.ts) */
 const codeIntervalMs = 3000;
-const outDir = resolve(import.meta.dirname, 'out');
-mkdirSync(outDir, { recursive: true });
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  return context.newPage();
-}
+const phone = usePhones();
 
 /** A fresh number that keeps the mobile-number rule. */
 function randomMobile(): string {
@@ -63,7 +45,7 @@ async function codeSentTo(number: string, since: number): Promise<string> {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.screenshot({ path: resolve(outDir, `${name}.png`) });
+  await screenshot(page, name);
 }
 
 /** No serious or critical accessibility violation inside the window. */

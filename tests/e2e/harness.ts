@@ -1,6 +1,8 @@
 // Shared pieces of the journeys: Chromium from PATH, a phone-sized page, and
 // the frames of the runtime's windows.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {
@@ -26,6 +28,14 @@ export const phoneViewport = { width: 375, height: 812 };
 
 export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+}
+
+/** Screenshots land here (ignored by git). */
+export const outDir = resolve(import.meta.dirname, 'out');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  await page.screenshot({ path: resolve(outDir, `${name}.png`) });
 }
 
 /** Opens the app (the host page) and waits until its first window (the shell, or the page named by `first=`) runs. */

@@ -1,27 +1,14 @@
 // The payment road through the real server: a member adds goods to the
 // server cart, orders them to a new address, pays in the sandbox wallet
 // sheet, and the paid report turns the order "已付款".
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, windowFrame } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshot, windowFrame } from './harness';
+import { usePhones } from './phones';
 
 const baseURL = inject('baseURL');
-const outDir = resolve(import.meta.dirname, 'out');
-mkdirSync(outDir, { recursive: true });
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await newPhone(browser);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phone = usePhones();
 
 /** Runs one step of the test page and waits until it is done; a step that fails shows why. */
 async function step(frame: Frame, name: string, timeout = 20000): Promise<void> {
@@ -48,7 +35,7 @@ async function seeToast(page: Page, text: string): Promise<void> {
 
 describe('paying an order', () => {
   it('should pay in the sandbox wallet and see the order turn "已付款"', async () => {
-    const page = await context.newPage();
+    const page = await phone();
     // the test page is the first window, so there is no shell to wait for
     await page.goto(`${baseURL}/?os=android&first=pay-journey`);
     const frame = await windowFrame(page, 'pay-journey');
@@ -59,7 +46,7 @@ describe('paying an order', () => {
     await seeToast(page, '添加购物车成功');
     // the "+{unit}" text plays over the button, then hides again
     await frame.locator('[data-goods] .cart-add-unit').waitFor({ state: 'visible' });
-    await page.screenshot({ path: resolve(outDir, 'pay-journey-added.png') });
+    await screenshot(page, 'pay-journey-added');
     await frame.locator('[data-goods] .cart-add-unit').waitFor({ state: 'hidden', timeout: 5000 });
     await step(frame, 'cart');
     expect(await frame.locator('[data-cart]').textContent()).toMatch(/^1 行 [123] 件 ¥[\d.]+ 本机 [123]$/);
@@ -74,13 +61,13 @@ describe('paying an order', () => {
     const pay = page.getByRole('button', { name: '确认支付' });
     await pay.waitFor({ state: 'visible', timeout: 15000 });
     await page.waitForTimeout(400);
-    await page.screenshot({ path: resolve(outDir, 'pay-journey-wallet.png') });
+    await screenshot(page, 'pay-journey-wallet');
     await pay.click();
     await waitDone(frame, 'pay');
     await waitDone(frame, 'paid');
     expect(await frame.locator('[data-order-status]').textContent()).toBe('已付款');
     // reports still in flight answer and close their indicators; the loop sends no more
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 });
-    await page.screenshot({ path: resolve(outDir, 'pay-journey-paid.png') });
+    await screenshot(page, 'pay-journey-paid');
   });
 });

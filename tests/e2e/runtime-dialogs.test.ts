@@ -1,30 +1,17 @@
 // The native dialogs the host draws over every window, in Chromium: each
 // answers the window that asked, and the back key dismisses the one up first.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshot } from './harness';
+import { usePhones } from './phones';
 import { frameByKey, keysOf, openProbe } from './runtime-probe';
 
 const baseURL = inject('baseURL');
-const outDir = resolve(import.meta.dirname, 'out');
-mkdirSync(outDir, { recursive: true });
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await newPhone(browser);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phone = usePhones();
 
 async function probePage(query = ''): Promise<{ page: Page; probe: Frame }> {
-  const page = await context.newPage();
+  const page = await phone();
   const probe = await openProbe(page, baseURL, query);
   return { page, probe };
 }
@@ -47,7 +34,7 @@ describe('alert, confirm and prompt', () => {
     await dialog(page).filter({ hasText: '从购物车删除该商品？' }).waitFor();
     await expect.poll(() => dialog(page).locator('.van-dialog__header').textContent()).toBe('提示信息');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: resolve(outDir, 'runtime-confirm.png') });
+    await screenshot(page, 'runtime-confirm');
     await button(page, '取消').click();
     expect(await answer).toBe(1);
     await dialogGone(page);
@@ -123,7 +110,7 @@ describe('action sheet and pickers', () => {
     const picker = page.locator('.host-picker');
     await picker.getByText('请选择生日').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: resolve(outDir, 'runtime-date-picker.png') });
+    await screenshot(page, 'runtime-date-picker');
     await picker.getByText('确认').click();
     expect(await date).toEqual({ year: 1968, month: 2, day: 29 });
     await picker.waitFor({ state: 'hidden' });

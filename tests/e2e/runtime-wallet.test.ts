@@ -1,28 +1,15 @@
 // The sandbox wallet sheet in Chromium: the channels the settings give, the
 // sheet showing what the payment order says, cancelling, and paying through
 // the shop server's sandbox with a payment order the server really made.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshot } from './harness';
+import { usePhones } from './phones';
 import { openProbe } from './runtime-probe';
 
 const baseURL = inject('baseURL');
-const outDir = resolve(import.meta.dirname, 'out');
-mkdirSync(outDir, { recursive: true });
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await newPhone(browser);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phone = usePhones();
 
 /** A member of the shop driven over plain HTTP, with its own session cookie. */
 class Shopper {
@@ -112,7 +99,7 @@ class Shopper {
 }
 
 async function probePage(query = ''): Promise<{ page: Page; probe: Awaited<ReturnType<typeof openProbe>> }> {
-  const page = await context.newPage();
+  const page = await phone();
   return { page, probe: await openProbe(page, baseURL, query) };
 }
 
@@ -140,7 +127,7 @@ describe('the wallet sheet', () => {
     expect(await sheet(page).locator('.wallet-sheet__channel').textContent()).toBe('微信支付');
     await expect.poll(() => sheet(page).getByText('12,13').count()).toBe(1);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: resolve(outDir, 'runtime-wallet-sheet.png') });
+    await screenshot(page, 'runtime-wallet-sheet');
     await sheet(page).getByText('取消', { exact: true }).click();
     expect(await paid).toEqual({ ok: false, code: -100, message: '用户取消' });
   });

@@ -1,28 +1,18 @@
 // The runtime's window manager in Chromium: events and their holding, new
 // and reused windows, the front window, swipe-back, the back key and Back,
 // quitting. Driven through probe windows.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, windowFrame } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { windowFrame } from './harness';
+import { usePhones } from './phones';
 import { frameByKey, frontKey, keysOf, namesReceived, openProbe, received, swipe } from './runtime-probe';
 
 const baseURL = inject('baseURL');
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
+const newPage = usePhones();
 
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {

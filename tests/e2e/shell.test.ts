@@ -1,17 +1,14 @@
 // The main shell in Chromium through the real server, host and windows: the
 // five tabs, tab switching and `show`, the cart badge, the back key, and the
 // shell's screenshots on both phone systems.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, openShop, phoneViewport, windowFrame } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { openShop, phoneViewport, screenshot, windowFrame } from './harness';
+import { usePhones } from './phones';
 import type {} from '../pages/rt-probe.page';
 
 const baseURL = inject('baseURL');
-const outDir = resolve(import.meta.dirname, 'out');
-mkdirSync(outDir, { recursive: true });
 
 const tabs = [
   { id: 'home', label: '首页' },
@@ -21,22 +18,7 @@ const tabs = [
   { id: 'user', label: '我的' },
 ] as const;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  return context.newPage();
-}
+const phone = usePhones();
 
 /** A phone with the shop open and every tab window running. */
 async function shop(query = 'os=android', store: Record<string, string> = {}): Promise<{ page: Page; shell: Frame }> {
@@ -76,7 +58,7 @@ async function seeToast(page: Page, text: string): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
-  await page.screenshot({ path: resolve(outDir, `${name}.png`) });
+  await screenshot(page, name);
 }
 
 describe('the main shell', () => {

@@ -1,0 +1,73 @@
+// Starts the shop server as a child process on a free loopback port, the way
+// the README's start command runs it: for the journeys, the benchmarks and the
+// tests that need two real server processes on one database.
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+const projectRoot = resolve(import.meta.dirname, '../..');
+
+export interface ShopProcess {
+  baseURL: string;
+  child: ChildProcess;
+  /** stops the server: SIGTERM, then SIGKILL when it has not gone after a moment */
+  stop(): Promise<void>;
+}
+
+export interface ShopProcessOptions {
+  /** SQLite file */
+  dbPath: string;
+  /** further settings (see config.ts) */
+  env?: Record<string, string>;
+  stdio?: StdioOptions;
+  /** a path that answers 200 once the server is up */
+  readyPath?: string;
+  startTimeoutMs?: number;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+export async function startShopProcess(options: ShopProcessOptions): Promise<ShopProcess> {
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SHOP_DB: options.dbPath,
+      SHOP_PUBLIC_URL: baseURL,
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+    stdio: options.stdio ?? ['ignore', 'inherit', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60000);
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`shop server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(baseURL + (options.readyPath ?? '/'))).ok) return { baseURL, child, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error('shop server did not start in time');
+}
