@@ -1,5 +1,7 @@
 // Builds the client once and starts the shop server (the README's start
 // command, without its build step) on a free port with a fresh database.
+// Each run builds into a folder of its own, so runs side by side do not
+// empty each other's client; E2E_SKIP_BUILD=1 serves the existing dist/.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +19,19 @@ declare module 'vitest' {
 const root = resolve(import.meta.dirname, '../..');
 
 export default async function setup(project: TestProject) {
-  if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+  let clientDir = join(root, 'dist');
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    clientDir = join(dataDir, 'dist');
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
   const shop = await startShopProcess({
     dbPath: join(dataDir, 'shop.db'),
     env: {
+      SHOP_CLIENT_DIR: clientDir,
       SCRYPT_COST: '1024',
       // one code per number per interval; short here so a journey may ask twice
       SHOP_CODE_INTERVAL_SECONDS: '3',
