@@ -25,9 +25,19 @@ export function pmtList(g: Pick<GoodsRow, 'promotion'>): PromotionEntry[] {
   return [{ pmt_describe: g.promotion.pmt_describe, disabled: g.promotion.disabled ? 'true' : 'false' }];
 }
 
+/**
+ * The client keeps a main picture of a `stored` list as it is only when it
+ * begins with "http:", and joins anything else to its image prefix; so on a
+ * shop reached over https every picture of such a list is a stored path.
+ */
+function mainPicture(g: GoodsRow, pictures: PictureAddresses, form: PictureForm): string {
+  const stored = form === 'stored' && (g.stored_picture || !pictures.statics.startsWith('http:'));
+  return stored ? pictures.storedGoods(g.goods_id) : pictures.goods(g.goods_id);
+}
+
 export function goods(g: GoodsRow, pictures: PictureAddresses, form: PictureForm): Goods {
   const first = g.products[0];
-  const imageDefault = form === 'stored' && g.stored_picture ? pictures.storedGoods(g.goods_id) : pictures.goods(g.goods_id);
+  const imageDefault = mainPicture(g, pictures, form);
   return {
     goods_id: g.goods_id,
     product_id: first.product_id,
