@@ -75,7 +75,11 @@ export interface Events {
 }
 
 export interface Back {
-  /** Replaces what going back does for this window (key, swipe, header control); null restores it. */
+  /**
+   * Replaces what the back key and swipe-back do for this window; null restores
+   * the default go back. A screen's own header back control calls the same
+   * function itself (`windows.back()` is the plain go back).
+   */
   setHook(hook: (() => void) | null): void;
   /** Swipe-back from the left edge; on by default. */
   setSwipeBack(enabled: boolean): void;

@@ -2,7 +2,7 @@
 // and swipe-back, the dialogs and the waiting indicator, the wallet. What is
 // drawn is behind `FrameSurface` (the windows) and `HostScreen` (the rest),
 // so the core runs in a unit test over in-memory messengers.
-import type { Messenger } from 'penpal';
+import { PenpalError, type Messenger } from 'penpal';
 import type { Animation, PlainRecord, WalletPayResult } from '../api';
 import { readHostCall, type HostCall, type WindowIdentity, type WindowNotice } from '../messages';
 import { openLink, type Link, type OpenedLink } from '../rpc';
@@ -162,7 +162,13 @@ export class HostCore {
   private notify(key: number, notice: WindowNotice): void {
     const connection = this.connections.get(key);
     if (!connection) return;
-    void connection.ready.then((link) => link?.send(notice)).catch((error: unknown) => console.warn('[host] notice not taken', error));
+    void connection.ready
+      .then((link) => link?.send(notice))
+      .catch((error: unknown) => {
+        // the window closed while the notice was under way: nobody is left to take it
+        if (error instanceof PenpalError && error.code === 'CONNECTION_DESTROYED') return;
+        console.warn('[host] notice not taken', error);
+      });
   }
 
   private removed(entry: WindowEntry): void {

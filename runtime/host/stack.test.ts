@@ -144,17 +144,38 @@ describe('events', () => {
 });
 
 describe('showing, hiding and closing', () => {
-  it('should bring a shown window to the front, and with a tab its shell', () => {
-    const { stack, shell, tabKeys } = shellFixture();
-    const a = stack.open(tabKeys[0], 'order-confirm', 'order-confirm', { newWindow: true });
+  it('should bring a shown window to the front; a tab switched to behind it stays behind until the shell itself is shown', () => {
+    const { stack, take, shell, tabKeys } = shellFixture();
+    const a = stack.open(tabKeys[2], 'order-confirm', 'order-confirm', { newWindow: true });
     stack.started(a.key);
     const b = stack.open(a.key, 'address-select', 'address-select');
     stack.started(b.key);
     expect(stack.front()?.ref).toEqual(b);
     stack.show({ key: a.key });
     expect(stack.front()?.ref).toEqual(a);
+    // after an order: `tabShow` home reaches the shell, and 100 ms later the shell slides in
     stack.show({ id: 'home' });
+    stack.hide({ id: 'carts' });
+    expect(stack.front()?.ref).toEqual(a);
+    take();
+    stack.show({ key: shell.key }, { kind: 'slide-in-left', duration: 300 });
     expect(stack.front()?.ref).toEqual(shell);
+    expect(take()).toEqual([`enter main-shell#${shell.key} slide-in-left`, `deliver main-shell#${shell.key} show`]);
+  });
+
+  it('should keep a hidden tab hidden when the window inside it starts', () => {
+    const { stack, take, tabKeys } = shellFixture();
+    const host = stack.get(tabKeys[3]);
+    if (!host) throw new Error('no orders tab');
+    const sub = stack.open(host.ref.key, 'my-orders-sub', 'my-orders-sub', { child: { top: 44, bottom: 0 } });
+    stack.started(sub.key);
+    expect(host.shown).toBe(false);
+    expect(stack.isVisible(stack.get(sub.key)!)).toBe(false);
+    take();
+    stack.show({ key: host.ref.key });
+    expect(stack.isVisible(stack.get(sub.key)!)).toBe(true);
+    // the window inside was shown once, with its host hidden; the host's showing is the host's own
+    expect(take()).toEqual([`enter my-orders-main#${host.ref.key} default`, `deliver my-orders-main#${host.ref.key} show`]);
   });
 
   it('should hide the windows inside a hidden window and close them with it', () => {

@@ -183,7 +183,7 @@ export class WindowStack {
     if (!this.shownLoading()) this.makeWaiting();
   }
 
-  /** Shows a window, brings it and its parents to the front, and sends it `show`. */
+  /** Shows a window, brings it to the front among the windows beside it, and sends it `show`. */
   show(target: Target, animation: Animation = defaultAnimation): void {
     const entry = this.resolve(target);
     if (!entry) return;
@@ -208,23 +208,14 @@ export class WindowStack {
     return this.all().every((e) => e === entry || e.parent !== entry.parent || !e.shown || e.z < entry.z);
   }
 
+  /**
+   * A child comes to the front among its siblings only: its parents keep
+   * their own place and shown flag, so a tab switched to behind another
+   * window stays behind it, and a window inside a hidden tab stays unseen.
+   */
   private reveal(entry: WindowEntry, animation: Animation): void {
     // a window already in front does not come in again; it only hears `show`
     const inFront = this.isVisible(entry) && this.isTop(entry);
-    const parents: WindowEntry[] = [];
-    for (let key = entry.parent; key !== null; ) {
-      const parent = this.entries.get(key);
-      if (!parent) break;
-      parents.unshift(parent);
-      key = parent.parent;
-    }
-    for (const parent of parents) {
-      parent.z = ++this.zSeq;
-      const wasShown = parent.shown;
-      parent.shown = true;
-      if (wasShown) this.effects.layout(parent);
-      else this.layoutTree(parent);
-    }
     entry.z = ++this.zSeq;
     entry.shown = true;
     this.layoutTree(entry);

@@ -23,6 +23,8 @@ import type {
   WalletPayResult,
   WindowRef,
 } from '../api';
+import { HIDE_ON_BACK_ID } from '../host/stack';
+import { isWebAddress } from '../window/local';
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'pickDate' | 'pickTime';
 
@@ -121,6 +123,7 @@ export class TestRuntime implements Runtime {
   splashClosed = false;
   maskShown = false;
   statusBar: { background: string; style: 'dark' | 'light' } | null = null;
+  /** web addresses handed to the phone; anything else is ignored, as in the browser */
   openedUrls: string[] = [];
   dialled: string[] = [];
   backHook: (() => void) | null = null;
@@ -130,12 +133,19 @@ export class TestRuntime implements Runtime {
   walletError: string | undefined;
   /** what the next wallet payment ends in; default success */
   nextPayment: WalletPayResult = { ok: true };
+  /**
+   * This window has gone back or closed itself: as in the browser, its timers
+   * stop and it sends and hears no more events (the activity window is only hidden).
+   */
+  closed = false;
 
   private nowMs: number;
   private timers: Timer[] = [];
   private timerSeq = 0;
   private handlers = new Map<string, EventHandler[]>();
   private openIds: Set<string>;
+  /** the newest window of each id, as `find` gives it */
+  private refs = new Map<string, WindowRef>();
   private keySeq = 100;
   private self: WindowRef;
   private openerRef: WindowRef | null;
@@ -162,7 +172,7 @@ export class TestRuntime implements Runtime {
       setStatusBar: (s) => void (rt.statusBar = s),
       leaveFullscreen: () => undefined,
       quit: () => void rt.quitCalled++,
-      openUrl: (url) => void rt.openedUrls.push(url),
+      openUrl: (url) => void (isWebAddress(url) && rt.openedUrls.push(url)),
       dial: (n) => void rt.dialled.push(n),
     };
   }
@@ -172,12 +182,14 @@ export class TestRuntime implements Runtime {
   // ---- windows ----
   readonly windows: Runtime['windows'] = {
     open: async (page, id, options = {}) => {
-      const ref = { key: ++this.keySeq, id, page };
+      const open = options.newWindow ? undefined : this.refOf(id);
+      const ref = open ?? { key: ++this.keySeq, id, page };
       this.opened.push({ page, id, options, ref });
       this.openIds.add(id);
+      this.refs.set(id, ref);
       return ref;
     },
-    find: async (id) => (this.openIds.has(id) ? { key: 0, id, page: id } : null),
+    find: async (id) => this.refOf(id),
     show: async (target, animation) => {
       this.windowActions.push({ action: 'show', target: targetId(target), animation });
     },
@@ -189,23 +201,50 @@ export class TestRuntime implements Runtime {
     record: () => this.recordValue,
     back: async () => {
       this.windowActions.push({ action: 'back', target: this.self.id });
+      if (this.self.id !== HIDE_ON_BACK_ID) this.closeSelf();
     },
     close: async (target) => {
       this.windowActions.push({ action: 'close', target: target ? targetId(target) : this.self.id });
+      if (target === undefined || this.isSelf(target)) this.closeSelf();
+      else this.setOpen(targetId(target), false);
     },
   };
 
   /** Marks a window as open or closed for event delivery and `find`. */
   setOpen(id: string, open = true): void {
     if (open) this.openIds.add(id);
-    else this.openIds.delete(id);
+    else {
+      this.openIds.delete(id);
+      this.refs.delete(id);
+    }
+  }
+
+  /** The window `find` gives for an id: this one, the newest opened here, or one of the windows taken as open. */
+  private refOf(id: string): WindowRef | null {
+    if (id === this.self.id) return this.self;
+    if (!this.openIds.has(id)) return null;
+    let ref = this.refs.get(id);
+    if (!ref) {
+      ref = { key: ++this.keySeq, id, page: id };
+      this.refs.set(id, ref);
+    }
+    return ref;
+  }
+
+  private isSelf(target: WindowRef | string): boolean {
+    return typeof target === 'string' ? target === this.self.id : target.key === this.self.key;
+  }
+
+  private closeSelf(): void {
+    this.closed = true;
+    this.timers = [];
   }
 
   // ---- events ----
   readonly events: Runtime['events'] = {
     send: (target, name, record) => {
       const id = targetId(target);
-      if (!this.openIds.has(id) && id !== this.self.id) return;
+      if (this.closed || (!this.openIds.has(id) && id !== this.self.id)) return;
       this.sent.push({ target: id, name, record: record === undefined ? null : structuredClone(record) });
     },
     on: (name, handler) => {
@@ -217,6 +256,7 @@ export class TestRuntime implements Runtime {
 
   /** Delivers an event to this window's handlers, as another window's send would. */
   deliver(name: string, record: PlainRecord | null = null): void {
+    if (this.closed) return;
     for (const h of this.handlers.get(name) ?? []) h(record === null ? null : structuredClone(record));
   }
 
@@ -318,6 +358,7 @@ export class TestRuntime implements Runtime {
   };
 
   private addTimer(ms: number, fn: () => void, every?: number): Cancel {
+    if (this.closed) return () => undefined;
     const timer: Timer = { id: ++this.timerSeq, at: this.nowMs + Math.max(0, ms), every, fn };
     this.timers.push(timer);
     return () => {

@@ -57,6 +57,25 @@ describe('the tab bar', () => {
     expect(tab('home').find('.van-badge').exists()).toBe(false);
   });
 
+  it('should start the shake again for a rise while the badge is still shaking', async () => {
+    const { rt, shell, tab } = drawn({ $NumofGoodsinCart: '1' });
+    const shakeClass = () => tab('carts').classes().filter((c) => c.startsWith('shell-tab--shake-'));
+    const first = shakeClass();
+    rt.advance(600);
+    rt.store.set('$NumofGoodsinCart', '2');
+    shell.refreshBadge();
+    await nextTick();
+    // another animation name makes the browser run the shake from its start
+    expect(shakeClass()).toHaveLength(1);
+    expect(shakeClass()).not.toEqual(first);
+    rt.advance(999);
+    await nextTick();
+    expect(tab('carts').classes()).toContain('shell-tab--shaking');
+    rt.advance(1);
+    await nextTick();
+    expect(shakeClass()).toEqual([]);
+  });
+
   it('should show 0 on the badge for an empty cart', () => {
     const { tab } = drawn();
     expect(tab('carts').get('.van-badge').text()).toBe('0');

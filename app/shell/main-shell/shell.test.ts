@@ -37,7 +37,7 @@ describe('start-up', () => {
       ['my-orders-main', 'my-orders-main', true, { top: 0, bottom: 51 }],
       ['user', 'user', true, { top: 0, bottom: 51 }],
     ]);
-    expect(shell.state).toEqual({ active: 'home', badge: 0, shaking: false });
+    expect(shell.state).toEqual({ active: 'home', badge: 0, shaking: false, shakes: 0 });
   });
 
   it.each<[Os, unknown]>([

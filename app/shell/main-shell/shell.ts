@@ -52,6 +52,8 @@ export interface ShellState {
   badge: number;
   /** true for a while after the badge number rose */
   shaking: boolean;
+  /** counts the shakes begun, so a rise during a shake starts the shake again */
+  shakes: number;
 }
 
 export interface Shell {
@@ -82,7 +84,7 @@ const defaultAnimation: Animation = { kind: 'default' };
 const noAnimation: Animation = { kind: 'none' };
 
 export function createShell(rt: Runtime, store: LocalStore): Shell {
-  const state = reactive<ShellState>({ active: 'home', badge: 0, shaking: false });
+  const state = reactive<ShellState>({ active: 'home', badge: 0, shaking: false, shakes: 0 });
   const shownBefore = new Set<TabId>(['home']);
   let firstPress: number | null = null;
   let stopShake: Cancel | null = null;
@@ -102,6 +104,7 @@ export function createShell(rt: Runtime, store: LocalStore): Shell {
   function shake(): void {
     stopShake?.();
     state.shaking = true;
+    state.shakes++;
     stopShake = rt.clock.after(BADGE_SHAKE_MS, () => {
       state.shaking = false;
       stopShake = null;
