@@ -1,7 +1,7 @@
 // Where screens lean on the phone's behaviour, the in-memory runtime must do
 // what the browser runtime does, or a screen's unit test passes on a fault.
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime, type TestRuntime } from '.';
+import { createTestRuntime, flush, type TestRuntime } from '.';
 
 describe('the in-memory runtime, as the browser one', () => {
   it('should find this window, the window opened by id, and nothing for an id not open', async () => {
@@ -11,6 +11,16 @@ describe('the in-memory runtime, as the browser one', () => {
     expect(await rt.windows.find('address-select')).toEqual(picker);
     expect(await rt.windows.find('main-shell')).toEqual(await rt.windows.find('main-shell'));
     expect(await rt.windows.find('pay-completed')).toBeNull();
+  });
+
+  it('should deliver an event a window sends to itself to its own handlers, in a later turn', async () => {
+    const rt = createTestRuntime({ id: 'address-select' });
+    const heard: unknown[] = [];
+    rt.events.on('refreshPage', (record) => heard.push(record));
+    rt.events.send('address-select', 'refreshPage', { n: 1 });
+    expect(heard).toEqual([]);
+    await flush();
+    expect(heard).toEqual([{ n: 1 }]);
   });
 
   it('should show an open window again when opened by id, and make another only when a new one is asked for', async () => {

@@ -245,7 +245,10 @@ export class TestRuntime implements Runtime {
     send: (target, name, record) => {
       const id = targetId(target);
       if (this.closed || (!this.openIds.has(id) && id !== this.self.id)) return;
-      this.sent.push({ target: id, name, record: record === undefined ? null : structuredClone(record) });
+      const copy = record === undefined ? null : structuredClone(record);
+      this.sent.push({ target: id, name, record: copy });
+      // as in the browser, an event a window sends to itself reaches its own handlers, in a later turn
+      if (id === this.self.id) queueMicrotask(() => !this.closed && this.deliver(name, copy));
     },
     on: (name, handler) => {
       const list = this.handlers.get(name) ?? [];
