@@ -238,28 +238,36 @@ function mutations(kind: Kind): Mutation[] {
   }
 }
 
-function cases(): [string, Endpoint, [string, string | number][] | Record<string, unknown>, 'form' | 'json'][] {
-  const out: [string, Endpoint, [string, string | number][] | Record<string, unknown>, 'form' | 'json'][] = [];
+/** One change to an endpoint's good request. */
+type RequestChange =
+  | { field: string; value: unknown }
+  | { field: string; duplicated: true }
+  | { othersIds: true };
+
+function cases(): [string, Endpoint, RequestChange, 'form' | 'json'][] {
+  const out: [string, Endpoint, RequestChange, 'form' | 'json'][] = [];
   for (const e of endpoints) {
     for (const [field, kind] of Object.entries(e.kinds)) {
       for (const [label, value] of mutations(kind)) {
-        out.push([`${e.name}: ${field} ${label}`, e, { __field: field, __value: value }, 'form']);
+        out.push([`${e.name}: ${field} ${label}`, e, { field, value }, 'form']);
       }
-      out.push([`${e.name}: ${field} duplicated`, e, { __field: field, __dup: true }, 'form']);
+      out.push([`${e.name}: ${field} duplicated`, e, { field, duplicated: true }, 'form']);
       if (e.method === 'POST') {
-        out.push([`${e.name}: ${field} an object`, e, { __field: field, __value: { a: 1 } }, 'json']);
-        out.push([`${e.name}: ${field} a list`, e, { __field: field, __value: ['1', '2'] }, 'json']);
+        out.push([`${e.name}: ${field} an object`, e, { field, value: { a: 1 } }, 'json']);
+        out.push([`${e.name}: ${field} a list`, e, { field, value: ['1', '2'] }, 'json']);
       }
     }
-    if (e.others) out.push([`${e.name}: ids of another member`, e, { __others: true }, 'form']);
+    if (e.others) out.push([`${e.name}: ids of another member`, e, { othersIds: true }, 'form']);
   }
   return out;
 }
 
-function build(e: Endpoint, spec: Record<string, unknown>): { pairs: [string, string][]; json: Record<string, unknown> } {
+/** The request with the change applied (none: the good request), as form pairs and as a JSON body. */
+function build(e: Endpoint, mutation: RequestChange | null): { pairs: [string, string][]; json: Record<string, unknown> } {
   const base = e.fields();
-  if (spec.__others) Object.assign(base, e.others!());
-  const field = spec.__field as string | undefined;
+  if (mutation === null) return { pairs: Object.entries(base), json: base };
+  if ('othersIds' in mutation) Object.assign(base, e.others!());
+  const field = 'field' in mutation ? mutation.field : undefined;
   const pairs: [string, string][] = [];
   const json: Record<string, unknown> = { ...base };
   for (const [k, v] of Object.entries(base)) {
@@ -267,10 +275,14 @@ function build(e: Endpoint, spec: Record<string, unknown>): { pairs: [string, st
       pairs.push([k, v]);
       continue;
     }
-    if (spec.__dup) pairs.push([k, v], [k, v === '1' ? '2' : '1']);
-    else if (typeof spec.__value === 'string') pairs.push([k, spec.__value]);
-    if (spec.__value === null) delete json[k];
-    else json[k] = spec.__value;
+    if ('duplicated' in mutation) {
+      pairs.push([k, v], [k, v === '1' ? '2' : '1']);
+      continue;
+    }
+    if (!('value' in mutation)) continue;
+    if (typeof mutation.value === 'string') pairs.push([k, mutation.value]);
+    if (mutation.value === null) delete json[k];
+    else json[k] = mutation.value;
   }
   return { pairs, json };
 }
@@ -284,8 +296,8 @@ function inject(app: FastifyInstance, e: Endpoint, pairs: [string, string][], js
 }
 
 describe('bad input', () => {
-  it.each(cases())('should refuse %s with result 0 and change nothing', async (_label, e, spec, encoding) => {
-    const { pairs, json } = build(e, spec as Record<string, unknown>);
+  it.each(cases())('should refuse %s with result 0 and change nothing', async (_label, e, mutation, encoding) => {
+    const { pairs, json } = build(e, mutation);
     const before = dbFingerprint(shop.db);
     const res = await inject(shop.app, e, pairs, encoding === 'json' ? json : null);
     expect(res.statusCode).toBe(200);
@@ -299,7 +311,7 @@ describe('bad input', () => {
   it.each(endpoints.filter((e) => !['register', 'resetPassword', 'takeVercode', 'cancelOrder', 'orderComplete', 'payedOrder'].includes(e.name)))(
     'should accept the unchanged request of $name',
     async (e) => {
-      const { pairs } = build(e, {});
+      const { pairs } = build(e, null);
       const res = await inject(shop.app, e, pairs, null);
       expect(JSON.parse(JSON.parse(res.body) as string)).toMatchObject({ result: 1 });
       // a login replaces the session the request carried

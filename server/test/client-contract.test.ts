@@ -664,14 +664,14 @@ describe('the road of an order', () => {
       expectShapes(line.pmtList, shapes.promotion);
       await expectPicture(shop.app, line.image_default);
     }
-    const [b1g1, spec, b2g1] = lines;
+    const [b1g1, ofTwoProducts, b2g1] = lines;
     expect(b1g1).toMatchObject({ goods_id: oneFree.goods_id, product_id: oneFree.product_id, num: 2, tags: '买一送一', discount: 0.5 });
     expect(b1g1.pmtList).toEqual([{ disabled: 'false', pmt_describe: '买一送一' }]);
-    expect(spec).toMatchObject({ product_id: productOf(withSpecs).product_id, name: productOf(withSpecs).name, price: productOf(withSpecs).price, num: 1 });
+    expect(ofTwoProducts).toMatchObject({ product_id: productOf(withSpecs).product_id, name: productOf(withSpecs).name, price: productOf(withSpecs).price, num: 1 });
     expect(b2g1).toMatchObject({ goods_id: twoPlusOne.goods_id, num: 3, type_id: 1, discount: 0.67 });
     expect(b2g1.pmtList).toEqual([{ disabled: 'false', pmt_describe: '买二送一' }]);
     // one of two free, one of three free, the rest at their prices
-    expect(Number(total)).toBeCloseTo(Number(oneFree.price) + Number(spec.price) + 2 * Number(twoPlusOne.price), 2);
+    expect(Number(total)).toBeCloseTo(Number(oneFree.price) + Number(ofTwoProducts.price) + 2 * Number(twoPlusOne.price), 2);
   });
 
   it('should change a line to a new total count and delete a line', async () => {
