@@ -1,19 +1,10 @@
 // `app_cart`: the member's cart on the shop server, the add actions of the
 // browsing screens, and (from the profile folder) the member profile operations.
 import { openLoginPage } from '../account';
-import {
-  isNumberLike,
-  isRecord,
-  listOf,
-  numberLikeOf,
-  textOf,
-  wholeNumberOf,
-  type Goods,
-  type NumberLike,
-  type Product,
-} from '../catalogue';
+import type { Goods, Product } from '../catalogue';
+import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, wholeNumberOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
-import { isSuccess, type Fields } from '../core/protocol';
+import { isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
 import { createMemberOps, type MemberOps } from '../member/profile/member-ops';
 import { addFeedbackEffects, type AddArea } from './add-area';
 import { createAnimations } from './animate';
@@ -75,8 +66,6 @@ export function readCartLine(value: unknown): CartLine | null {
   };
 }
 
-type MemberId = number | string | undefined;
-type Failure = (message: string) => void;
 
 export interface CartOps {
   addtoCart(

@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context';
 import { isSuccess, type Fields } from '../core/protocol';
 import type { EndpointKey } from '../core/settings';
 import { readActivity, readBanner, readGoodsList, type Activity, type Banner, type Goods } from './goods';
-import { listOf, type NumberLike } from './values';
+import { listOf, type NumberLike } from '../core/values';
 
 export const NETWORK_FAILURE = '网络异常, 请重新尝试';
 

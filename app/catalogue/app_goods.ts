@@ -12,7 +12,7 @@ import {
   type GoodsType,
   type HomeSection,
 } from './goods';
-import { listOf, sameNumber, type NumberLike } from './values';
+import { listOf, sameNumber, type NumberLike } from '../core/values';
 
 /** 1: the request failed; 2: the server answered `result` 0. */
 export type GoodsErrorKind = 1 | 2;

@@ -12,7 +12,7 @@ import {
   textOf,
   wholeNumberOf,
   type NumberLike,
-} from './values';
+} from '../core/values';
 
 /** The two goods types; screens find them by these ids and names. */
 export const goodsTypes = {

@@ -34,15 +34,3 @@ export {
   type PriceStyle,
   type Product,
 } from './goods';
-export {
-  isRecord,
-  isNumberLike,
-  numberOf,
-  wholeNumberOf,
-  sameNumber,
-  textOf,
-  numberLikeOf,
-  optionalTextOf,
-  listOf,
-  type NumberLike,
-} from './values';

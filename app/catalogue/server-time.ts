@@ -1,7 +1,7 @@
 // The shop server's clock, for the category screen's delivery countdown.
 import type { AppContext } from '../core/context';
 import { isSuccess } from '../core/protocol';
-import { isRecord, wholeNumberOf } from './values';
+import { isRecord, wholeNumberOf } from '../core/values';
 
 /** The server's current minute and second (0 to 59 each). */
 export interface ServerTime {

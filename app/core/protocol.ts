@@ -1,5 +1,10 @@
 import type { Http, HttpFailureKind, HttpRequest, HttpResult } from '../../runtime/api';
 
+/** The failure callback of a service operation: the message is ready to show. */
+export type Failure = (message: string) => void;
+/** The member id a member request carries, from the login state. */
+export type MemberId = number | string | undefined;
+
 /** Every request to the shop server waits at most this long. */
 export const REQUEST_TIMEOUT_MS = 10000;
 

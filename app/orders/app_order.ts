@@ -1,9 +1,9 @@
 // `app_order`: orders, the payment road and the paid report, and the
 // member's feedback message.
 import type { Cancel, WaitingHold, WalletChannel } from '../../runtime/api';
-import { listOf, sameNumber, textOf, type NumberLike } from '../catalogue';
+import { listOf, sameNumber, textOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
-import { isSuccess, type Fields } from '../core/protocol';
+import { isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
 import { readOrder, type Order } from './order';
 
 export const orderTexts = {
@@ -50,8 +50,6 @@ export interface CreateInfos {
   payment_id: NumberLike;
 }
 
-type MemberId = number | string | undefined;
-type Failure = (message: string) => void;
 
 export interface AppOrder {
   /** Succeeds with the order id text: one id, or two joined by a comma. */

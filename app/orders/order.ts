@@ -1,5 +1,5 @@
 // The orders as `listMyOrder` and `orderDetail` give them, and their states.
-import { isNumberLike, isRecord, listOf, numberLikeOf, optionalTextOf, sameNumber, textOf, type NumberLike } from '../catalogue';
+import { isNumberLike, isRecord, listOf, numberLikeOf, optionalTextOf, sameNumber, textOf, type NumberLike } from '../core/values';
 
 /** The five states, as the server writes `orderStatus`. */
 export const orderStates = {

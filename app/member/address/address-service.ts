@@ -1,8 +1,8 @@
 // The member's address book on the shop server: list, add and remove.
 import type { PlainRecord } from '../../../runtime/api';
-import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, type NumberLike } from '../../catalogue';
+import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, type NumberLike } from '../../core/values';
 import type { AppContext } from '../../core/context';
-import { isSuccess, type Fields } from '../../core/protocol';
+import { isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
 
 export const addressTexts = {
   listFailed: '网络异常, 请重新尝试',
@@ -64,8 +64,6 @@ export interface NewAddress {
   detail: string;
 }
 
-type MemberId = number | string | undefined;
-type Failure = (message: string) => void;
 
 export interface AddressService {
   /** Succeeds with the member's addresses in the server's order; none yet gives []. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { isSuccess, type Fields } from '../../core/protocol';
+import { isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
 import { readMember, type Member } from './member';
 
 export const NETWORK_FAILURE = '网络异常';
@@ -14,16 +14,15 @@ export const editableFields = {
 export type EditableField = keyof typeof editableFields;
 
 export type MemberSuccess = (member: Member) => void;
-export type MemberFailure = (message: string) => void;
 
 export interface MemberOps {
-  getMemberInfo(memberId: number | string | undefined, success: MemberSuccess, failure: MemberFailure): void;
+  getMemberInfo(memberId: MemberId, success: MemberSuccess, failure: Failure): void;
   editMemberInfo(
-    memberId: number | string | undefined,
+    memberId: MemberId,
     field: EditableField,
     value: string | number,
     success: MemberSuccess,
-    failure: MemberFailure,
+    failure: Failure,
   ): void;
 }
 
@@ -31,7 +30,7 @@ export interface MemberOps {
 export function createMemberOps(ctx: AppContext): MemberOps {
   const { requester, settings } = ctx;
 
-  function answer(method: 'GET' | 'POST', url: string, fields: Fields, success: MemberSuccess, failure: MemberFailure): void {
+  function answer(method: 'GET' | 'POST', url: string, fields: Fields, success: MemberSuccess, failure: Failure): void {
     void requester.envelope(method, url, fields).then((out) => {
       if (!out.ok) return failure(NETWORK_FAILURE);
       const member = isSuccess(out.reply) ? readMember(out.reply.data) : null;

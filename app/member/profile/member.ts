@@ -1,4 +1,5 @@
 import type { PlainRecord } from '../../../runtime/api';
+import { isRecord, textOf } from '../../core/values';
 
 /** The member's profile as the shop server keeps it. */
 export interface Member {
@@ -13,16 +14,6 @@ export interface Member {
   birthday: number | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A whole number, also when it comes as decimal text; null for anything else. */
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
@@ -35,9 +26,9 @@ export function readMember(value: unknown): Member | null {
   if (!isRecord(value)) return null;
   const birthday = wholeNumber(value.birthday);
   return {
-    name: text(value.name),
-    uname: text(value.uname),
-    email: text(value.email),
+    name: textOf(value.name),
+    uname: textOf(value.uname),
+    email: textOf(value.email),
     sex: wholeNumber(value.sex),
     birthday: birthday === 0 ? null : birthday,
   };
