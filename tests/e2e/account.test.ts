@@ -4,7 +4,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { openShop, screenshot, windowFrame } from './harness';
+import { randomMobile } from '../support/outbox';
+import { codeSentTo as codeSentToShop, openShop, screenshot, windowFrame } from './harness';
 import { usePhones } from './phones';
 
 const baseURL = inject('baseURL');
@@ -13,33 +14,7 @@ const codeIntervalMs = 3000;
 
 const phone = usePhones();
 
-/** A fresh number that keeps the mobile-number rule. */
-function randomMobile(): string {
-  const second = '3458'[Math.floor(Math.random() * 4)];
-  let rest = '';
-  for (let i = 0; i < 9; i++) rest += Math.floor(Math.random() * 10);
-  return `1${second}${rest}`;
-}
-
-interface OutboxMessage {
-  to: string;
-  text: string;
-  at: number;
-}
-
-/** The code of the newest message sent to the number since `since`. */
-async function codeSentTo(number: string, since: number): Promise<string> {
-  const deadline = Date.now() + 10000;
-  while (Date.now() < deadline) {
-    const res = await fetch(`${baseURL}/outbox.json`);
-    const messages = (await res.json()) as OutboxMessage[];
-    const message = messages.find((m) => m.to === number && m.at >= since - 1000);
-    const code = message?.text.match(/\d{6}/)?.[0];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no code sent to ${number}`);
-}
+const codeSentTo = (number: string, since: number) => codeSentToShop(baseURL, number, since);
 
 /** A picture of the phone once the entrance animation has run and no toast covers the screen. */
 async function shot(page: Page, name: string): Promise<void> {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { codeIn, type OutboxMessage } from '../support/outbox';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -53,4 +54,16 @@ export async function windowFrame(page: Page, id: string, timeout = 15000): Prom
   const frame = await handles[handles.length - 1].contentFrame();
   if (!frame) throw new Error(`window ${id} has no frame`);
   return frame;
+}
+
+/** Waits for the code the shop sent to the number since `since`, reading its outbox. */
+export async function codeSentTo(baseURL: string, number: string, since: number): Promise<string> {
+  const deadline = Date.now() + 10000;
+  while (Date.now() < deadline) {
+    const messages = (await (await fetch(`${baseURL}/outbox.json`)).json()) as OutboxMessage[];
+    const code = codeIn(messages, number, since);
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no code sent to ${number}`);
 }

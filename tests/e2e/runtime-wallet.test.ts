@@ -3,7 +3,8 @@
 // the shop server's sandbox with a payment order the server really made.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screenshot } from './harness';
+import { randomMobile } from '../support/outbox';
+import { codeSentTo, screenshot } from './harness';
 import { usePhones } from './phones';
 import { openProbe } from './runtime-probe';
 
@@ -36,10 +37,10 @@ class Shopper {
   }
 
   async join(): Promise<void> {
-    const mobile = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    const mobile = randomMobile();
     const since = Date.now();
     const token = String(await this.envelope('GET', '/i/imember!takeVercode.do', { 'member.uname': mobile, isReg: 'Y' }));
-    const code = await this.codeFor(mobile, since);
+    const code = await codeSentTo(baseURL, mobile, since);
     await this.envelope('POST', '/i/imember!regist.do', {
       'member.uname': mobile,
       'member.password': 'wallet-pass-1',
@@ -48,16 +49,6 @@ class Shopper {
       isReg: 'Y',
     });
     this.memberId = String(await this.envelope('POST', '/i/imember!login.do', { 'member.uname': mobile, 'member.password': 'wallet-pass-1' }));
-  }
-
-  private async codeFor(mobile: string, since: number): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const outbox = (await (await fetch(`${baseURL}/outbox.json`)).json()) as { to: string; text: string; at: number }[];
-      const code = outbox.find((m) => m.to === mobile && m.at >= since - 1000)?.text.match(/\d{6}/)?.[0];
-      if (code) return code;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error(`no code for ${mobile}`);
   }
 
   /** Puts one packet of crisps in the cart, orders it to a campus address, and asks for its payment order. */

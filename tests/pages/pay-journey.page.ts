@@ -20,6 +20,7 @@ import { createContext, type AppContext } from '../../app/core/context';
 import '../../app/core/screen.css';
 import { createAddressService, type Address } from '../../app/member/address';
 import { createAppOrder } from '../../app/orders';
+import { codeIn, randomMobile, type OutboxMessage } from '../support/outbox';
 
 const PASSWORD = 'journey-pass-1';
 
@@ -39,12 +40,6 @@ interface PageState {
   /** what the last step ended in, for the test to wait on */
   done: string[];
   errors: string[];
-}
-
-function randomMobile(): string {
-  let rest = '';
-  for (let i = 0; i < 9; i++) rest += Math.floor(Math.random() * 10);
-  return `13${rest}`;
 }
 
 /** Registers a new member through the real endpoints, then logs in with the account operation. */
@@ -70,8 +65,7 @@ async function codeSentTo(rt: Runtime, root: string, account: string, since: num
   for (let i = 0; i < 20; i++) {
     const res = await rt.http.request({ method: 'GET', url: `${root}/outbox.json`, timeout: 10000 });
     if (res.ok) {
-      const messages = JSON.parse(res.body) as { to: string; text: string; at: number }[];
-      const code = messages.find((m) => m.to === account && m.at >= since - 1000)?.text.match(/\d{6}/)?.[0];
+      const code = codeIn(JSON.parse(res.body) as OutboxMessage[], account, since);
       if (code) return code;
     }
     await new Promise<void>((r) => rt.clock.after(200, r));
