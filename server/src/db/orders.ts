@@ -207,6 +207,12 @@ export function ordersRepository(db: Db) {
     },
   );
 
+  const closeOverdue = immediate(db, (placedBefore: number, now: number): number => {
+    let n = 0;
+    for (const { order_id } of s.overdue.all(placedBefore)) if (move(order_id, '未付款', '作废', now)) n++;
+    return n;
+  });
+
   return {
     create,
     own,
@@ -232,12 +238,11 @@ export function ordersRepository(db: Db) {
     markPaid: immediate(db, (orderIds: number[], now: number): void => {
       for (const id of orderIds) move(id, '未付款', '已付款', now);
     }),
-    /** Closes unpaid orders placed at or before `placedBefore` that have no recorded payment; answers how many. */
-    closeOverdue: immediate(db, (placedBefore: number, now: number): number => {
-      let n = 0;
-      for (const { order_id } of s.overdue.all(placedBefore)) if (move(order_id, '未付款', '作废', now)) n++;
-      return n;
-    }),
+    /**
+     * Closes unpaid orders placed at or before `placedBefore` that have no recorded payment; answers how many.
+     * Runs before every order read, so the write lock is taken only when there is something to close.
+     */
+    closeOverdue: (placedBefore: number, now: number): number => (s.overdue.get(placedBefore) ? closeOverdue(placedBefore, now) : 0),
     hasPayment: (orderId: number) => s.hasPayment.get(orderId)!.n > 0,
   };
 }
