@@ -1,8 +1,8 @@
 import type { Runtime } from '../runtime/api';
+import type { PageModule } from '../runtime/window/entry';
 
 /** A screen's page module: `app/<subsystem>/<screen>/<window-id>.page.ts`, default export started in its window. */
 export type PageStart = (rt: Runtime) => void | Promise<void>;
-type PageModule = { default: PageStart };
 
 const modules = import.meta.glob<PageModule>('./**/*.page.ts');
 // the runtime's test windows, only in the build the journeys run against

@@ -1,7 +1,12 @@
-// The page of every window: starts the runtime, then the screen named in the
-// address, then tells the host the window has started.
-import { pageLoader } from '../../app/pages';
+// The start of every window's page: connects the runtime, runs the screen the
+// client names for the address, then tells the host the window has started.
+// The client hands in how its pages are found; the runtime knows none of them.
+import type { Runtime } from '../api';
 import { reportStarted, startWindow } from './start';
+
+/** A page's start function, as the client's page module exports it. */
+export type PageModule = { default: (rt: Runtime) => void | Promise<void> };
+export type PageLoader = (name: string) => (() => Promise<PageModule>) | undefined;
 
 function showMissing(): void {
   const screen = document.getElementById('screen') ?? document.body;
@@ -11,7 +16,7 @@ function showMissing(): void {
   screen.replaceChildren(text);
 }
 
-async function main(): Promise<void> {
+async function run(pageLoader: PageLoader): Promise<void> {
   if (window.parent === window) {
     // a window page opened on its own: the app lives at the host page
     location.replace('./');
@@ -39,4 +44,7 @@ async function main(): Promise<void> {
   await reportStarted();
 }
 
-main().catch((error: unknown) => console.error('[runtime] the window did not start', error));
+/** Starts this window with the page its address names, found through the client's loader. */
+export function startPage(pageLoader: PageLoader): void {
+  run(pageLoader).catch((error: unknown) => console.error('[runtime] the window did not start', error));
+}

@@ -1,5 +1,5 @@
 import type { Runtime } from '../../../runtime/api';
-import { createApp } from '../../core/app';
+import { createApp } from '../../app';
 import { createContext } from '../../core/context';
 import { mountScreen } from '../../core/mount';
 import { createLoginScreen } from './login';

@@ -1,8 +1,8 @@
-import { createAccount, type AccountOps } from '../account/account';
-import { createAnimations, type Animations } from '../cart/animate';
-import type { AppContext } from './context';
-import type { LocalStore } from './store';
-import type { Settings } from './settings';
+import { createAccount, type AccountOps } from './account/account';
+import { createAnimations, type Animations } from './cart/animate';
+import type { AppContext } from './core/context';
+import type { LocalStore } from './core/store';
+import type { Settings } from './core/settings';
 
 /**
  * The shared module `app`: settings, the local store, the account operations

@@ -1,0 +1,2 @@
+// What other folders may use of the shell subsystem.
+export { createUpdate, updateTexts, type Update } from './update';
