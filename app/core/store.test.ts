@@ -56,6 +56,23 @@ describe('the login state', () => {
   it('should not count a logined that is not true', () => {
     expect(storeWith({ $state: '{"logined":"true"}' }).store.isLogin()).toBe(0);
   });
+
+  it('should forget the login and the profile, tell the me tab, and keep the cart count and last login', () => {
+    const { rt, store } = storeWith({
+      $state: '{"account":"13800000000","logined":true,"memberID":21}',
+      $userInfos: '{"name":"小林"}',
+      $NumofGoodsinCart: '4',
+      $lastLoginTime: '1700000000000',
+    });
+    store.forgetLogin();
+    expect(rt.sent).toEqual([{ target: 'user', name: 'logout', record: null }]);
+    expect(Object.fromEntries(rt.storeData)).toEqual({
+      $state: '{}',
+      $userInfos: '{}',
+      $NumofGoodsinCart: '4',
+      $lastLoginTime: '1700000000000',
+    });
+  });
 });
 
 describe('the cart count', () => {

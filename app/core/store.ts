@@ -44,6 +44,12 @@ export interface LocalStore {
   setUserInfos(info: PlainRecord): void;
   getLastLoginTime(): string;
   setLastLoginTime(ms?: number): void;
+  /**
+   * Forgets the login on this phone: the me tab hears `logout`, the login
+   * state becomes empty and the stored profile goes, so the next member never
+   * sees this one's nickname. The cart count and the last-login time stay.
+   */
+  forgetLogin(): void;
 }
 
 export function createLocalStore(rt: Runtime): LocalStore {
@@ -70,6 +76,11 @@ export function createLocalStore(rt: Runtime): LocalStore {
     setUserInfos: (info) => rt.store.set(storeKeys.userInfos, JSON.stringify(info)),
     getLastLoginTime: () => readText(rt, storeKeys.lastLoginTime),
     setLastLoginTime: (ms) => rt.store.set(storeKeys.lastLoginTime, ms === undefined ? '' : String(Math.trunc(ms))),
+    forgetLogin() {
+      sendEvent(rt, 'user', 'logout');
+      store.setState({});
+      store.setUserInfos({});
+    },
   };
   return store;
 }

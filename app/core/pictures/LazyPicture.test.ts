@@ -1,0 +1,104 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import type { ImageLoader } from '../../../runtime/api';
+import { flush } from '../../../runtime/testing';
+import { createPictureLoader, providePictures } from './lazy';
+import LazyPicture from './LazyPicture.vue';
+import { goodsPlaceholder } from './placeholders';
+
+/** An image loader whose pictures arrive when the test says so. */
+function controlledImages() {
+  const pending = new Map<string, { ok: () => void; fail: () => void }>();
+  const asked: string[] = [];
+  const images: ImageLoader = {
+    load: (url) =>
+      new Promise<void>((ok, fail) => {
+        asked.push(url);
+        pending.set(url, { ok, fail: () => fail(new Error('no picture')) });
+      }),
+  };
+  return { images, asked, arrive: (url: string) => pending.get(url)?.ok(), fail: (url: string) => pending.get(url)?.fail() };
+}
+
+function mountPicture(images: ImageLoader, props: Record<string, unknown>) {
+  return mount(LazyPicture, {
+    props: props as { src: string },
+    global: { plugins: [{ install: (app) => providePictures(app, images) }] },
+  });
+}
+
+const shownSrc = (w: ReturnType<typeof mount>) => w.find('img').attributes('src');
+
+describe('LazyPicture', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('should show the placeholder until the picture has arrived, then the picture', async () => {
+    const loader = controlledImages();
+    const w = mountPicture(loader.images, { src: 'http://shop.test/a.svg', eager: true });
+    expect(shownSrc(w)).toBe(goodsPlaceholder);
+    expect(w.attributes('data-loaded')).toBeUndefined();
+    loader.arrive('http://shop.test/a.svg');
+    await flush();
+    expect(shownSrc(w)).toBe('http://shop.test/a.svg');
+    expect(w.attributes('data-loaded')).toBe('true');
+  });
+
+  it('should keep the placeholder when the picture cannot be loaded, and when there is no address', async () => {
+    const loader = controlledImages();
+    const failed = mountPicture(loader.images, { src: 'http://shop.test/gone.svg', eager: true });
+    loader.fail('http://shop.test/gone.svg');
+    const empty = mountPicture(loader.images, { src: '' });
+    await flush();
+    expect(shownSrc(failed)).toBe(goodsPlaceholder);
+    expect(shownSrc(empty)).toBe(goodsPlaceholder);
+    expect(loader.asked).toEqual(['http://shop.test/gone.svg']);
+  });
+
+  it('should start over with the placeholder when its address changes, ignoring the old picture', async () => {
+    const loader = controlledImages();
+    const w = mountPicture(loader.images, { src: 'http://shop.test/1.svg', eager: true });
+    await w.setProps({ src: 'http://shop.test/2.svg' });
+    loader.arrive('http://shop.test/1.svg');
+    await flush();
+    expect(shownSrc(w)).toBe(goodsPlaceholder);
+    loader.arrive('http://shop.test/2.svg');
+    await flush();
+    expect(shownSrc(w)).toBe('http://shop.test/2.svg');
+  });
+
+  it('should ask for a picture only once it comes near the viewport', async () => {
+    const observed: { cb: IntersectionObserverCallback; els: Element[] }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: IntersectionObserverCallback) {
+          observed.push({ cb, els: [] });
+        }
+        observe(el: Element) {
+          observed[observed.length - 1].els.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const loader = controlledImages();
+    const Two = defineComponent(() => () => [h(LazyPicture, { src: 'http://shop.test/near.svg' }), h(LazyPicture, { src: 'http://shop.test/far.svg' })]);
+    mount(Two, { global: { plugins: [{ install: (app) => providePictures(app, loader.images) }] } });
+    await nextTick();
+    expect(loader.asked).toEqual([]);
+    const { cb, els } = observed[0];
+    cb([{ target: els[0], isIntersecting: true } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    expect(loader.asked).toEqual(['http://shop.test/near.svg']);
+  });
+
+  it('should load at once where the browser cannot tell what is near', async () => {
+    const loader = controlledImages();
+    const pictures = createPictureLoader(loader.images, false);
+    const done = vi.fn();
+    pictures.watch(document.createElement('div'), 'http://shop.test/x.svg', done);
+    loader.arrive('http://shop.test/x.svg');
+    await flush();
+    expect(done).toHaveBeenCalledWith(true);
+  });
+});
