@@ -13,6 +13,8 @@ import { startShopProcess } from '../../server/src/process';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** the journeys' database, for the operator's commands */
+    dbPath: string;
   }
 }
 
@@ -28,8 +30,9 @@ export default async function setup(project: TestProject) {
       stdio: 'inherit',
     });
   }
+  const dbPath = join(dataDir, 'shop.db');
   const shop = await startShopProcess({
-    dbPath: join(dataDir, 'shop.db'),
+    dbPath,
     env: {
       SHOP_CLIENT_DIR: clientDir,
       SCRYPT_COST: '1024',
@@ -38,6 +41,7 @@ export default async function setup(project: TestProject) {
     },
   });
   project.provide('baseURL', shop.baseURL);
+  project.provide('dbPath', dbPath);
   return async () => {
     await shop.stop();
     rmSync(dataDir, { recursive: true, force: true });

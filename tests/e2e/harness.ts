@@ -1,8 +1,9 @@
 // Shared pieces of the journeys: Chromium from PATH, a phone-sized page, and
 // the frames of the runtime's windows.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { codeIn, type OutboxMessage } from '../support/outbox';
 
@@ -66,4 +67,15 @@ export async function codeSentTo(baseURL: string, number: string, since: number)
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`no code sent to ${number}`);
+}
+
+const projectRoot = resolve(import.meta.dirname, '../..');
+
+/** Runs one of the operator's commands (`npm run shop -- ...`) on the journeys' database; answers what it printed. */
+export async function shopCommand(dbPath: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, SHOP_DB: dbPath },
+  });
+  return stdout;
 }
