@@ -28,7 +28,7 @@ export const orderTexts = {
 export const paymentChannels: Record<number, string> = { 1: 'alipay', 2: 'wxpay' };
 export const paymentNames: Record<number, string> = { 1: '支付宝支付', 2: '微信支付' };
 
-/** The paid report is sent this often until the server confirms. */
+/** The pause between the end of one paid report and the next, until the server confirms. */
 export const PAID_REPORT_EVERY_MS = 500;
 
 /** The paid report was refused: the payment went through, the server did not record it. */
@@ -191,21 +191,29 @@ export function createAppOrder(ctx: AppContext): AppOrder {
     },
 
     notifyPaysuccess(orderIds, done) {
-      let confirmed = false;
-      // attempts do not wait for earlier answers; the first confirmation ends the loop
-      const stop = rt.clock.every(PAID_REPORT_EVERY_MS, () => {
+      let stopped = false;
+      let cancelTimer: Cancel = () => undefined;
+      // One attempt at a time: the next starts 500 ms after the previous one has
+      // ended, however long the server takes to answer; there is no limit on attempts.
+      const attempt = () => {
         ops.orderHasPayed(
           orderIds,
           () => {
-            if (confirmed) return;
-            confirmed = true;
-            stop();
+            if (stopped) return;
+            stopped = true;
             done?.();
           },
-          () => undefined,
+          () => schedule(),
         );
-      });
-      return stop;
+      };
+      const schedule = () => {
+        if (!stopped) cancelTimer = rt.clock.after(PAID_REPORT_EVERY_MS, attempt);
+      };
+      schedule();
+      return () => {
+        stopped = true;
+        cancelTimer();
+      };
     },
 
     feedback(memberId, subject, message, success, failure) {
