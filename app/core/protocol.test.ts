@@ -17,7 +17,10 @@ async function envelopeFor(answer: HttpResult | (() => HttpResult | Promise<Http
 describe('reading the reply envelope', () => {
   it('should give the envelope when the body is a JSON string holding it', async () => {
     const out = await envelopeFor(reply({ result: 1, data: { memberID: 7 }, totalPrice: '12.50' }));
-    expect(out).toEqual({ ok: true, reply: { result: 1, data: { memberID: 7 }, totalPrice: '12.50' } });
+    expect(out).toEqual({
+      ok: true,
+      reply: { result: 1, data: { memberID: 7 }, totalPrice: '12.50', text: '{"result":1,"data":{"memberID":7},"totalPrice":"12.50"}' },
+    });
     expect(out.ok && isSuccess(out.reply)).toBe(true);
   });
 
@@ -71,7 +74,7 @@ describe('success', () => {
     [null, false],
     [undefined, false],
   ])('should count result %j as success: %s', (result, expected) => {
-    expect(isSuccess({ result, data: null })).toBe(expected);
+    expect(isSuccess({ result })).toBe(expected);
   });
 });
 

@@ -15,6 +15,8 @@ export interface ServiceReply {
   result: unknown;
   data: unknown;
   totalPrice?: unknown;
+  /** the envelope's JSON text, for readers that need what decoding loses (the order of number-like keys) */
+  text: string;
 }
 
 export type TransportFailure = { ok: false; kind: HttpFailureKind | 'format'; word: string };
@@ -22,7 +24,7 @@ export type EnvelopeOutcome = { ok: true; reply: ServiceReply } | TransportFailu
 export type DecodedOutcome = { ok: true; value: unknown } | TransportFailure;
 
 /** `result` 1 (or the text "1") means success. */
-export function isSuccess(reply: ServiceReply): boolean {
+export function isSuccess(reply: Pick<ServiceReply, 'result'>): boolean {
   return reply.result === 1 || reply.result === '1';
 }
 
@@ -94,5 +96,5 @@ export function readEnvelope(value: unknown): ServiceReply | null {
   // A record without `result` is still an envelope: the goods endpoints count only `result` 0 as failure.
   if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) return null;
   const rec = inner as Record<string, unknown>;
-  return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice };
+  return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice, text: value };
 }

@@ -40,6 +40,20 @@ export function ok(reply: FastifyReply, data: unknown, extra?: Record<string, un
   return envelope(reply, 1, data, extra);
 }
 
+/**
+ * JSON text of an object whose keys keep this order. A plain object would
+ * move integer-like keys ("618") before the others whatever order they were
+ * set in.
+ */
+export function orderedObjectJson(entries: readonly (readonly [string, unknown])[]): string {
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
+/** `ok` for a `data` already written as JSON text (see `orderedObjectJson`). */
+export function okJsonText(reply: FastifyReply, dataJson: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`{"result":1,"data":${dataJson}}`));
+}
+
 /** Answers a refusal in the form of the route's kind. */
 export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined, text: string, status: number): FastifyReply {
   switch (kind) {
