@@ -19,9 +19,25 @@ describe('reading the reply envelope', () => {
     const out = await envelopeFor(reply({ result: 1, data: { memberID: 7 }, totalPrice: '12.50' }));
     expect(out).toEqual({
       ok: true,
-      reply: { result: 1, data: { memberID: 7 }, totalPrice: '12.50', text: '{"result":1,"data":{"memberID":7},"totalPrice":"12.50"}' },
+      reply: {
+        result: 1,
+        data: { memberID: 7 },
+        totalPrice: '12.50',
+        text: '{"result":1,"data":{"memberID":7},"totalPrice":"12.50"}',
+        sessionEnded: false,
+      },
     });
     expect(out.ok && isSuccess(out.reply)).toBe(true);
+  });
+
+  it('should fail a refusal marked as an ended session as `session`, and say so to the window once per reply', async () => {
+    const rt = createTestRuntime({ http: () => reply({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' }) });
+    let ended = 0;
+    const requester = createRequester(rt.http, undefined, () => ended++);
+    expect(await requester.envelope('GET', url, [])).toEqual({ ok: false, kind: 'session', word: 'session' });
+    expect(ended).toBe(1);
+    expect(await requester.envelope('GET', url, [])).toMatchObject({ ok: false, kind: 'session' });
+    expect(ended).toBe(2);
   });
 
   it('should keep a refusal as an envelope, so the caller shows its refusal text', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMask, dialAddress, isWebAddress } from './local';
+import { dialAddress } from '../messages';
+import { createMask, isWebAddress } from './local';
 
 describe('addresses and numbers handed to the phone', () => {
   it.each([

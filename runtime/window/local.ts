@@ -1,6 +1,6 @@
 // The parts of the runtime a window has of its own: the store (shared by all
 // windows through localStorage), timers, the image loader, the dimming mask,
-// and the phone's handlers for addresses and numbers.
+// and the phone's handler for web addresses.
 import type { Clock, ImageLoader, Mask, Store } from '../api';
 
 export function createStore(storage: Storage = localStorage): Store {
@@ -75,21 +75,4 @@ export function isWebAddress(url: string): boolean {
 
 export function openUrl(url: string): void {
   if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
-}
-
-/** The number as the dialler takes it: digits and the few signs a phone number may hold. */
-export function dialAddress(number: string): string | null {
-  const digits = number.replace(/[^\d+*#,;-]/g, '');
-  return /\d/.test(digits) ? `tel:${digits}` : null;
-}
-
-export function dial(number: string, doc: Document = document): void {
-  const href = dialAddress(number);
-  if (href === null) return;
-  const link = doc.createElement('a');
-  link.href = href;
-  link.style.display = 'none';
-  doc.body.appendChild(link);
-  link.click();
-  link.remove();
 }

@@ -37,7 +37,6 @@ export interface LocalParts {
   images: ImageLoader;
   mask: Mask;
   openUrl(url: string): void;
-  dial(number: string): void;
 }
 
 type Answer<K extends DialogKind> = ReturnType<(typeof answerReaders)[K]>;
@@ -76,7 +75,7 @@ export class WindowSide {
         leaveFullscreen: () => undefined,
         quit: () => this.tell({ type: 'quit' }),
         openUrl: (url) => local.openUrl(url),
-        dial: (number) => local.dial(number),
+        dial: (number) => this.tell({ type: 'dial', number }),
       },
       windows: {
         open: (page, id, options = {}) => host.call({ type: 'open', page, id, options }),

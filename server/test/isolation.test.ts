@@ -82,9 +82,10 @@ describe('two members', () => {
 });
 
 describe('requests without a session or from another site', () => {
-  it.each(aRequests)('should change nothing when A\'s request to %s comes without a session', async (_what, method, path, fields) => {
+  // the mark is how the client tells an ended session from any other refusal, whichever request met it
+  it.each(aRequests)('should change nothing when A\'s request to %s comes without a session, and mark the session ended', async (_what, method, path, fields) => {
     const before = dbFingerprint(shop.db);
-    expect(envelopeOf(await send(shop.app, method, path, fields()))).toEqual({ result: 0, data: '登录已失效, 请重新登录' });
+    expect(envelopeOf(await send(shop.app, method, path, fields()))).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
     expect(dbFingerprint(shop.db)).toBe(before);
   });
 

@@ -161,6 +161,15 @@ describe('the account journeys', () => {
     await switchTab(page, 'user');
     await expect.poll(() => meName(me)).toBe('阿林');
 
+    // the dialler is the phone's: the number goes to the browser, the me tab stays as it was
+    const dialled: string[] = [];
+    page.context().on('request', (r) => void (r.url().startsWith('tel:') && dialled.push(r.url())));
+    await me.getByText('客服电话').click();
+    await page.locator('.van-dialog').filter({ hasText: '联系客服' }).getByText('拨\u3000\u3000打').click();
+    await expect.poll(() => dialled).toEqual(['tel:4008001234']);
+    await me.getByText('我的地址').waitFor();
+    expect(await meName(me)).toBe('阿林');
+
     // the password reset, from a phone that is not logged in
     const other = await phone();
     const me2 = await openMeTab(other);
@@ -188,7 +197,23 @@ describe('the account journeys', () => {
     await seeToast(other, '登录成功.');
     await waitGone(other, 'login');
     await expect.poll(() => meName(me2)).toBe(number);
-  }, 150_000);
+
+    // the reset ended the first phone's session: its next member request says so once and asks for a login
+    await me.locator('.me-who').click();
+    const stale = await waitVisible(page, 'user-info');
+    await seeToast(page, '登录已失效, 请重新登录');
+    expect(await page.locator('.van-toast:visible').count()).toBe(1);
+    const again = await waitVisible(page, 'login');
+    await expect.poll(() => meName(me)).toBe('点此登陆');
+    await logIn(page, again, number, 'newsecret');
+    await seeToast(page, '登录成功.');
+    await waitGone(page, 'login');
+    await stale.locator('.van-nav-bar__left').click();
+    await waitGone(page, 'user-info');
+    await me.locator('.me-who').click();
+    const profileAgain = await waitVisible(page, 'user-info');
+    await profileAgain.locator('.van-cell', { hasText: '昵称' }).getByText('阿林').waitFor();
+  }, 180_000);
 
   it('should refuse a wrong code and a code sent to another number', async () => {
     const page = await phone();

@@ -65,6 +65,7 @@ describe('feedback', () => {
     expect(await call(shop.app, 'GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': 'x', 'message.message': 'y' })).toEqual({
       result: 0,
       data: '登录已失效, 请重新登录',
+      session: 'ended',
     });
     expect(shop.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(0);
   });

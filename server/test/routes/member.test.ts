@@ -169,8 +169,8 @@ describe('login and sessions', () => {
   it('should refuse member requests without a session, with a session that ran out, and after a new login replaced it', async () => {
     const m = await signUp(shop.app, number);
     const fields = { 'cart.session_id': m.id };
-    expect(await call(shop.app, 'GET', paths.listCart, fields)).toEqual({ result: 0, data: '登录已失效, 请重新登录' });
-    expect(await call(shop.app, 'GET', paths.listCart, fields, { cookie: 'shop_session=forged' })).toEqual({ result: 0, data: '登录已失效, 请重新登录' });
+    expect(await call(shop.app, 'GET', paths.listCart, fields)).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
+    expect(await call(shop.app, 'GET', paths.listCart, fields, { cookie: 'shop_session=forged' })).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
     const again = await send(shop.app, 'POST', paths.login, { 'member.uname': number, 'member.password': 'secret123' }, { cookie: m.cookie });
     expect(envelopeOf(again).result).toBe(1);
     expect((await m.call('GET', paths.listCart, fields)).data).toBe('登录已失效, 请重新登录');

@@ -156,7 +156,7 @@ describe('pay endpoint refusals', () => {
   ])('should answer an HTTP error %s', async (_what, request, code) => {
     const res = await request();
     expect(res.statusCode).toBe(code);
-    expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+    expect(JSON.parse(res.body)).toMatchObject({ message: expect.any(String) });
   });
 
   it('should answer 409 for an order that is not unpaid', async () => {
