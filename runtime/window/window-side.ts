@@ -29,6 +29,7 @@ import {
 } from '../messages';
 import { PenpalError } from 'penpal';
 import type { HostLink } from './host-link';
+import { clearCache } from './local';
 
 export interface LocalParts {
   store: Store;
@@ -77,6 +78,7 @@ export class WindowSide {
         quit: () => this.tell({ type: 'quit' }),
         openUrl: (url) => local.openUrl(url),
         dial: (number) => local.dial(number),
+        clearCache: () => clearCache(),
       },
       windows: {
         open: (page, id, options = {}) => host.call({ type: 'open', page, id, options }),
