@@ -153,5 +153,6 @@ describe('logging out', () => {
     expect(rt.waitingOpen).toBe(false);
     expect(rt.storeData.get('$NumofGoodsinCart')).toBe('4');
     expect(rt.storeData.get('$lastLoginTime')).toBe('1766455662000');
+    expect(screen.state.exitText).toBe('点此登录');
   });
 });

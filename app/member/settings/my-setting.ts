@@ -70,6 +70,8 @@ export function createSettingScreen(ctx: AppContext, { account, update }: Settin
     const waiting = rt.dialogs.waiting();
     account.logout(() => {
       waiting.close();
+      // going back from the login screen brings no `show`: the entry must not go on offering to log out
+      onShow();
       void openWindow(rt, 'login', { animation: { kind: 'pop-in' } });
     });
   }
