@@ -1,6 +1,6 @@
 // The parts of the runtime a window has of its own: the store (shared by all
 // windows through localStorage), timers, the image loader, the dimming mask,
-// and the phone's handler for web addresses.
+// the phone's handler for web addresses, and the app's cache.
 import type { Clock, ImageLoader, Mask, Store } from '../api';
 
 export function createStore(storage: Storage = localStorage): Store {
@@ -75,4 +75,27 @@ export function isWebAddress(url: string): boolean {
 
 export function openUrl(url: string): void {
   if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** Cache Storage caches whose names begin with this hold the installed client itself; clearing the cache keeps them. */
+export const INSTALLED_CLIENT_CACHE_PREFIX = 'shop-client';
+
+/** The caches that clearing the app's cache removes, of those the origin holds. */
+export function clearableCaches(names: readonly string[]): string[] {
+  return names.filter((name) => !name.startsWith(INSTALLED_CLIENT_CACHE_PREFIX));
+}
+
+/**
+ * Removes every Cache Storage cache of the app's origin but the installed
+ * client's. Answers whether anything was removed; a browser without Cache
+ * Storage (or one that refuses it, as outside a secure context) has nothing.
+ */
+export async function clearCache(storage: CacheStorage | null = globalThis.caches ?? null): Promise<boolean> {
+  if (!storage) return false;
+  try {
+    const removed = await Promise.all(clearableCaches(await storage.keys()).map((name) => storage.delete(name)));
+    return removed.includes(true);
+  } catch {
+    return false;
+  }
 }

@@ -29,6 +29,7 @@ import {
 } from '../messages';
 import { PenpalError } from 'penpal';
 import type { HostLink } from './host-link';
+import { clearCache } from './local';
 
 export interface LocalParts {
   store: Store;
@@ -76,6 +77,7 @@ export class WindowSide {
         quit: () => this.tell({ type: 'quit' }),
         openUrl: (url) => local.openUrl(url),
         dial: (number) => this.tell({ type: 'dial', number }),
+        clearCache: () => clearCache(),
       },
       windows: {
         open: (page, id, options = {}) => host.call({ type: 'open', page, id, options }),

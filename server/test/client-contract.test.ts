@@ -555,6 +555,14 @@ describe('an account', () => {
     expect(await completes((done) => p.account.login({ account, password: 'newsecret' }, done))).toBeUndefined();
     await expect(askCode(p, '13900000009', 'N')).rejects.toThrow('该手机号未注册');
   });
+
+  it('should log out on the server as well: the cookie goes, and the member id alone no longer reaches the profile', async () => {
+    const memberId = p.ctx.store.getMemberID();
+    await new Promise<void>((done) => p.account.logout(done));
+    expect([p.ctx.store.isLogin(), p.jar.has('shop_session')]).toEqual([0, false]);
+    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await fails(p.cart.getMemberInfo.bind(null, memberId))).toEqual(['登录已失效, 请重新登录']);
+  });
 });
 
 // ---- the road of an order ----

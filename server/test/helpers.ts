@@ -109,6 +109,7 @@ export function lastCode(app: FastifyInstance, to: string): string {
 
 export const paths = {
   login: '/i/imember!login.do',
+  logout: '/i/imember!logout.do',
   register: '/i/imember!regist.do',
   resetPassword: '/i/imember!resetPwd.do',
   takeVercode: '/i/imember!takeVercode.do',

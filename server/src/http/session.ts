@@ -76,3 +76,11 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, membe
   repos.sessions.create(sha256(token), memberId, t, t + sessionLifeMs);
   setCookie(request, reply, token);
 }
+
+/** Ends the session the request carries, if any, and tells the browser to drop its cookie. */
+export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+  const hash = requestSessionHash(request);
+  if (hash) request.server.shop.repos.sessions.remove(hash);
+  const secure = request.server.shop.config.publicUrl.startsWith('https:') ? '; Secure' : '';
+  reply.header('Set-Cookie', `${sessionCookie}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure}`);
+}

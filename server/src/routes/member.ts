@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ProfileField } from '../db/members';
 import { Fields, Id, Mobile, Password, Text, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { requestSessionHash, requireMember, startSession } from '../http/session';
+import { endSession, requestSessionHash, requireMember, startSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import type { Member } from '../shop/records';
 
@@ -47,6 +47,12 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
       return ok(reply, outcome.memberId);
     },
   );
+
+  // Ends only the session this browser carries; without one there is nothing to end, and that is no error.
+  app.post('/i/imember!logout.do', { config: envelope }, async (req, reply) => {
+    endSession(req, reply);
+    return ok(reply, '已退出登录');
+  });
 
   app.get(
     '/i/imember!takeVercode.do',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionLifeMs } from '../../src/http/session';
-import { addAddress, addressFields, call, cookieOf, dbFingerprint, envelopeOf, lastCode, logIn, makeShop, paths, send, signUp, type TestShop } from '../helpers';
+import { addAddress, addressFields, call, cookieOf, dbFingerprint, envelopeOf, lastCode, logIn, makeShop, paths, send, signUp, type TestMember, type TestShop } from '../helpers';
 
 const number = '13800000001';
 
@@ -187,6 +187,44 @@ describe('login and sessions', () => {
     expect(String(res.headers['set-cookie'])).toContain('Max-Age=2678400');
     shop.clock.advance(30 * 24 * 3600_000);
     expect((await m.call('GET', paths.listCart, { 'cart.session_id': m.id })).result).toBe(1);
+  });
+});
+
+describe('logout', () => {
+  const logout = (cookie?: string) => send(shop.app, 'POST', paths.logout, {}, { cookie });
+  const cartOf = (m: TestMember) => m.call('GET', paths.listCart, { 'cart.session_id': m.id });
+
+  it('should end the session it carries and clear the cookie, leaving the member\'s other sessions and other members', async () => {
+    const m = await signUp(shop.app, number);
+    const otherPhone = await logIn(shop.app, number, 'secret123');
+    const other = await signUp(shop.app, '13800000002');
+    const res = await logout(m.cookie);
+    expect(envelopeOf(res)).toEqual({ result: 1, data: '已退出登录' });
+    expect(String(res.headers['set-cookie'])).toBe('shop_session=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict');
+    expect((await cartOf(m)).data).toBe('登录已失效, 请重新登录');
+    expect((await cartOf(otherPhone)).result).toBe(1);
+    expect((await cartOf(other)).result).toBe(1);
+    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['the same cookie again', true],
+    ['no cookie at all', false],
+  ])('should answer a logout with %s as done, and end nothing else', async (_what, again) => {
+    const m = await signUp(shop.app, number);
+    const gone = await logIn(shop.app, number, 'secret123');
+    expect(envelopeOf(await logout(gone.cookie)).result).toBe(1);
+    const res = await logout(again ? gone.cookie : undefined);
+    expect(envelopeOf(res)).toEqual({ result: 1, data: '已退出登录' });
+    expect(String(res.headers['set-cookie'])).toMatch(/^shop_session=; .*Max-Age=0/);
+    expect((await cartOf(m)).result).toBe(1);
+  });
+
+  it('should mark the cleared cookie Secure on an https shop', async () => {
+    const secure = await makeShop({ publicUrl: 'https://shop.test' });
+    const res = await send(secure.app, 'POST', paths.logout);
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+    await secure.app.close();
   });
 });
 
