@@ -75,6 +75,16 @@ describe('what the details show of an order', () => {
     ]);
   });
 
+  it.each<[unknown, string]>([
+    [new Date(2026, 11, 31, 23, 59, 59).getTime(), '2026-12-31 23:59'],
+    [String(new Date(2026, 2, 1, 0, 0).getTime()), '2026-03-01 00:00'],
+    ['', ''],
+    ['昨天', ''],
+  ])('should write the order time %j as %j', async (create_time, text) => {
+    const { screen } = await shown(orderRecord({ create_time: create_time as PlainRecord[string] }));
+    expect(screen.state.orderTime).toBe(text);
+  });
+
   it('should read the order id text of its opening record whole', () => {
     expect([orderIdOf({ order_id: '12,13' }), orderIdOf({ order_id: 12 }), orderIdOf({})]).toEqual(['12,13', 12, '']);
   });
