@@ -37,20 +37,27 @@ export function goodsCountText(order: Pick<Order, 'orderItemList'>): string {
   return `共${order.orderItemList.length}件商品`;
 }
 
+/** A goods line in two parts: the mark and name with the three blanks after it, then quantity " × " unit price. */
+export interface GoodsLineParts {
+  lead: string;
+  /** '' for a line without a quantity */
+  quantity: string;
+}
+
 /**
  * One goods line: the pre-sale mark, then name, three blanks, quantity, " × "
  * and the unit price as received. A line without a quantity shows the mark only.
  */
-export function goodsLineText(item: OrderItem, preSale: boolean): string {
+export function goodsLineParts(item: OrderItem, preSale: boolean): GoodsLineParts {
   const mark = preSale ? PRE_SALE_MARK : '';
-  if (item.num === undefined) return mark;
-  return `${mark}${item.name}   ${textOf(item.num)} × ${textOf(item.price)}`;
+  if (item.num === undefined) return { lead: mark, quantity: '' };
+  return { lead: `${mark}${item.name}   `, quantity: `${textOf(item.num)} × ${textOf(item.price)}` };
 }
 
 /** The text beside the picture of a one-line order; orders of several lines show pictures only. */
-export function oneLineText(order: Pick<Order, 'orderItemList' | 'order_type'>): string | null {
+export function oneLineParts(order: Pick<Order, 'orderItemList' | 'order_type'>): GoodsLineParts | null {
   if (order.orderItemList.length !== 1) return null;
-  return goodsLineText(order.orderItemList[0], isPreSaleOrder(order));
+  return goodsLineParts(order.orderItemList[0], isPreSaleOrder(order));
 }
 
 const TOTAL = '合计：¥\u00a0';

@@ -4,6 +4,7 @@ import { flush, offline, ok, reply, type TestRuntimeOptions } from '../../../run
 import { byEndpoint, loggedIn, pathOf, setup } from '../../catalogue/testing/fixture';
 import { createAppOrder } from '../app_order';
 import { readOrder } from '../order';
+import type { GoodsLineParts } from '../order-view';
 import { goodsLine, orderRecord } from '../testing/fixture';
 import { createOrderDetails, detailsView, orderIdOf } from './order-details';
 
@@ -31,6 +32,7 @@ async function shown(order: PlainRecord, routes: Routes = {}, options: TestRunti
 }
 
 const view = (order: PlainRecord) => detailsView(readOrder(order)!, '2026-12-23 09:05');
+const texts = (lines: GoodsLineParts[]) => lines.map((l) => l.lead + l.quantity);
 const DETAIL = '/i/iorder!orderDetail.do';
 const requestsTo = (rt: ReturnType<typeof details>['rt'], path: string) => rt.requests.filter((r) => pathOf(r) === path);
 
@@ -48,8 +50,8 @@ describe('what the details show of an order', () => {
 
   it('should mark every goods line of a pre-sale order, and show a line without quantity by its mark only', () => {
     const lines = [goodsLine({ name: '草莓', num: 1, price: 19.9 }), goodsLine({ name: '蓝莓', num: 2, price: '25' }), goodsLine({ num: null })];
-    expect(view(orderRecord({ order_type: 1, orderItemList: lines })).lines).toEqual(['【预】草莓   1 × 19.9', '【预】蓝莓   2 × 25', '【预】']);
-    expect(view(orderRecord({ order_type: 0, orderItemList: [goodsLine({ num: null })] })).lines).toEqual(['']);
+    expect(texts(view(orderRecord({ order_type: 1, orderItemList: lines })).lines)).toEqual(['【预】草莓   1 × 19.9', '【预】蓝莓   2 × 25', '【预】']);
+    expect(texts(view(orderRecord({ order_type: 0, orderItemList: [goodsLine({ num: null })] })).lines)).toEqual(['']);
   });
 
   it.each<[unknown, string]>([

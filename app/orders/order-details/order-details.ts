@@ -9,7 +9,7 @@ import { isNumberLike, textOf, type NumberLike } from '../../core/values';
 import { openingRecord } from '../../core/windows';
 import type { AppOrder } from '../app_order';
 import { isPreSaleOrder, orderActions, orderStates, type Order } from '../order';
-import { detailsAmountText, goodsLineText, orderTimeText, stateStep } from '../order-view';
+import { detailsAmountText, goodsLineParts, orderTimeText, stateStep, type GoodsLineParts } from '../order-view';
 
 export const detailsTexts = {
   title: '订单详情',
@@ -45,7 +45,7 @@ export interface DetailsView {
   bar: 'pay' | 'confirm' | null;
   /** the step the strip marks, 0 to 3 */
   step: number;
-  lines: string[];
+  lines: GoodsLineParts[];
   total: string;
   other: { label: string; value: string }[];
 }
@@ -58,7 +58,7 @@ export function detailsView(order: Order, orderTime: string): DetailsView {
     payment: order.orderStatus === orderStates.unpaid,
     bar: actions.includes('pay') ? 'pay' : actions.includes('confirm') ? 'confirm' : null,
     step: stateStep(order.orderStatus),
-    lines: order.orderItemList.map((item) => goodsLineText(item, preSale)),
+    lines: order.orderItemList.map((item) => goodsLineParts(item, preSale)),
     total: detailsAmountText(order),
     other: [
       { label: '订单编号：', value: order.sn },
