@@ -2,11 +2,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPaidOrLater, type OrderWithItems } from '../db/orders';
-import { Fields, Id, OrderIds, PaymentId, Text, id, orderIdList } from '../http/fields';
+import { Fields, Id, OrderIds, PaymentId, Text, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { requireMember, requireSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
+import { orderIdList } from '../shop/order-ids';
 import type { PictureAddresses } from '../shop/pictures';
 import type { Order, OrderStatus } from '../shop/records';
 
