@@ -63,14 +63,17 @@ export function form(fields: FieldList): string {
 export interface RequestOptions {
   cookie?: string;
   headers?: Record<string, string>;
+  /** the client's address as the socket gives it (127.0.0.1 when not set) */
+  remoteAddress?: string;
 }
 
 export function send(app: FastifyInstance, method: 'GET' | 'POST', path: string, fields: FieldList = {}, o: RequestOptions = {}) {
   const headers: Record<string, string> = { ...o.headers };
   if (o.cookie) headers.cookie = o.cookie;
   const body = form(fields);
-  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers });
-  return app.inject({ method, url: path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  const remoteAddress = o.remoteAddress ?? '127.0.0.1';
+  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers, remoteAddress });
+  return app.inject({ method, url: path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, remoteAddress });
 }
 
 export interface Envelope {
