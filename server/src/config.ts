@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -11,8 +10,10 @@ export interface ServerConfig {
   publicUrl: string;
   /** the built client; served at / */
   clientDir: string;
-  /** keep sent text messages in the outbox (readable at /outbox) */
+  /** keep sent text messages in the outbox (readable at /outbox from the machine itself) */
   outbox: boolean;
+  /** who takes payments: the wallet sandbox, or nobody (paying is refused) */
+  wallet: 'sandbox' | 'off';
   /** secret that signs payment orders in the wallet sandbox */
   walletSecret: string;
   /** scrypt cost parameter N (2^17 in production; tests lower it) */
@@ -43,6 +44,12 @@ function whole(value: string | undefined, fallback: number, name: string, min: n
   return n;
 }
 
+function walletFrom(value: string | undefined): ServerConfig['wallet'] {
+  const wallet = value || 'sandbox';
+  if (wallet !== 'sandbox' && wallet !== 'off') throw new Error('SHOP_WALLET must be sandbox or off');
+  return wallet;
+}
+
 function appConfigFrom(text: string | undefined): Record<string, unknown> {
   if (!text) return {};
   let value: unknown;
@@ -69,6 +76,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
     outbox: (env.SHOP_OUTBOX ?? 'on') !== 'off',
+    wallet: walletFrom(env.SHOP_WALLET),
     walletSecret: env.WALLET_SANDBOX_SECRET ?? defaultWalletSecret,
     scryptCost,
     unpaidMinutes: whole(env.UNPAID_MINUTES, 30, 'UNPAID_MINUTES', 1),
@@ -79,10 +87,4 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
   };
-}
-
-/** Creates the folder of a database file when it is missing. */
-export function ensureDataFolder(dbPath: string): void {
-  if (dbPath === ':memory:') return;
-  mkdirSync(dirname(dbPath), { recursive: true });
 }

@@ -18,6 +18,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     publicUrl,
     clientDir: '/nonexistent/client',
     outbox: true,
+    wallet: 'sandbox',
     walletSecret: 'test-wallet-secret',
     scryptCost: 1024,
     unpaidMinutes: 30,

@@ -230,3 +230,20 @@ describe('order ids named twice or malformed', () => {
     },
   );
 });
+
+describe('paying turned off', () => {
+  it('should have no sandbox confirmation and refuse payment orders with a text that names no secret', async () => {
+    const off = await makeShop({ wallet: 'off' });
+    const buyer = await signUp(off.app, '13800000001');
+    await addToCart(buyer, 20021, 1);
+    const id = await checkout(buyer, await addAddress(buyer));
+    const res = await buyer.send('GET', paths.pay, { orderIds: id, paymentId: 1 });
+    expect(res.statusCode).toBe(503);
+    expect(JSON.parse(res.body)).toEqual({ message: '在线支付暂未开通' });
+    const confirmation = await send(off.app, 'POST', paths.walletConfirm, { paymentOrder: 'channel=alipay' });
+    expect(confirmation.statusCode).toBe(404);
+    expect(await buyer.call('GET', paths.payOrder, { 'order.order_id': id })).toEqual({ result: 0, data: '未查询到支付记录' });
+    await off.app.close();
+  });
+});
+

@@ -1,0 +1,40 @@
+// What the server says when it starts: warnings about settings that are
+// unsafe where others can reach the shop.
+import { defaultWalletSecret, type ServerConfig } from './config';
+import { isLoopbackHost } from './http/loopback';
+
+/** The warnings to log once the server listens, one line each; none names a secret. */
+export function startWarnings(config: ServerConfig): string[] {
+  if (isLoopbackHost(config.host)) return [];
+  const where = `the server listens beyond loopback (HOST=${config.host})`;
+  const warnings: string[] = [];
+  if (config.outbox) {
+    warnings.push(
+      `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes`,
+    );
+  }
+  if (config.wallet === 'sandbox' && config.walletSecret === defaultWalletSecret) {
+    warnings.push(
+      `WALLET_SANDBOX_SECRET is not set and ${where}: payment orders are signed with the built-in sandbox secret, which anyone can read; set WALLET_SANDBOX_SECRET, or SHOP_WALLET=off`,
+    );
+  }
+  return warnings;
+}
+
+/** The one line printed when the server cannot be built: a setting or the database. */
+export function startFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `The shop server did not start: ${message.split('\n')[0]}`;
+}
+
+/** The one line printed when the server cannot listen where its settings say. */
+export function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' | 'port'>): string {
+  const where = `port ${config.port} on ${config.host}`;
+  const reasons: Record<string, string> = {
+    EADDRINUSE: `${where} is in use by another program (set PORT to another port)`,
+    EACCES: `no permission to listen on ${where}`,
+    EADDRNOTAVAIL: `${config.host} is not an address of this machine (HOST)`,
+    ENOTFOUND: `${config.host} is not a known host name (HOST)`,
+  };
+  return startFailure(reasons[(error as NodeJS.ErrnoException).code ?? ''] ?? error);
+}
