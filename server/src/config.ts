@@ -35,18 +35,21 @@ export interface ServerConfig {
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 
+/** A setting that cannot be read; the message names it and says what it must be. */
+export class SettingError extends Error {}
+
 export const defaultWalletSecret = 'sandbox-secret-change-me';
 
 function whole(value: string | undefined, fallback: number, name: string, min: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(n) || n < min) throw new SettingError(`${name} must be a whole number of at least ${min}`);
   return n;
 }
 
 function walletFrom(value: string | undefined): ServerConfig['wallet'] {
   const wallet = value || 'sandbox';
-  if (wallet !== 'sandbox' && wallet !== 'off') throw new Error('SHOP_WALLET must be sandbox or off');
+  if (wallet !== 'sandbox' && wallet !== 'off') throw new SettingError('SHOP_WALLET must be sandbox or off');
   return wallet;
 }
 
@@ -56,10 +59,10 @@ function appConfigFrom(text: string | undefined): Record<string, unknown> {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('SHOP_APP_CONFIG must be a JSON object');
+    throw new SettingError('SHOP_APP_CONFIG must be a JSON object');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('SHOP_APP_CONFIG must be a JSON object');
+    throw new SettingError('SHOP_APP_CONFIG must be a JSON object');
   }
   return value as Record<string, unknown>;
 }
@@ -68,7 +71,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const port = whole(env.PORT, 8080, 'PORT', 0);
   const host = env.HOST ?? '0.0.0.0';
   const scryptCost = whole(env.SCRYPT_COST, 2 ** 17, 'SCRYPT_COST', 2);
-  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST must be a power of two');
   return {
     host,
     port,

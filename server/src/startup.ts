@@ -1,6 +1,7 @@
 // What the server says when it starts: warnings about settings that are
 // unsafe where others can reach the shop.
-import { defaultWalletSecret, type ServerConfig } from './config';
+import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
+import { DatabaseUnusable } from './db/database';
 import { isLoopbackHost } from './http/loopback';
 
 /** The warnings to log once the server listens, one line each; none names a secret. */
@@ -21,10 +22,15 @@ export function startWarnings(config: ServerConfig): string[] {
   return warnings;
 }
 
-/** The one line printed when the server cannot be built: a setting or the database. */
+/**
+ * What is printed when the server cannot be built: one line for what the
+ * operator mends (a setting, the database); anything else is a fault of the
+ * server, and its stack follows.
+ */
 export function startFailure(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return `The shop server did not start: ${message.split('\n')[0]}`;
+  const line = `The shop server did not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+  const theOperators = error instanceof SettingError || error instanceof DatabaseUnusable || !(error instanceof Error);
+  return theOperators ? line : `${line}\n${error.stack ?? ''}`;
 }
 
 /** The one line printed when the server cannot listen where its settings say. */
@@ -36,5 +42,6 @@ export function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' 
     EADDRNOTAVAIL: `${config.host} is not an address of this machine (HOST)`,
     ENOTFOUND: `${config.host} is not a known host name (HOST)`,
   };
-  return startFailure(reasons[(error as NodeJS.ErrnoException).code ?? ''] ?? error);
+  const reason = reasons[(error as NodeJS.ErrnoException).code ?? ''];
+  return reason ? startFailure(reason) : startFailure(error);
 }
