@@ -2,11 +2,8 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-export interface StopOptions {
-  /** how long requests in flight may take before the process gives up on them (and exits 1) */
-  graceMs?: number;
-  exit?: (code: number) => void;
-}
+/** how long requests in flight may take before the process gives up on them */
+const graceMs = 10_000;
 
 /**
  * On the first SIGTERM or SIGINT: no new connections; idle keep-alive
@@ -16,9 +13,8 @@ export interface StopOptions {
  * process exits 0 once every connection has ended, or 1 after `graceMs`.
  * Call before the server listens.
  */
-export function stopOnSignals(app: FastifyInstance, options: StopOptions = {}): void {
-  const graceMs = options.graceMs ?? 10_000;
-  const exit = options.exit ?? ((code: number) => process.exit(code));
+export function stopOnSignals(app: FastifyInstance): void {
+  const exit = (code: number) => process.exit(code);
   const inFlight = new Set<ServerResponse>();
   let closing = false;
 
