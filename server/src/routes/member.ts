@@ -41,7 +41,7 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
       config: { ...account, refusal: wrongLogin },
     },
     async (req, reply) => {
-      const outcome = await accounts.login(req.body['member.uname'], req.body['member.password']);
+      const outcome = await accounts.login(req.body['member.uname'], req.body['member.password'], req.ip);
       if (!outcome.ok) refuse(outcome.why === 'limited' ? '登录尝试过于频繁, 请一小时后再试' : wrongLogin);
       startSession(req, reply, outcome.memberId);
       return ok(reply, outcome.memberId);
