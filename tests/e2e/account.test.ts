@@ -1,11 +1,10 @@
 // Journeys of the account: registration with a code from the outbox, login,
 // the me tab and the profile, the password reset, and the refusals that keep
 // one member's data away from another.
-import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo as codeSentToShop, openShop, screenshot, windowFrame } from './harness';
+import { codeSentTo as codeSentToShop, expectAccessible, openShop, seeToast, shot, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
 
 const baseURL = inject('baseURL');
@@ -15,34 +14,6 @@ const codeIntervalMs = 3000;
 const phone = usePhones();
 
 const codeSentTo = (number: string, since: number) => codeSentToShop(baseURL, number, since);
-
-/** A picture of the phone once the entrance animation has run and no toast covers the screen. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
-
-/** No serious or critical accessibility violation inside the window. */
-async function expectAccessible(page: Page, id: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** A toast drawn by the host over every window. */
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
-}
-
-async function waitGone(page: Page, id: string): Promise<void> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
-}
-
-async function waitVisible(page: Page, id: string): Promise<Frame> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
-  return windowFrame(page, id);
-}
 
 async function switchTab(page: Page, tab: 'home' | 'user'): Promise<void> {
   const shell = await windowFrame(page, 'main-shell');
