@@ -206,6 +206,7 @@ describe('checking out and paying', () => {
     await shot(page, `checkout-confirm-time-${os}`);
     await takePickedTime(page);
     await expect.poll(() => confirm.getByPlaceholder('次日11:00-21:59').inputValue()).toBe('15:00');
+    await confirm.evaluate(() => scrollTo(0, 0));
     await shot(page, `checkout-confirm-${os}`);
     await expectAccessible(page, 'order-confirm');
 
