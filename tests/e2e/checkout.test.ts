@@ -147,10 +147,10 @@ describe('checking out and paying', () => {
     const cart = await waitVisible(page, 'carts');
     const drink = await cartRow(cart, '元气森林');
     await cartRow(cart, '砀山酥梨');
-    await expect.poll(() => cart.locator('.cart-bar__total').textContent()).toBe('总额：¥14.3');
+    await expect.poll(() => cart.locator('.total-bar__total').textContent()).toBe('总额：¥14.3');
     await drink.locator('.van-stepper__plus').click();
     await expect.poll(() => drink.locator('input').inputValue()).toBe('2');
-    await expect.poll(() => cart.locator('.cart-bar__total').textContent()).toBe('总额：¥19.8');
+    await expect.poll(() => cart.locator('.total-bar__total').textContent()).toBe('总额：¥19.8');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('$NumofGoodsinCart'))).toBe('3');
     await shot(page, `checkout-cart-${os}`);
     await expectAccessible(page, 'carts');

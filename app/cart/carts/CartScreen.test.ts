@@ -43,7 +43,7 @@ describe('CartScreen', () => {
     expect(rows.map((r) => r.find('.cart-row__price').text())).toEqual(['¥5.5', '¥8.8']);
     expect(rows.map((r) => (r.find('input').element as HTMLInputElement).value)).toEqual(['2', '1']);
     expect(rows.map((r) => r.find('.cart-row__tag').exists())).toEqual([true, false]);
-    expect(wrapper.find('.cart-bar__total').text()).toBe('总额：¥19.8');
+    expect(wrapper.find('.total-bar__total').text()).toBe('总额：¥19.8');
     expect(wrapper.text()).not.toContain('购物车为空');
   });
 

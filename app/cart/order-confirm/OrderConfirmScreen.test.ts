@@ -33,7 +33,7 @@ describe('OrderConfirmScreen', () => {
     expect(wrapper.text()).toContain('¥3.5 × 2');
     for (const absent of ['预售商品信息', '预售配送时间', '配送方式']) expect(wrapper.text()).not.toContain(absent);
     expect(wrapper.find('.confirm-address__add').text()).toBe('请添加收货地址');
-    expect(wrapper.find('.confirm-bar__total').text()).toBe('总额:¥7');
+    expect(wrapper.find('.total-bar__total').text()).toBe('总额:¥7');
   });
 
   it('should draw the pre-sale sections, choose by a tap on a row, and open the time picker from the time field', async () => {

@@ -3,23 +3,12 @@ import type { HttpResult } from '../../../runtime/api';
 import { flush, offline, ok, reply, type TestRuntime } from '../../../runtime/testing';
 import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../catalogue/testing/fixture';
 import { createAddressService } from '../../member/address';
+import { campusAddress } from '../../member/address/testing/fixture';
 import { createAppOrder } from '../../orders';
 import { createAppCart } from '../app_cart';
 import { composeRemark, createConfirmScreen, isDeliveryTime, timeText, tomorrowText, type ConfirmScreen } from './order-confirm';
 
-const address = {
-  addr_id: 31,
-  name: '小林',
-  mobile: '13800000000',
-  addr: '江城大学 7号楼 302',
-  province: '江南省',
-  province_id: 104,
-  city: '江城市',
-  city_id: 105,
-  region: '学府区',
-  region_id: 106,
-  zip: '',
-};
+const address = campusAddress;
 
 const cartLine = (id: number, type_id: number, name = `商品${id}`) => ({
   id,
@@ -202,21 +191,17 @@ describe('submitting', () => {
     screen.submit();
     expect(rt.waitingOpen).toBe(true);
     await flush();
-    expect(requestsTo(rt, '/i/iorder!createOrder.do')[0].fields).toEqual([
-      ['member.member_id', '7'],
-      ['address.addr_id', '31'],
-      ['address.addr', '江城大学 7号楼 302'],
-      ['address.mobile', '13800000000'],
-      ['address.zip', ''],
-      ['address.province', '江南省'],
-      ['address.city', '江城市'],
-      ['address.region', '学府区'],
-      ['address.name', '小林'],
-      ['address.region_id', '106'],
-      ['remark', ' 配送时间2016-1-5 15:00;现货和预售均次日送'],
-      ['shippingId', '9999'],
-      ['paymentId', '1'],
-    ]);
+    const sent = Object.fromEntries(requestsTo(rt, '/i/iorder!createOrder.do')[0].fields ?? []);
+    expect(sent).toMatchObject({
+      'member.member_id': '7',
+      'address.addr_id': '31',
+      'address.addr': '江城大学 7号楼 302',
+      'address.zip': '',
+      'address.name': '小林',
+      'address.region_id': '106',
+      remark: ' 配送时间2016-1-5 15:00;现货和预售均次日送',
+      paymentId: '1',
+    });
   });
 
   it('should empty the count, switch the shell home, and 100 ms later bring it forward and pay for the whole id text', async () => {

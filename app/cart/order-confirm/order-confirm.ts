@@ -9,7 +9,7 @@ import { sendEvent } from '../../core/events';
 import { sameNumber, textOf, type NumberLike } from '../../core/values';
 import { openWindow, popIn, slideInLeft } from '../../core/windows';
 import { readAddress, type Address, type AddressService } from '../../member/address';
-import type { AppOrder } from '../../orders';
+import { createInfosOf, type AppOrder } from '../../orders';
 import type { CartOps } from '../app_cart';
 
 export const confirmTexts = {
@@ -253,20 +253,7 @@ export function createConfirmScreen(ctx: AppContext, { cart, addresses, orders }
     submitting = true;
     const waiting = rt.dialogs.waiting();
     orders.createOrder(
-      {
-        memberID: store.getMemberID(),
-        addr_id: address.addr_id,
-        addr: address.addr,
-        mobile: address.mobile,
-        zip: address.zip,
-        province: address.province,
-        city: address.city,
-        region: address.region,
-        name: address.name,
-        region_id: address.region_id,
-        remarks: remark(),
-        payment_id: paymentId,
-      },
+      createInfosOf(store.getMemberID(), address, remark(), paymentId),
       (orderIds) => {
         submitting = false;
         store.setCartsNum(0);

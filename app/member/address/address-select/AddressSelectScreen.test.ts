@@ -18,7 +18,7 @@ describe('AddressSelectScreen', () => {
     const wrapper = mount(AddressSelectScreen, { props: { screen } });
     screen.load();
     await flush();
-    expect(wrapper.findAll('.picker-line').map((l) => l.find('.address-addr').text())).toEqual(['江城大学 7号楼', '江城大学 2号楼']);
+    expect(wrapper.findAll('.picker-line').map((l) => l.find('.address-text__addr').text())).toEqual(['江城大学 7号楼', '江城大学 2号楼']);
     await wrapper.findAll('.picker-line__body')[1].trigger('click');
     expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true']);
     await wrapper.find('.picker-confirm').trigger('click');

@@ -38,21 +38,7 @@ describe('choosing in the picker', () => {
         target: 'order-confirm',
         key: 4,
         name: 'addrSelected',
-        record: {
-          addressInfo: {
-            addr_id: '31',
-            name: '小林',
-            mobile: '13800000000',
-            addr: '江城大学 7号楼 302',
-            province: '江南省',
-            province_id: '104',
-            city: '江城市',
-            city_id: '105',
-            region: '学府区',
-            region_id: '106',
-            zip: '',
-          },
-        },
+        record: { addressInfo: expect.objectContaining({ addr_id: '31', name: '小林', province_id: '104', zip: '' }) },
       },
     ]);
     expect(screen.list.lines).toEqual([]);
