@@ -82,12 +82,15 @@ async function ordersOf(number: string): Promise<{ ids: string[]; orders: string
   return { ids: rows.map((cols) => cols[0]).sort(), orders: rows.map((cols) => `${cols[2]} ${cols[3]} ${cols[6]}`).sort() };
 }
 
-/** Orders can be started from 08:00 to 23:29 by the phone's clock: out of those hours the phone's clock says 10:00. */
+/**
+ * Orders can be started from 08:00 to 23:29 by the phone's clock: out of those
+ * hours (and near their end) the phone's clock starts at 10:00 and runs on.
+ */
 async function inShopHours(page: Page): Promise<void> {
   const now = new Date();
   const minute = now.getHours() * 60 + now.getMinutes();
   if (minute >= 8 * 60 && minute < 23 * 60 + 15) return;
-  await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0));
+  await page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0) });
 }
 
 /**
@@ -258,6 +261,7 @@ describe('checking out and paying', () => {
       await form.getByPlaceholder('请输入收件人姓名').fill('王同学');
       await form.getByPlaceholder('请输入手机号').fill(number);
       await form.getByPlaceholder('楼号、寝室号').fill(detail);
+      if (detail === '3号楼 101') await expectAccessible(page, 'my-address-add-form');
       await form.getByRole('button', { name: '保存' }).click();
       await seeToast(page, '地址添加成功');
       await book.getByText(`江城大学 ${detail}`).waitFor();
