@@ -241,14 +241,14 @@ export function createConfirmScreen(ctx: AppContext, { cart, addresses, orders }
   }
 
   function submit(): void {
+    const address = state.address;
     const stop = problem();
-    if (stop) {
-      rt.dialogs.toast(stop);
+    if (stop !== null || address === null) {
+      rt.dialogs.toast(stop ?? confirmTexts.noAddress);
       return;
     }
     // one order for one tap: a second tap while it is made would only be told the cart is empty
     if (submitting) return;
-    const address = state.address as Address;
     const paymentId = state.payment_id;
     submitting = true;
     const waiting = rt.dialogs.waiting();
