@@ -52,8 +52,17 @@ export interface Windows {
   hide(target: WindowRef | string): Promise<void>;
   /** This window. */
   current(): WindowRef;
-  /** The window that opened this one, or null for the first window. */
+  /**
+   * The window that opened this one, or null for the first window. A window
+   * shown again by `open` takes the caller as its opener.
+   */
   opener(): WindowRef | null;
+  /**
+   * The nearest window with this id along this window's chain of openers (its
+   * opener, the opener's opener, ...), or null. Windows that share an id, such
+   * as several checkouts, are told apart by who opened whom.
+   */
+  findOpener(id: string): Promise<WindowRef | null>;
   /** The opening record this window was made with, or null. */
   record(): PlainRecord | null;
   /** Goes back from this window: closes it (the activity window is hidden instead). */
@@ -77,10 +86,11 @@ export interface Events {
 export interface Back {
   /**
    * Replaces what the back key and swipe-back do for this window; null restores
-   * the default go back. A screen's own header back control calls the same
-   * function itself (`windows.back()` is the plain go back).
+   * the default go back (`windows.back()`, which never runs the hook).
    */
   setHook(hook: (() => void) | null): void;
+  /** Goes back as the back key would: the hook when one is set, else the plain go back. For header back controls. */
+  press(): void;
   /** Swipe-back from the left edge; on by default. */
   setSwipeBack(enabled: boolean): void;
 }

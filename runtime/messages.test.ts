@@ -11,6 +11,7 @@ describe('reading what a window sends', () => {
     [{ type: 'dialog', ticket: 1, dialog: { kind: 'confirm', text: '?', title: '提示信息', buttons: ['确认', '取消'] } }],
     [{ type: 'dialog', ticket: 2, dialog: { kind: 'pickDate', title: null, value: { year: 1968, month: 2, day: 29 }, min: null, max: null } }],
     [{ type: 'waitingOpen', hold: 4, title: null, size: 'large' }],
+    [{ type: 'findOpener', id: 'order-confirm' }],
   ])('should read %j', (call) => {
     expect(readHostCall(call)).toEqual(call);
   });
@@ -41,6 +42,15 @@ describe('reading what the host sends', () => {
     expect(readWindowNotice({ type: 'event', name: 'show', record: null })).toEqual({ type: 'event', name: 'show', record: null });
     expect(readWindowNotice({ type: 'answer', ticket: 3, value: { button: 0 } })).toEqual({ type: 'answer', ticket: 3, value: { button: 0 } });
     expect(readWindowNotice({ type: 'run', code: '1' })).toBeNull();
+  });
+
+  it.each([
+    [{ type: 'opener', opener: { key: 4, id: 'order-confirm', page: 'order-confirm' } }, true],
+    [{ type: 'opener', opener: null }, true],
+    [{ type: 'opener', opener: { key: 'x', id: 'order-confirm', page: 'order-confirm' } }, false],
+    [{ type: 'opener' }, false],
+  ])('should read a new opener %j only when it names a window or none (%s)', (notice, readable) => {
+    expect(readWindowNotice(notice)).toEqual(readable ? notice : null);
   });
 
   it('should refuse an identity missing its settings', () => {

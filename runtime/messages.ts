@@ -42,6 +42,7 @@ export type HostCall =
   | { type: 'started' }
   | { type: 'open'; page: string; id: string; options: OpenOptions }
   | { type: 'find'; id: string }
+  | { type: 'findOpener'; id: string }
   | { type: 'show'; target: Target; animation: Animation | null }
   | { type: 'hide'; target: Target }
   | { type: 'back' }
@@ -71,7 +72,9 @@ export type HostCallOf<T extends HostCallType> = Extract<HostCall, { type: T }>;
 export type WindowNotice =
   | { type: 'event'; name: string; record: PlainRecord | null }
   | { type: 'backKey' }
-  | { type: 'answer'; ticket: number; value: unknown };
+  | { type: 'answer'; ticket: number; value: unknown }
+  /** the window was opened again by another: that one is its opener now */
+  | { type: 'opener'; opener: WindowRef | null };
 
 /** What a window learns about itself when it starts. */
 export interface WindowIdentity {
@@ -88,6 +91,7 @@ export interface HostReplies {
   hello: WindowIdentity;
   open: WindowRef;
   find: WindowRef | null;
+  findOpener: WindowRef | null;
   walletChannels: WalletChannelsResult;
 }
 export type HostReply<T extends HostCallType> = T extends keyof HostReplies ? HostReplies[T] : null;
@@ -279,6 +283,10 @@ const callReaders: Record<HostCallType, CallReader> = {
     const id = readId(field(m, 'id'));
     return id !== null ? { type: 'find', id } : null;
   },
+  findOpener(m) {
+    const id = readId(field(m, 'id'));
+    return id !== null ? { type: 'findOpener', id } : null;
+  },
   show(m) {
     const target = readTarget(field(m, 'target'));
     const animation = optional(field(m, 'animation'), readAnimation);
@@ -377,6 +385,11 @@ export function readWindowNotice(value: unknown): WindowNotice | null {
     case 'answer': {
       const ticket = readWhole(field(value, 'ticket'));
       return ticket !== null ? { type: 'answer', ticket, value: field(value, 'value') } : null;
+    }
+    case 'opener': {
+      const raw = field(value, 'opener');
+      const opener = raw === null ? null : readWindowRef(raw);
+      return opener !== null || raw === null ? { type: 'opener', opener } : null;
     }
     default:
       return null;

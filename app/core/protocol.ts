@@ -34,6 +34,16 @@ export type TransportFailure = { ok: false; kind: HttpFailureKind | 'format' | '
 export function failureText(out: TransportFailure, operationText: string): string {
   return out.kind === 'session' ? SESSION_ENDED_TEXT : operationText;
 }
+
+/** Whether an operation's failure text says the session has ended (the login screen is on its way). */
+export function isSessionEnded(message: unknown): boolean {
+  return message === SESSION_ENDED_TEXT;
+}
+
+/** What a screen that shows a fixed text of its own for a failure shows: that text, unless the session has ended. */
+export function screenFailureText(message: unknown, screenText: string): string {
+  return isSessionEnded(message) ? SESSION_ENDED_TEXT : screenText;
+}
 export type EnvelopeOutcome = { ok: true; reply: ServiceReply } | TransportFailure;
 export type DecodedOutcome = { ok: true; value: unknown } | TransportFailure;
 

@@ -50,6 +50,15 @@ export interface CreateInfos {
   payment_id: NumberLike;
 }
 
+/** The fields of a delivery address that order creation sends. */
+export type OrderAddress = Pick<CreateInfos, 'addr_id' | 'addr' | 'mobile' | 'zip' | 'province' | 'city' | 'region' | 'name' | 'region_id'>;
+
+/** What order creation sends for this member, address, remark and payment method. */
+export function createInfosOf(memberID: CreateInfos['memberID'], address: OrderAddress, remarks: string, payment_id: NumberLike): CreateInfos {
+  const { addr_id, addr, mobile, zip, province, city, region, name, region_id } = address;
+  return { memberID, addr_id, addr, mobile, zip, province, city, region, name, region_id, remarks, payment_id };
+}
+
 
 export interface AppOrder {
   /** Succeeds with the order id text: one id, or two joined by a comma. */

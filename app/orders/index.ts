@@ -1,6 +1,7 @@
 // What other folders may use of the orders subsystem.
 export {
   createAppOrder,
+  createInfosOf,
   orderTexts,
   paymentChannels,
   paymentNames,
@@ -8,6 +9,7 @@ export {
   PAID_REPORT_REFUSED,
   type AppOrder,
   type CreateInfos,
+  type OrderAddress,
 } from './app_order';
 export { orderStates, orderActions, isPreSaleOrder, readOrder, readOrderItem, type Order, type OrderItem, type OrderAction, type OrderStatus } from './order';
 export { statusView, statusTexts, actionLabels, goodsCountText, goodsLineParts, stateStep, stepLabels, orderTimeText, type StatusView, type GoodsLineParts } from './order-view';

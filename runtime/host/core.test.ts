@@ -135,6 +135,79 @@ describe('start-up and events', () => {
   });
 });
 
+describe('going back from a screen', () => {
+  it('should run the screen\'s hook from its own back control as from the key, and go back once the hook is gone', async () => {
+    let hooked = 0;
+    const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'order-confirm') } });
+    await p.started('other');
+    const rt = p.runtimeOf('other');
+    rt.back.setHook(() => hooked++);
+    rt.back.press();
+    await expect.poll(() => p.core.stack.newest('order-confirm')?.hasBackHook).toBe(true);
+    p.core.backKey();
+    await expect.poll(() => hooked).toBe(2);
+    expect(p.core.stack.newest('order-confirm')).toBeDefined();
+    rt.back.setHook(null);
+    rt.back.press();
+    await expect.poll(() => p.core.stack.newest('order-confirm')).toBeUndefined();
+  });
+});
+
+describe('openers', () => {
+  /** Checkout windows that share one id, each writing down what it is sent; the picker answers the one it finds. */
+  function checkouts() {
+    const got = new Map<number, unknown[]>();
+    const p = phone({
+      pages: {
+        first: async (rt) => {
+          await rt.windows.open('checkout', 'order-confirm', { newWindow: true });
+          await rt.windows.open('checkout', 'order-confirm', { newWindow: true });
+        },
+        checkout: (rt) => rt.events.on('addrSelected', (r) => got.set(rt.windows.current().key, [...(got.get(rt.windows.current().key) ?? []), r])),
+      },
+    });
+    const pick = async (picker: Runtime, addr: string) => {
+      const target = await picker.windows.findOpener('order-confirm');
+      if (target) picker.events.send(target, 'addrSelected', { addressInfo: { addr } });
+    };
+    return { p, got, pick };
+  }
+
+  it('should hand each of two checkouts the address picked from its own opening of the picker', async () => {
+    const { p, got, pick } = checkouts();
+    await expect.poll(() => p.core.stack.all().filter((e) => e.ref.id === 'order-confirm' && e.started).length).toBe(2);
+    const [a, b] = [p.runtimeOf('checkout', 0), p.runtimeOf('checkout', 1)];
+    const keyA = a.windows.current().key;
+    const keyB = b.windows.current().key;
+
+    const pickerRef = await a.windows.open('picker', 'address-select');
+    await p.started('picker');
+    const picker = p.runtimeOf('picker');
+    await pick(picker, '一号楼');
+    await expect.poll(() => got.get(keyA)).toEqual([{ addressInfo: { addr: '一号楼' } }]);
+
+    // the other checkout opens the same picker again by id: it answers to that one now
+    expect(await b.windows.open('picker', 'address-select')).toEqual(pickerRef);
+    await expect.poll(() => picker.windows.opener()?.key).toBe(keyB);
+    await pick(picker, '二号楼');
+    await expect.poll(() => got.get(keyB)).toEqual([{ addressInfo: { addr: '二号楼' } }]);
+    expect(got.get(keyA)).toHaveLength(1);
+  });
+
+  it('should reach the checkout through an add form and the new picker it opens', async () => {
+    const { p, got, pick } = checkouts();
+    await expect.poll(() => p.core.stack.all().filter((e) => e.ref.id === 'order-confirm' && e.started).length).toBe(2);
+    const a = p.runtimeOf('checkout', 0);
+    await a.windows.open('form', 'address-add-form');
+    await p.started('form');
+    await p.runtimeOf('form').windows.open('picker', 'address-select', { newWindow: true });
+    await p.started('picker');
+    await pick(p.runtimeOf('picker'), '三号楼');
+    await expect.poll(() => got.get(a.windows.current().key)).toEqual([{ addressInfo: { addr: '三号楼' } }]);
+    expect(got.size).toBe(1);
+  });
+});
+
 describe('dialogs and the waiting indicator', () => {
   it('should answer each dialog to the window that asked, one at a time, the back key dismissing first', async () => {
     const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'other') } });

@@ -90,6 +90,7 @@ export class HostCore {
       enter: (entry, animation) => deps.frames.enter(entry, animation),
       remove: (entry) => this.removed(entry),
       deliver: (entry, event) => this.notify(entry.ref.key, { type: 'event', name: event.name, record: event.record }),
+      openerChanged: (entry) => this.notify(entry.ref.key, { type: 'opener', opener: this.stack.refOf(entry.opener) }),
       runBackHook: (entry) => this.notify(entry.ref.key, { type: 'backKey' }),
       quit: () => this.quit(),
     };
@@ -264,6 +265,8 @@ export class HostCore {
         return stack.open(key, call.page, call.id, call.options);
       case 'find':
         return stack.newest(call.id)?.ref ?? null;
+      case 'findOpener':
+        return stack.nearestOpener(key, call.id)?.ref ?? null;
       case 'show':
         stack.show(call.target, call.animation ?? undefined);
         return null;

@@ -12,6 +12,7 @@ function fixture() {
     enter: (e: WindowEntry, a: Animation) => void log.push(`enter ${name(e)} ${a.kind}`),
     remove: (e) => void log.push(`remove ${name(e)}`),
     deliver: (e, ev) => void log.push(`deliver ${name(e)} ${ev.name}${ev.record ? ` ${JSON.stringify(ev.record)}` : ''}`),
+    openerChanged: (e) => void log.push(`opener ${name(e)} ${e.opener}`),
     runBackHook: (e) => void log.push(`hook ${name(e)}`),
     quit: () => void log.push('quit'),
   };
@@ -251,5 +252,73 @@ describe('the back key and swipe-back', () => {
     const { stack, ref } = withWindow({ swipe });
     expect(stack.swipeBack()).toBe(outcome);
     expect(stack.get(ref.key) === undefined).toBe(outcome === 'back');
+  });
+});
+
+describe('openers', () => {
+  /** The shell, the cart tab and a checkout opened from it as a new window. */
+  function checkoutFixture() {
+    const f = shellFixture();
+    const open = (caller: number, id: string, newWindow = false) => {
+      const ref = f.stack.open(caller, id, id, { newWindow });
+      f.stack.started(ref.key);
+      return ref;
+    };
+    const carts = f.tabKeys[2];
+    const nearestCheckout = (key: number) => f.stack.nearestOpener(key, 'order-confirm')?.ref.key;
+    return { ...f, open, carts, nearestCheckout };
+  }
+
+  it('should find the checkout that opened the picker, through an add form and a new picker', () => {
+    const { open, carts, nearestCheckout } = checkoutFixture();
+    const checkout = open(carts, 'order-confirm', true);
+    const picker = open(checkout.key, 'address-select');
+    expect(nearestCheckout(picker.key)).toBe(checkout.key);
+    // checkout → picker → add form → new picker
+    const form = open(picker.key, 'address-add-form');
+    const newPicker = open(form.key, 'address-select', true);
+    expect(nearestCheckout(newPicker.key)).toBe(checkout.key);
+  });
+
+  it('should find the checkout that opened the add form straight away, through the new picker', () => {
+    const { open, carts, nearestCheckout } = checkoutFixture();
+    const checkout = open(carts, 'order-confirm', true);
+    const form = open(checkout.key, 'address-add-form');
+    const picker = open(form.key, 'address-select', true);
+    expect(nearestCheckout(picker.key)).toBe(checkout.key);
+  });
+
+  it('should make the caller the opener of a window shown again by id, telling it before its show', () => {
+    const { stack, take, open, carts, nearestCheckout } = checkoutFixture();
+    const first = open(carts, 'order-confirm', true);
+    const picker = open(first.key, 'address-select');
+    const second = open(carts, 'order-confirm', true);
+    take();
+    expect(stack.open(second.key, 'address-select', 'address-select')).toEqual(picker);
+    expect(take()).toEqual([
+      `opener address-select#${picker.key} ${second.key}`,
+      `enter address-select#${picker.key} default`,
+      `deliver address-select#${picker.key} show`,
+    ]);
+    expect(nearestCheckout(picker.key)).toBe(second.key);
+    // the add form shown again from the first checkout answers to it again
+    const form = open(picker.key, 'address-add-form');
+    expect(nearestCheckout(form.key)).toBe(second.key);
+    stack.open(first.key, 'address-add-form', 'address-add-form');
+    expect(nearestCheckout(form.key)).toBe(first.key);
+  });
+
+  it('should find nothing once the checkout has closed, and stop at a loop of openers', () => {
+    const { stack, open, carts, nearestCheckout } = checkoutFixture();
+    const checkout = open(carts, 'order-confirm', true);
+    const picker = open(checkout.key, 'address-select');
+    const form = open(picker.key, 'address-add-form');
+    // the form opens the picker again by id: each is now the other's opener
+    stack.open(form.key, 'address-select', 'address-select');
+    expect(nearestCheckout(picker.key)).toBeUndefined();
+    const other = open(carts, 'order-confirm', true);
+    stack.open(other.key, 'address-select', 'address-select');
+    stack.close({ key: other.key });
+    expect(nearestCheckout(picker.key)).toBeUndefined();
   });
 });

@@ -10,8 +10,8 @@ export interface WindowEntry {
   /** key of the parent for a child window */
   readonly parent: number | null;
   readonly geometry: Geometry | null;
-  /** key of the window that opened this one */
-  readonly opener: number | null;
+  /** key of the window that opened this one; the last caller of `open` for a window shown again */
+  opener: number | null;
   readonly record: PlainRecord | null;
   /** how it came in; going out mirrors it */
   entrance: Animation;
@@ -46,6 +46,8 @@ export interface StackEffects {
   remove(entry: WindowEntry): void;
   /** hand an event to a started window */
   deliver(entry: WindowEntry, event: HeldEvent): void;
+  /** another window opened this one again and is its opener now (told before the `show` that follows) */
+  openerChanged(entry: WindowEntry): void;
   /** run the window's own back hook */
   runBackHook(entry: WindowEntry): void;
   /** the last window went: the app has ended */
@@ -132,6 +134,7 @@ export class WindowStack {
     if (!options.newWindow) {
       const existing = this.newest(id);
       if (existing) {
+        this.reopenedBy(existing, caller);
         if (!options.hidden) this.show({ key: existing.ref.key }, options.animation ?? defaultAnimation);
         return existing.ref;
       }
@@ -157,6 +160,29 @@ export class WindowStack {
     // The windows to be shown load first; hidden ones wait until those have started.
     if (!options.hidden || !this.shownLoading()) this.make(entry);
     return entry.ref;
+  }
+
+  /**
+   * A window opened again answers to its new caller: a picker shown again from
+   * another checkout must hand its choice to that one.
+   */
+  private reopenedBy(entry: WindowEntry, caller: number | null): void {
+    if (caller === null || caller === entry.ref.key || caller === entry.opener || !this.entries.has(caller)) return;
+    entry.opener = caller;
+    this.effects.openerChanged(entry);
+  }
+
+  /** The nearest open window with this id along the chain of openers of the window with this key. */
+  nearestOpener(key: number, id: string): WindowEntry | undefined {
+    const seen = new Set<number>([key]);
+    for (let at = this.entries.get(key)?.opener ?? null; at !== null && !seen.has(at); ) {
+      seen.add(at);
+      const entry = this.entries.get(at);
+      if (!entry) return undefined;
+      if (entry.ref.id === id) return entry;
+      at = entry.opener;
+    }
+    return undefined;
   }
 
   private make(entry: WindowEntry): void {

@@ -70,4 +70,41 @@ describe('the in-memory runtime, as the browser one', () => {
     rt.device.openUrl('https://shop.example/download');
     expect(rt.openedUrls).toEqual(['https://shop.example/download']);
   });
+
+  it('should find the nearest opener with an id along the chain, and take a new opener when opened again', async () => {
+    const checkout = { key: 4, id: 'order-confirm', page: 'order-confirm' };
+    const form = { key: 6, id: 'address-add-form', page: 'address-add-form' };
+    const rt = createTestRuntime({ id: 'address-select', opener: form, openers: [{ key: 5, id: 'address-select', page: 'address-select' }, checkout] });
+    expect(await rt.windows.findOpener('order-confirm')).toEqual(checkout);
+    expect(await rt.windows.findOpener('address-select')).toEqual({ key: 5, id: 'address-select', page: 'address-select' });
+    expect(await rt.windows.findOpener('main-shell')).toBeNull();
+    const shows: unknown[] = [];
+    rt.events.on('show', (r) => shows.push(r));
+    const other = { key: 9, id: 'order-confirm', page: 'order-confirm' };
+    rt.reopenBy(other);
+    expect(rt.windows.opener()).toEqual(other);
+    expect(await rt.windows.findOpener('order-confirm')).toEqual(other);
+    expect(shows).toEqual([null]);
+  });
+
+  it('should go back through the hook from the screen\'s own control, and plainly without one', () => {
+    const rt = createTestRuntime({ id: 'pay-completed' });
+    let hooked = 0;
+    rt.back.setHook(() => hooked++);
+    rt.back.press();
+    expect([hooked, rt.windowActions]).toEqual([1, []]);
+    rt.back.setHook(null);
+    rt.back.press();
+    expect(rt.windowActions).toEqual([{ action: 'back', target: 'pay-completed' }]);
+  });
+
+  it('should write down the key of a window named by reference', () => {
+    const rt = createTestRuntime({ openWindows: ['order-confirm'] });
+    rt.events.send({ key: 4, id: 'order-confirm', page: 'order-confirm' }, 'addrSelected', { addressInfo: {} });
+    rt.events.send('order-confirm', 'show');
+    expect(rt.sent).toEqual([
+      { target: 'order-confirm', name: 'addrSelected', record: { addressInfo: {} }, key: 4 },
+      { target: 'order-confirm', name: 'show', record: null },
+    ]);
+  });
 });

@@ -45,9 +45,12 @@ export interface OpenedRecord {
 }
 
 export interface SentRecord {
+  /** the target's id */
   target: string;
   name: string;
   record: PlainRecord | null;
+  /** the target's key, when it was named by a reference */
+  key?: number;
 }
 
 export interface WindowAction {
@@ -65,8 +68,12 @@ export interface TestRuntimeOptions {
   /** this window */
   id?: string;
   page?: string;
+  /** this window's key (1 when not given); windows of one test that talk to each other need their own */
+  key?: number;
   record?: PlainRecord | null;
   opener?: WindowRef | null;
+  /** the opener's own openers, nearest first: the chain `findOpener` walks after the opener */
+  openers?: WindowRef[];
   /** ids of other windows taken as open (events to them are recorded; to others, dropped) */
   openWindows?: string[];
   /** start of the fake clock, ms since the epoch */
@@ -151,6 +158,7 @@ export class TestRuntime implements Runtime {
   private keySeq = 100;
   private self: WindowRef;
   private openerRef: WindowRef | null;
+  private openerChain: WindowRef[];
   private recordValue: PlainRecord | null;
   private maskTap: (() => void) | undefined;
 
@@ -158,8 +166,9 @@ export class TestRuntime implements Runtime {
     const os = options.os ?? 'android';
     this.config = options.config ?? {};
     this.nowMs = options.now ?? Date.UTC(2026, 11, 23, 2, 0, 0);
-    this.self = { key: 1, id: options.id ?? 'test', page: options.page ?? options.id ?? 'test' };
+    this.self = { key: options.key ?? 1, id: options.id ?? 'test', page: options.page ?? options.id ?? 'test' };
     this.openerRef = options.opener ?? null;
+    this.openerChain = options.openers ?? [];
     this.recordValue = options.record ?? null;
     this.openIds = new Set(options.openWindows ?? ['main-shell', 'activity', 'home', 'list', 'carts', 'my-orders-main', 'user']);
     for (const [k, v] of Object.entries(options.store ?? {})) this.storeData.set(k, v);
@@ -206,6 +215,10 @@ export class TestRuntime implements Runtime {
     },
     current: () => this.self,
     opener: () => this.openerRef,
+    findOpener: async (id) => {
+      const chain = this.openerRef ? [this.openerRef, ...this.openerChain] : [];
+      return chain.find((ref) => ref.id === id) ?? null;
+    },
     record: () => this.recordValue,
     back: async () => {
       this.windowActions.push({ action: 'back', target: this.self.id });
@@ -217,6 +230,16 @@ export class TestRuntime implements Runtime {
       else this.setOpen(targetId(target), false);
     },
   };
+
+  /**
+   * Another window opens this one again by id, as the host does: the caller is
+   * its opener now (its own openers given nearest first), then it hears `show`.
+   */
+  reopenBy(caller: WindowRef, callerOpeners: WindowRef[] = []): void {
+    this.openerRef = caller;
+    this.openerChain = callerOpeners;
+    this.deliver('show');
+  }
 
   /** Marks a window as open or closed for event delivery and `find`. */
   setOpen(id: string, open = true): void {
@@ -254,7 +277,7 @@ export class TestRuntime implements Runtime {
       const id = targetId(target);
       if (this.closed || (!this.openIds.has(id) && id !== this.self.id)) return;
       const copy = record === undefined ? null : structuredClone(record);
-      this.sent.push({ target: id, name, record: copy });
+      this.sent.push(typeof target === 'string' ? { target: id, name, record: copy } : { target: id, name, record: copy, key: target.key });
       // as in the browser, an event a window sends to itself reaches its own handlers, in a later turn
       if (id === this.self.id) queueMicrotask(() => !this.closed && this.deliver(name, copy));
     },
@@ -279,6 +302,7 @@ export class TestRuntime implements Runtime {
   readonly back: Runtime['back'] = {
     setHook: (hook) => void (this.backHook = hook),
     setSwipeBack: (enabled) => void (this.swipeBack = enabled),
+    press: () => this.pressBack(),
   };
 
   /** The back key in this window: the hook if set, else the default go back. */

@@ -20,6 +20,7 @@ const replyReaders: { [K in keyof HostReplies]: (value: unknown) => HostReplies[
   hello: readIdentity,
   open: readWindowRef,
   find: (value) => (value === null ? null : readWindowRef(value)),
+  findOpener: (value) => (value === null ? null : readWindowRef(value)),
   walletChannels: readChannelsResult,
 };
 
@@ -36,8 +37,8 @@ export function hostLinkOver(link: Link<HostCall>): HostLink {
       const type = message.type;
       if (!Object.hasOwn(replyReaders, type)) return null as HostReply<T>;
       const read = replyReaders[type as keyof HostReplies](raw);
-      // `find` may answer null; every other reader's null is a refusal
-      if (read === null && !(type === 'find' && raw === null)) throw new UnreadableReply(type);
+      // the finds may answer null; every other reader's null is a refusal
+      if (read === null && !((type === 'find' || type === 'findOpener') && raw === null)) throw new UnreadableReply(type);
       return read as HostReply<T>;
     },
   };

@@ -60,12 +60,14 @@ export class WindowSide {
   private readonly tickets = new Map<number, (value: unknown) => void>();
   private seq = 0;
   private hook: (() => void) | null = null;
+  private openerRef: WindowRef | null;
 
   constructor(
     private readonly host: HostLink,
     private readonly identity: WindowIdentity,
     local: LocalParts,
   ) {
+    this.openerRef = identity.opener;
     this.runtime = {
       config: identity.config,
       device: {
@@ -82,10 +84,11 @@ export class WindowSide {
       windows: {
         open: (page, id, options = {}) => host.call({ type: 'open', page, id, options }),
         find: (id) => host.call({ type: 'find', id }),
+        findOpener: (id) => host.call({ type: 'findOpener', id }),
         show: (target, animation?: Animation) => this.ask({ type: 'show', target: toTarget(target), animation: animation ?? null }),
         hide: (target) => this.ask({ type: 'hide', target: toTarget(target) }),
         current: () => identity.self,
-        opener: () => identity.opener,
+        opener: () => this.openerRef,
         record: () => (identity.record === null ? null : structuredClone(identity.record)),
         back: () => this.ask({ type: 'back' }),
         close: (target) => this.ask({ type: 'close', target: target === undefined ? null : toTarget(target) }),
@@ -105,6 +108,7 @@ export class WindowSide {
           this.tell({ type: 'setBackHook', enabled: hook !== null });
         },
         setSwipeBack: (enabled) => this.tell({ type: 'setSwipeBack', enabled }),
+        press: () => this.goBack(),
       },
       dialogs: {
         toast: (text, options) => this.tell({ type: 'toast', text, duration: options?.duration ?? null }),
@@ -172,8 +176,10 @@ export class WindowSide {
         }
         return;
       case 'backKey':
-        if (this.hook) this.hook();
-        else void this.runtime.windows.back();
+        this.goBack();
+        return;
+      case 'opener':
+        this.openerRef = notice.opener;
         return;
       case 'answer': {
         const answer = this.tickets.get(notice.ticket);
@@ -182,6 +188,12 @@ export class WindowSide {
         return;
       }
     }
+  }
+
+  /** The back key's way: the screen's hook, or the plain go back. */
+  private goBack(): void {
+    if (this.hook) this.hook();
+    else void this.runtime.windows.back();
   }
 
   /** A call whose reply nobody waits for. */

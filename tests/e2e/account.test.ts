@@ -3,23 +3,9 @@
 // one member's data away from another.
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo as codeSentToShop } from './harness';
+import { codeSentTo as codeSentToShop, expectAccessible, seeToast, shot, waitGone, waitVisible } from './harness';
 import { usePhones } from './phones';
-import {
-  expectAccessible,
-  logIn,
-  meName,
-  memberIdOf,
-  openLoginFromMe,
-  openMeTab,
-  profileRequest,
-  register,
-  seeToast,
-  shot,
-  switchTab,
-  waitGone,
-  waitVisible,
-} from './shop-steps';
+import { logIn, meName, memberIdOf, openLoginFromMe, openMeTab, profileRequest, register, switchTab } from './shop-steps';
 
 const baseURL = inject('baseURL');
 /** the code interval of the journeys' server (tests/e2e/global-setup.ts) */

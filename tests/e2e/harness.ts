@@ -4,7 +4,9 @@ import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { codeIn, type OutboxMessage } from '../support/outbox';
 
 export function chromiumPath(): string {
@@ -38,6 +40,40 @@ export const outDir = resolve(import.meta.dirname, 'out');
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   await page.screenshot({ path: resolve(outDir, `${name}.png`) });
+}
+
+/** A picture of the phone once the entrance animation has run and no toast covers the screen. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await screenshot(page, name);
+}
+
+/** No serious or critical accessibility violation inside the window. */
+export async function expectAccessible(page: Page, id: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** A toast drawn by the host over every window. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}
+
+export async function waitGone(page: Page, id: string): Promise<void> {
+  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
+}
+
+/** The newest shown window with this id, once its page has started and its entrance has played (a tap during it may miss). */
+export async function waitVisible(page: Page, id: string): Promise<Frame> {
+  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
+  await page.waitForFunction((windowId) => {
+    const frames = document.querySelectorAll(`iframe[data-window-id="${windowId}"][data-visible="true"]`);
+    const box = frames[frames.length - 1]?.parentElement;
+    return box !== undefined && box !== null && ![...box.classList].some((c) => c.startsWith('enter-'));
+  }, id);
+  return windowFrame(page, id);
 }
 
 /** Opens the app (the host page) and waits until its first window (the shell, or the page named by `first=`) runs. */

@@ -1,9 +1,9 @@
 // The payment road through the real server: a member adds goods to the
 // server cart, orders them to a new address, pays in the sandbox wallet
 // sheet, and the paid report turns the order "已付款".
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screenshot, windowFrame } from './harness';
+import { screenshot, seeToast, windowFrame } from './harness';
 import { usePhones } from './phones';
 
 const baseURL = inject('baseURL');
@@ -27,10 +27,6 @@ async function waitDone(frame: Frame, name: string, timeout = 20000): Promise<vo
     { timeout },
   );
   expect(await handle.jsonValue()).toBe('done');
-}
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 }
 
 describe('paying an order', () => {

@@ -9,21 +9,8 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
 import { usePhones } from './phones';
-import { windowFrame } from './harness';
-import {
-  expectAccessible,
-  logIn,
-  meName,
-  memberIdOf,
-  openLoginFromMe,
-  openMeTab,
-  register,
-  seeToast,
-  shot,
-  switchTab,
-  waitGone,
-  waitVisible,
-} from './shop-steps';
+import { expectAccessible, seeToast, shot, waitGone, waitVisible, windowFrame } from './harness';
+import { logIn, meName, memberIdOf, openLoginFromMe, openMeTab, register, switchTab } from './shop-steps';
 
 type Os = 'android' | 'ios';
 

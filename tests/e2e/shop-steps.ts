@@ -1,38 +1,8 @@
-// Steps the journeys through the app share: pictures and accessibility
-// checks of a window, toasts, windows coming and going, the tabs, and a
+// Steps the journeys through the app share: the tabs, the me tab, and a
 // member registered and logged in through the login screen.
-import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { codeSentTo, openShop, screenshot, windowFrame } from './harness';
-
-/** A picture of the phone once the entrance animation has run and no toast covers the screen. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
-
-/** No serious or critical accessibility violation inside the window. */
-export async function expectAccessible(page: Page, id: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** A toast drawn by the host over every window. */
-export async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
-}
-
-export async function waitGone(page: Page, id: string): Promise<void> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
-}
-
-export async function waitVisible(page: Page, id: string): Promise<Frame> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
-  return windowFrame(page, id);
-}
+import { inject } from 'vitest';
+import { codeSentTo, openShop, seeToast, waitVisible, windowFrame } from './harness';
 
 export async function switchTab(page: Page, tab: 'home' | 'user'): Promise<void> {
   const shell = await windowFrame(page, 'main-shell');

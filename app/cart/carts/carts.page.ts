@@ -1,5 +1,16 @@
-import { mountTitleOnly } from '../../shell/placeholder';
+import type { Runtime } from '../../../runtime/api';
+import { createContext } from '../../core/context';
+import { onEvent } from '../../core/events';
+import { mountScreen } from '../../core/mount';
+import { openingRecord } from '../../core/windows';
+import { createAppCart } from '../app_cart';
+import { createCartScreen } from './carts';
+import CartScreen from './CartScreen.vue';
 
-export default function start(): void {
-  mountTitleOnly('购物车');
+/** The cart screen in either of its windows; `activity_carts` is opened with "isBack". */
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createCartScreen(ctx, createAppCart(ctx), { isBack: openingRecord(rt).isBack === true });
+  onEvent(rt, 'show', () => screen.onShow());
+  mountScreen(CartScreen, { screen }, rt);
 }

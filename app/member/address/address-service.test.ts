@@ -3,6 +3,7 @@ import type { HttpResult } from '../../../runtime/api';
 import { flush, offline, ok, reply } from '../../../runtime/testing';
 import { recorder, setup } from '../../catalogue/testing/fixture';
 import { addressInfo, createAddressService, readAddress, type AddressService } from './address-service';
+import { campusAddress } from './testing/fixture';
 
 type Call = (s: AddressService, r: ReturnType<typeof recorder>) => void;
 
@@ -18,19 +19,7 @@ const list: Call = (s, r) => s.listMyAddress(7, r.ok, r.fail);
 const add: Call = (s, r) => s.addAddress(7, { name: '林', mobile: '13800000000', detail: ' ' }, r.ok, r.fail);
 const remove: Call = (s, r) => s.removeAddress(7, 3, r.ok, r.fail);
 
-const address = {
-  addr_id: 3,
-  name: '小林',
-  mobile: '13800000000',
-  addr: '江城大学 7号楼 302',
-  province: '江南省',
-  province_id: 104,
-  city: '江城市',
-  city_id: 105,
-  region: '学府区',
-  region_id: 106,
-  zip: '',
-};
+const address = { ...campusAddress, addr_id: 3 };
 
 describe('listMyAddress', () => {
   it('should GET the member\'s addresses in the server\'s order', async () => {

@@ -13,9 +13,7 @@ describe('the orders tab', () => {
     await flush();
     rt.deliver('show');
     await flush();
-    expect(rt.sent).toEqual([
-      { target: 'my-orders-sub', name: 'freshEvent', record: null },
-      { target: 'my-orders-sub', name: 'freshEvent', record: null },
-    ]);
+    const list = { target: 'my-orders-sub', name: 'freshEvent', record: null, key: rt.opened[0].ref.key };
+    expect(rt.sent).toEqual([list, list]);
   });
 });

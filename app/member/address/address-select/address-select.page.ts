@@ -1,0 +1,15 @@
+import type { Runtime } from '../../../../runtime/api';
+import { createContext } from '../../../core/context';
+import { onEvent } from '../../../core/events';
+import { mountScreen } from '../../../core/mount';
+import { createAddressService } from '../address-service';
+import { createPickerScreen } from './address-select';
+import AddressSelectScreen from './AddressSelectScreen.vue';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createPickerScreen(ctx, createAddressService(ctx));
+  onEvent(rt, 'show', () => screen.load());
+  onEvent(rt, 'refreshPage', () => screen.load());
+  mountScreen(AddressSelectScreen, { screen });
+}

@@ -1,0 +1,13 @@
+import type { Runtime } from '../../../../runtime/api';
+import { createContext } from '../../../core/context';
+import { mountScreen } from '../../../core/mount';
+import { createAddressForm } from '../address-form';
+import AddressFormScreen from '../AddressFormScreen.vue';
+import { createAddressService } from '../address-service';
+import { afterBookSave } from './my-address-add-form';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const form = createAddressForm(ctx, createAddressService(ctx), () => afterBookSave(rt));
+  mountScreen(AddressFormScreen, { form });
+}
