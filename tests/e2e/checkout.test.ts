@@ -93,29 +93,6 @@ async function inShopHours(page: Page): Promise<void> {
   await page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0) });
 }
 
-/**
- * Writes down what the host tells the order details window (its messages come
- * over a message port), so the journey can see the record it was opened with.
- * A window's frame keeps the realm of its first blank page, so the script
- * looks at the address only when a message comes.
- */
-async function listenToOrderDetails(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const heard: string[] = [];
-    (window as unknown as { heard: string[] }).heard = heard;
-    const listen = MessagePort.prototype.addEventListener;
-    MessagePort.prototype.addEventListener = function (this: MessagePort, ...args: Parameters<MessagePort['addEventListener']>) {
-      const record = (e: Event) => location.search.includes('page=order-details') && heard.push(JSON.stringify((e as MessageEvent).data));
-      if (args[0] === 'message') listen.call(this, 'message', record);
-      return listen.apply(this, args);
-    } as MessagePort['addEventListener'];
-  });
-}
-
-async function heardByOrderDetails(frame: Frame): Promise<string> {
-  return frame.evaluate(() => ((window as unknown as { heard?: string[] }).heard ?? []).join('\n'));
-}
-
 /** The newest window with this id once it is in front and has come in: a window shown again may still be behind. */
 async function waitFront(page: Page, id: string): Promise<Frame> {
   await expect.poll(async () => (await frontKey(page)) === (await keysOf(page, id)).at(-1), { timeout: 10000 }).toBe(true);
@@ -138,7 +115,6 @@ describe('checking out and paying', () => {
   it.each(['android', 'ios'])('should order both kinds of goods to a new address, pay, and see both orders paid (%s)', async (os) => {
     const page = await phone();
     await inShopHours(page);
-    await listenToOrderDetails(page);
     const number = randomMobile();
     await registerMember(page, number);
     const shell = await openLoggedIn(page, os, number);
@@ -233,7 +209,8 @@ describe('checking out and paying', () => {
     // "查看订单" opens the order details with the whole order id text: both orders
     await result.getByRole('button', { name: '查看订单' }).click();
     const details = await waitVisible(page, 'order-details');
-    await expect.poll(async () => /"order_id":"(\d+,\d+)"/.exec(await heardByOrderDetails(details))?.[1].split(',').sort()).toEqual((await ordersOf(number)).ids);
+    for (const g of [goods.inStock, goods.fruit]) await details.getByText(g.name, { exact: false }).first().waitFor();
+    await expect.poll(() => details.locator('[aria-current="step"] .order-steps__label').textContent()).toBe('待发货');
     await page.keyboard.press('Escape');
     await waitGone(page, 'order-details');
 

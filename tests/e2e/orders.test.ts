@@ -2,11 +2,10 @@
 // tab and its list, the login prompt of a pull while logged out, paying an
 // order from the list in the sandbox wallet sheet, cancelling, the operator's
 // shipping and finishing, and the order details up to receipt.
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo, openShop, screenshot, shopCommand, windowFrame } from './harness';
+import { codeSentTo, expectAccessible, openShop, seeToast, shopCommand, shot, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
 import { swipe } from './runtime-probe';
 
@@ -75,61 +74,9 @@ class MemberCalls {
   }
 }
 
-/**
- * The payment result screen is another screen's; the journey hears the
- * opening record its window is given by listening to what the runtime tells it.
- */
-async function hearPayResultRecords(page: Page): Promise<void> {
-  // A text, not a function: the test's compiled functions may lean on helpers
-  // the page lacks. A frame's script runs while it is still blank, so it
-  // listens everywhere and keeps only what the payment result window hears.
-  await page.context().addInitScript(`
-    const heard = (window.heard = []);
-    const add = MessagePort.prototype.addEventListener;
-    MessagePort.prototype.addEventListener = function (type, listener, options) {
-      if (type !== 'message' || typeof listener !== 'function') return add.call(this, type, listener, options);
-      return add.call(this, type, (event) => {
-        if (location.search.includes('page=pay-completed')) heard.push(JSON.stringify(event.data) ?? '');
-        listener.call(this, event);
-      }, options);
-    };
-  `);
-}
-
-/** What the payment result window has heard from the runtime so far. */
-function heardByPayResult(frame: Frame): Promise<string> {
-  return frame.evaluate(() => (window as unknown as { heard?: string[] }).heard?.join('\n') ?? '');
-}
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
-}
-
 /** Nothing over the windows: no toast, no waiting indicator. */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await settled(page);
-  await screenshot(page, name);
-}
-
-/** No serious or critical accessibility violation inside the window. */
-async function expectAccessible(page: Page, id: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function waitVisible(page: Page, id: string): Promise<Frame> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
-  return windowFrame(page, id);
-}
-
-async function waitGone(page: Page, id: string): Promise<void> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
 }
 
 /** A finger pulling the order list down from near its top. */
@@ -161,7 +108,6 @@ const currentStep = (details: Frame) => details.locator('[aria-current="step"] .
 describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
   it('should list the orders, pay one from the list, cancel one, and follow the others to receipt', async () => {
     const page = await phone();
-    await hearPayResultRecords(page);
     const mobile = randomMobile();
     const member = new MemberCalls(page.request);
     await member.register(mobile);
@@ -200,7 +146,7 @@ describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
     await expectAccessible(page, 'my-orders-sub');
 
     const addrId = String(await member.addAddress(mobile));
-    const paid = await member.order(addrId, [[10031, 2]]);
+    const paid = await member.order(addrId, [[10181, 2]]);
     await member.pay(paid);
     const toPay = await member.order(addrId, [[20261, 1]]);
     const toCancel = await member.order(addrId, [[20021, 1], [20031, 2], [20251, 3]]);
@@ -212,7 +158,7 @@ describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
     await shell.locator('[data-tab="my-orders-main"]').click();
     await expect.poll(() => list.locator('.order-row').count()).toBe(4);
     expect(await statusOf(list, paid)).toBe('等待发货');
-    expect(await row(list, paid).locator('.order-row__text').textContent()).toMatch(/^【预】砀山酥梨.*   2 × 8\.8$/);
+    expect(await row(list, paid).locator('.order-row__text').textContent()).toMatch(/^【预】鲜切菠萝块.*   2 × 8\.8$/);
     expect(await buttonsOf(list, paid)).toEqual(['确认收货']);
     expect(await statusOf(list, toPay)).toBe('等待付款');
     expect(await row(list, toPay).locator('.order-row__amount').textContent()).toBe('合计：¥\u00a012.5');
@@ -226,9 +172,15 @@ describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
     await confirm.waitFor({ state: 'visible', timeout: 15000 });
     await confirm.click();
     const result = await waitVisible(page, 'pay-completed');
-    await expect.poll(() => heardByPayResult(result)).toContain(`"order_id":"${toPay}"`);
+    await result.getByRole('button', { name: '查看订单' }).click();
+    const paidDetails = await waitVisible(page, 'order-details');
+    await paidDetails.locator('.order-steps').waitFor();
+    await expect.poll(() => currentStep(paidDetails)).toBe('待发货');
+    await closeDetails(page);
+    // back on the result, the back key leads to the home tab; the orders tab shows the order paid
     await page.keyboard.press('Escape');
-    await waitGone(page, 'pay-completed');
+    await page.waitForSelector('iframe[data-window-id="home"][data-visible="true"]', { state: 'attached' });
+    await (await windowFrame(page, 'main-shell')).locator('[data-tab="my-orders-main"]').click();
     await expect.poll(() => statusOf(list, toPay), { timeout: 10000 }).toBe('等待发货');
 
     // a cancelled order shows its new state at once, with nothing more to do
