@@ -1,7 +1,10 @@
 // The parts of the runtime a window has of its own: the store (shared by all
 // windows through localStorage), timers, the image loader, the dimming mask,
 // and the phone's handlers for addresses and numbers.
+import { isWebAddress } from '../addresses';
 import type { Clock, ImageLoader, Mask, Store } from '../api';
+
+export { isWebAddress };
 
 export function createStore(storage: Storage = localStorage): Store {
   return {
@@ -64,15 +67,6 @@ export function createMask(doc: Document = document): Mask {
 }
 
 /** Only web addresses are opened, in a new tab; anything else is ignored. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function openUrl(url: string): void {
   if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
 }

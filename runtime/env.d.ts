@@ -1,0 +1,5 @@
+// What the build writes into the code (see runtime/service-worker/vite-plugin.ts).
+interface ImportMetaEnv {
+  /** the version of the client being built */
+  readonly SHOP_CLIENT_VERSION?: string;
+}
