@@ -42,6 +42,7 @@ export interface CacheLike {
 }
 export interface CachesLike {
   open(name: string): Promise<CacheLike>;
+  has(name: string): Promise<boolean>;
   delete(name: string): Promise<boolean>;
   keys(): Promise<string[]>;
 }
@@ -140,6 +141,8 @@ export function readClientState(value: unknown): ClientState {
 
 export async function loadState(caches: CachesLike, origin: string): Promise<ClientState> {
   try {
+    // reading makes no cache
+    if (!(await caches.has(STATE_CACHE))) return readClientState(null);
     const hit = await (await caches.open(STATE_CACHE)).match(fileKey(origin, STATE_PATH));
     return readClientState(hit ? await hit.json() : null);
   } catch {

@@ -58,7 +58,8 @@ const networkPaths = new Set(['/app-config.json', '/lookup', '/sw.js']);
 export const MAX_PICTURES = 400;
 
 /** Headers of the server's own pages that a package's pages get too: the security policy and its kin. */
-function isSecurityHeader(name: string): boolean {
+function isSecurityHeader(header: string): boolean {
+  const name = header.toLowerCase();
   return name === 'content-security-policy' || name === 'referrer-policy' || name === 'permissions-policy' ||
     name === 'origin-agent-cluster' || name.startsWith('cross-origin-') || (name.startsWith('x-') && name !== 'x-powered-by');
 }
