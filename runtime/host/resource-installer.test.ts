@@ -18,10 +18,10 @@ beforeAll(async () => {
   good = await pub.pack('1.1.0');
 });
 
-function installer(options: { key?: unknown; current?: string; served?: boolean; caches?: MemoryCaches | null } = {}) {
-  const caches = options.caches === undefined ? new MemoryCaches() : options.caches;
+function installer(options: { key?: unknown; current?: string; served?: boolean; noCacheStorage?: boolean } = {}) {
+  const caches = new MemoryCaches();
   const install = createResourceInstaller({
-    caches,
+    caches: options.noCacheStorage ? null : caches,
     origin: ORIGIN,
     served: () => options.served ?? true,
     publicKey: async () => ('key' in options ? options.key : pub.publicKey),
@@ -152,8 +152,8 @@ describe('the resource installer', () => {
   it('should refuse when no service worker serves the app, or the browser has no Cache Storage', async () => {
     const unserved = installer({ served: false });
     expect(await unserved.install(good)).toEqual({ ok: false, reason: 'unsupported' });
-    expect(await unserved.caches!.keys()).toEqual([]);
-    expect(await installer({ caches: null }).install(good)).toEqual({ ok: false, reason: 'unsupported' });
+    expect(await unserved.caches.keys()).toEqual([]);
+    expect(await installer({ noCacheStorage: true }).install(good)).toEqual({ ok: false, reason: 'unsupported' });
   });
 
   it('should leave no trace when the storage fills up midway', async () => {
