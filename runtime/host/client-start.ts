@@ -39,8 +39,7 @@ export function serveStart(): ServedStart {
       void info.then((i) => {
         if (i) controller?.postMessage({ type: STARTED_MESSAGE, cache: i.cache });
       });
-      // the worker's script exists only in a build
-      if (sw && import.meta.env.PROD) sw.register('sw.js', { scope: './' }).catch((error: unknown) => console.warn('[host] no service worker', error));
+      if (sw && import.meta.env.SHOP_SERVICE_WORKER) sw.register('sw.js', { scope: './' }).catch((error: unknown) => console.warn('[host] no service worker', error));
     },
   };
 }

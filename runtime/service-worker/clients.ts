@@ -4,7 +4,7 @@
 // start. Which one serves is decided at each start of the app and written in
 // a small state record beside them, which the page's resource installer and
 // the worker both read.
-import { isNewerVersion, versionParts } from '../versions';
+import { isNewerVersion, versionParts } from '../versions.js';
 
 /** Every cache that holds a client, or the state, begins with this; clearing the app's cache leaves them. */
 export const CLIENT_CACHE_PREFIX = 'shop-client';

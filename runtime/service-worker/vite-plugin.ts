@@ -8,8 +8,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { builtinCacheName, type BuiltinClient } from './clients';
-import { iconPng, iconSvg } from './icons';
+import { builtinCacheName, type BuiltinClient } from './clients.js';
+import { iconPng, iconSvg } from './icons.js';
 
 export const SW_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -112,7 +112,13 @@ export function shopServiceWorker(root: string): Plugin[] {
   return [
     {
       name: 'shop-client-version',
-      config: () => ({ define: { 'import.meta.env.SHOP_CLIENT_VERSION': JSON.stringify(version) } }),
+      config: (_config, env) => ({
+        define: {
+          'import.meta.env.SHOP_CLIENT_VERSION': JSON.stringify(version),
+          // the worker's script exists only in a build (whatever NODE_ENV says)
+          'import.meta.env.SHOP_SERVICE_WORKER': JSON.stringify(env.command === 'build'),
+        },
+      }),
     },
     {
       name: 'shop-service-worker',
