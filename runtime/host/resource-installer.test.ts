@@ -3,7 +3,7 @@
 // refused and leaves the caches exactly as they were.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ResourceRefusal } from '../api';
-import { PACKAGE_FORMAT } from '../resource-package';
+import { PACKAGE_FORMAT, type PackageFile } from '../resource-package';
 import { emptyState, loadState, saveState } from '../service-worker/clients';
 import { MemoryCaches } from '../service-worker/memory-caches';
 import { file, manifestOf, publisher, smallClient, type Publisher } from '../testing/packages';
@@ -40,6 +40,11 @@ function flipped(bytes: Uint8Array, at: number): Uint8Array {
 
 const manifestStart = 12;
 
+/** A package signed over the manifest of `listed`, carrying `carried` (by default the same files). */
+async function carrying(listed: PackageFile[], carried = listed): Promise<Uint8Array> {
+  return pub.packWith(await manifestOf('1.1.0', listed), carried);
+}
+
 describe('the resource installer', () => {
   it('should accept a good package and write every file for the next start', async () => {
     const { caches, install } = installer();
@@ -74,30 +79,12 @@ describe('the resource installer', () => {
       return flipped(good, manifestStart + manifestLength + 5);
     }, 'signature'],
     ['a package signed with another key', () => publisher().pack('1.1.0'), 'signature'],
-    ['a missing file', async () => {
-      const files = smallClient();
-      return pub.packWith(await manifestOf('1.1.0', files), files.slice(0, 2));
-    }, 'files'],
-    ['an extra file', async () => {
-      const files = smallClient();
-      return pub.packWith(await manifestOf('1.1.0', files), [...files, file('assets/extra.js', 'alert(1)')]);
-    }, 'files'],
-    ['a file carried twice', async () => {
-      const files = smallClient();
-      return pub.packWith(await manifestOf('1.1.0', files), [...files, files[2]]);
-    }, 'files'],
-    ['a listed path that leaves the package (../)', async () => {
-      const files = [...smallClient(), file('../outside.js', 'x')];
-      return pub.packWith(await manifestOf('1.1.0', files), files);
-    }, 'manifest'],
-    ['a carried path that leaves the package (../)', async () => {
-      const files = smallClient();
-      return pub.packWith(await manifestOf('1.1.0', files), [...files, file('assets/../../outside.js', 'x')]);
-    }, 'files'],
-    ['an absolute path', async () => {
-      const files = [...smallClient(), file('/etc/passwd', 'x')];
-      return pub.packWith(await manifestOf('1.1.0', files), files);
-    }, 'manifest'],
+    ['a missing file', () => carrying(smallClient(), smallClient().slice(0, 2)), 'files'],
+    ['an extra file', () => carrying(smallClient(), [...smallClient(), file('assets/extra.js', 'alert(1)')]), 'files'],
+    ['a file carried twice', () => carrying(smallClient(), [...smallClient(), smallClient()[2]]), 'files'],
+    ['a listed path that leaves the package (../)', () => carrying([...smallClient(), file('../outside.js', 'x')]), 'manifest'],
+    ['a carried path that leaves the package (../)', () => carrying(smallClient(), [...smallClient(), file('assets/../../outside.js', 'x')]), 'files'],
+    ['an absolute path', () => carrying([...smallClient(), file('/etc/passwd', 'x')]), 'manifest'],
     ['the service worker in the package', async () => pub.pack('1.1.0', [...smallClient(), file('sw.js', 'self.x=1')]), 'manifest'],
     ['a client without its host page', async () => pub.pack('1.1.0', smallClient().slice(1)), 'manifest'],
     ['a manifest of another format', async () => {

@@ -98,11 +98,35 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** The offer on the screen, once its dialog has come in: looked at, checked by axe, and read. */
+async function offerShown(page: Page, name: string): Promise<{ title: string | null; message: string | null; buttons: string[] }> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+  await expectNoSeriousViolations(page);
+  return {
+    title: await dialog(page).locator('.van-dialog__header').textContent(),
+    message: await dialog(page).locator('.van-dialog__message').textContent(),
+    buttons: await dialog(page).locator('.host-dialog__button').allTextContents(),
+  };
+}
+
 /** Waits for the offer and answers how long after the window's start it came. */
 async function offerAfterStart(page: Page, probe: Frame): Promise<number> {
   await dialog(page).waitFor({ state: 'visible', timeout: 10000 });
   const seen = Date.now();
   return seen - (await probe.evaluate(() => window.probeStartedAt!));
+}
+
+/** Starts the app, takes the offer of a resource package on "update", and waits until it has been downloaded. */
+async function updateTo(page: Page, version: string): Promise<Frame> {
+  const probe = await start(page, 'os=android&first=update-probe');
+  await offerAfterStart(page, probe);
+  expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe(`版本${version}`);
+  const fetched = page.waitForResponse((res) => res.url().endsWith(`/releases/shop-${version}.wgt`));
+  await dialog(page).getByRole('button', { name: 'update' }).click();
+  await fetched;
+  await dialog(page).waitFor({ state: 'hidden' });
+  return probe;
 }
 
 describe('the app with no network', () => {
@@ -187,12 +211,7 @@ describe('an Android update', () => {
     const after = await offerAfterStart(page, probe);
     expect(after).toBeGreaterThanOrEqual(2000);
     expect(after).toBeLessThan(3500);
-    expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('版本1.1.0');
-    expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('购物车更好用了');
-    expect(await dialog(page).locator('.host-dialog__button').allTextContents()).toEqual(['update', 'cancle']);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'update-offer-android');
-    await expectNoSeriousViolations(page);
+    expect(await offerShown(page, 'update-offer-android')).toEqual({ title: '版本1.1.0', message: '购物车更好用了', buttons: ['update', 'cancle'] });
 
     // the file takes a moment to come, so the indicator can be seen
     await page.route('**/releases/*.apk', async (route) => {
@@ -224,13 +243,7 @@ describe('an Android update', () => {
     await releaseCommand(releaseEnv, 'wgt', '1.2.0', '--dir', changed, '--desc', '新版首页');
 
     const page = await installedPhone('os=android&first=rt-probe');
-    let probe = await start(page, 'os=android&first=update-probe');
-    await offerAfterStart(page, probe);
-    expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('版本1.2.0');
-    const fetched = page.waitForResponse((res) => res.url().endsWith('/releases/shop-1.2.0.wgt'));
-    await dialog(page).getByRole('button', { name: 'update' }).click();
-    await fetched;
-    await dialog(page).waitFor({ state: 'hidden' });
+    let probe = await updateTo(page, '1.2.0');
     await expect.poll(async () => (await clientState(page)).pending?.version, { timeout: 10000 }).toBe('1.2.0');
     // silent, and the running start is the old client still
     expect(await page.locator('.van-toast:visible, .host-dialog:visible').count()).toBe(0);
@@ -254,13 +267,7 @@ describe('an Android update', () => {
     bytes[bytes.length - 10] ^= 0xff;
     writeFileSync(tampered, bytes);
 
-    probe = await start(page, 'os=android&first=update-probe');
-    await offerAfterStart(page, probe);
-    expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('版本1.3.0');
-    const tamperedFetched = page.waitForResponse((res) => res.url().endsWith('/releases/shop-1.3.0.wgt'));
-    await dialog(page).getByRole('button', { name: 'update' }).click();
-    await tamperedFetched;
-    await dialog(page).waitFor({ state: 'hidden' });
+    await updateTo(page, '1.3.0');
     await page.waitForTimeout(1000);
     expect((await clientState(page)).pending).toBeNull();
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
@@ -277,12 +284,7 @@ describe('an iOS update', () => {
     const page = await phone();
     await start(page, 'os=ios&first=update-probe&version=1.2.0');
     await dialog(page).waitFor({ state: 'visible', timeout: 10000 });
-    expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('版本v1.10.0');
-    expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('更快的结算');
-    expect(await dialog(page).locator('.host-dialog__button').allTextContents()).toEqual(['立即更新', '取\u3000\u3000消']);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'update-offer-ios');
-    await expectNoSeriousViolations(page);
+    expect(await offerShown(page, 'update-offer-ios')).toEqual({ title: '版本v1.10.0', message: '更快的结算', buttons: ['立即更新', '取\u3000\u3000消'] });
 
     // the store itself is out of reach here: what counts is that its page is asked for
     const store = page.context().waitForEvent('request', (req) => req.url().startsWith('https://apps.apple.com/'));
