@@ -39,7 +39,7 @@ scope.addEventListener('install', (event) => event.waitUntil(worker.install().th
 // a new worker serves at once: the running start keeps its client, the next start gets the new one
 scope.addEventListener('activate', (event) => event.waitUntil(worker.activate().then(() => scope.clients.claim())));
 scope.addEventListener('fetch', (event) => {
-  const answer = worker.handle(event.request);
+  const answer = worker.handle(event.request, (work) => event.waitUntil(work));
   if (answer) event.respondWith(answer);
 });
 scope.addEventListener('message', (event) => event.waitUntil(worker.message(event.data)));

@@ -23,7 +23,7 @@ function builtin(cache = 'shop-client-builtin-aaa', version = '1.0.0', files = b
 const page = (path: string): WorkerRequest => ({ url: ORIGIN + path, method: 'GET', mode: 'navigate', destination: 'document' });
 const frame = (path: string): WorkerRequest => ({ url: ORIGIN + path, method: 'GET', mode: 'navigate', destination: 'iframe' });
 const script = (path: string): WorkerRequest => ({ url: ORIGIN + path, method: 'GET', mode: 'cors', destination: 'script' });
-const image = (url: string): WorkerRequest => ({ url, method: 'GET', mode: 'no-cors', destination: 'image' });
+const image = (url: string, mode: RequestMode = 'no-cors'): WorkerRequest => ({ url, method: 'GET', mode, destination: 'image' });
 
 /** A server whose client files are the built-in ones, with the server's security headers on its pages. */
 function network(files: Record<string, string>) {
@@ -120,9 +120,21 @@ describe('pictures', () => {
     expect(Object.keys(caches.snapshot()['shop-pictures'])).toEqual([url]);
   });
 
-  it('should keep pictures of another host, but not a failed one', async () => {
+  it('should show a kept picture at once and keep the one fetched behind it for the next time', async () => {
     const { caches, worker } = await phone();
-    await text(worker.handle(image('https://img.test/pictures/1.png')));
+    const url = `${ORIGIN}/statics/goods/12.jpg`;
+    await text(worker.handle(image(url)));
+    await (await caches.open('shop-pictures')).put(url, new Response('old picture'));
+    const behind: Promise<unknown>[] = [];
+    expect(await text(worker.handle(image(url), (work) => behind.push(work)))).toBe('old picture');
+    await Promise.all(behind);
+    expect(caches.snapshot()['shop-pictures'][url]).toBe('picture /statics/goods/12.jpg');
+  });
+
+  it('should keep pictures of another host that answers with CORS, and no failed one', async () => {
+    const { caches, worker } = await phone();
+    await text(worker.handle(image('https://img.test/pictures/1.png', 'cors')));
+    expect(worker.handle(image('https://img.test/pictures/2.png'))).toBeNull();
     expect((await worker.handle(image(`${ORIGIN}/statics/missing.png`))!).status).toBe(404);
     expect(Object.keys(caches.snapshot()['shop-pictures'])).toEqual(['https://img.test/pictures/1.png']);
     expect(worker.handle(script('https://other.test/x.js'))).toBeNull();

@@ -5,7 +5,8 @@
 //   client chosen at the start of the app: the built-in client, precached at
 //   install, or an installed resource package. Files it lacks come from the
 //   network and are not kept.
-// - Pictures are kept at run time, cache first, in `shop-pictures`.
+// - Pictures are kept at run time in `shop-pictures`: a kept one shows at
+//   once (also with no network) and is fetched again behind it.
 // - API replies and everything else the server answers go to the network
 //   untouched and are never kept.
 import {
@@ -19,6 +20,7 @@ import {
   saveState,
   unusedClientCaches,
   type BuiltinClient,
+  type CacheLike,
   type CachesLike,
   type ClientInfo,
   type ClientState,
@@ -47,8 +49,11 @@ export interface Worker {
   install(): Promise<void>;
   /** Drops the client caches no start uses. */
   activate(): Promise<void>;
-  /** The answer to a request, or null to leave it to the network. */
-  handle(request: WorkerRequest): Promise<Response> | null;
+  /**
+   * The answer to a request, or null to leave it to the network; work that
+   * goes on after the answer (refreshing a kept picture) is handed to `keepAlive`.
+   */
+  handle(request: WorkerRequest, keepAlive?: (work: Promise<unknown>) => void): Promise<Response> | null;
   message(data: unknown): Promise<void>;
 }
 
@@ -143,15 +148,26 @@ export function createWorker(deps: WorkerDeps): Worker {
     return json(info);
   }
 
-  async function picture(request: WorkerRequest): Promise<Response> {
+  /**
+   * A kept picture is shown at once and fetched again behind it, so a changed
+   * picture shows from the next time; one not kept yet comes from the network
+   * and is kept.
+   */
+  async function picture(request: WorkerRequest, keepAlive: (work: Promise<unknown>) => void): Promise<Response> {
     const cache = await caches.open(PICTURE_CACHE);
     const hit = await cache.match(request.url);
-    if (hit) return hit;
+    const fresh = fetchPicture(cache, request);
+    if (!hit) return (await fresh) ?? Response.error();
+    keepAlive(fresh);
+    return hit;
+  }
+
+  async function fetchPicture(cache: CacheLike, request: WorkerRequest): Promise<Response | null> {
     let res: Response;
     try {
       res = await deps.fetch(request);
     } catch {
-      return Response.error();
+      return null;
     }
     // an opaque answer from another site cannot be checked and costs much room: not kept
     if (res.status === 200 && res.type !== 'opaque') {
@@ -161,7 +177,7 @@ export function createWorker(deps: WorkerDeps): Worker {
     return res;
   }
 
-  async function trimPictures(cache: Awaited<ReturnType<CachesLike['open']>>): Promise<void> {
+  async function trimPictures(cache: CacheLike): Promise<void> {
     const keys = await cache.keys();
     for (const old of keys.slice(0, Math.max(0, keys.length - maxPictures))) await cache.delete(old.url);
   }
@@ -196,11 +212,12 @@ export function createWorker(deps: WorkerDeps): Worker {
         for (const name of unusedClientCaches(await caches.keys(), state, builtin)) await caches.delete(name);
       });
     },
-    handle(request) {
+    handle(request, keepAlive = () => undefined) {
       if (request.method !== 'GET') return null;
       const url = new URL(request.url);
-      if (url.origin !== origin) return request.destination === 'image' ? picture(request) : null;
-      if (url.pathname.startsWith('/statics/')) return picture(request);
+      // a picture of another site is kept only when it answers with CORS
+      if (url.origin !== origin) return request.destination === 'image' && request.mode === 'cors' ? picture(request, keepAlive) : null;
+      if (url.pathname.startsWith('/statics/')) return picture(request, keepAlive);
       if (url.pathname === CLIENT_INFO_PATH) return clientInfo();
       const path = clientPathOf(url.pathname);
       if (path === null) return null;
