@@ -202,6 +202,12 @@ export interface Device {
   quit(): void;
   openUrl(url: string): void;
   dial(number: string): void;
+  /**
+   * Empties the app's cache (the pictures kept for it, everything cached but
+   * the installed client); true when something was removed, false when there
+   * was nothing to remove or no cache can be used.
+   */
+  clearCache(): Promise<boolean>;
 }
 
 export interface WalletChannel {

@@ -61,6 +61,8 @@ export type HostCall =
   | { type: 'waitingTitle'; hold: number; title: string }
   | { type: 'waitingClose'; hold: number }
   | { type: 'closeSplash' }
+  /** a number for the phone's dialler; the host opens it at the top level, where a frame may not navigate to tel: */
+  | { type: 'dial'; number: string }
   | { type: 'statusBar'; background: string; style: 'dark' | 'light' }
   | { type: 'quit' }
   | { type: 'walletChannels' }
@@ -274,6 +276,10 @@ const callReaders: Record<HostCallType, CallReader> = {
   back: bare('back'),
   backKey: bare('backKey'),
   closeSplash: bare('closeSplash'),
+  dial(m) {
+    const number = readOptionalText(field(m, 'number'), 40);
+    return number !== null ? { type: 'dial', number } : null;
+  },
   quit: bare('quit'),
   walletChannels: bare('walletChannels'),
   setBackHook: flag('setBackHook'),
@@ -362,6 +368,12 @@ const callReaders: Record<HostCallType, CallReader> = {
   installPackage: install('installPackage'),
   installResource: install('installResource'),
 };
+
+/** The number as the dialler takes it: digits and the few signs a phone number may hold; null without a digit. */
+export function dialAddress(number: string): string | null {
+  const digits = number.replace(/[^\d+*#,;-]/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : null;
+}
 
 /** Reads a call from a window; null for anything that is not one of ours. */
 export function readHostCall(value: unknown): HostCall | null {

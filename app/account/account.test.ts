@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpResult } from '../../runtime/api';
 import { flush, offline, reply } from '../../runtime/testing';
 import { createAccount, type VercodeRecord } from './account';
 import { isLongEnoughPassword, isMobileNumber } from './rules';
@@ -192,5 +193,44 @@ describe('forgetPassword', () => {
     const { ctx, ops } = account({ [paths.resetPassword]: route });
     expect(await outcome((done) => ops.forgetPassword(record, done))).toBe(text);
     expect(ctx.store.isLogin()).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  const store = {
+    $state: JSON.stringify({ account: '13800000000', logined: true, memberID: 42 }),
+    $userInfos: JSON.stringify({ name: '小林' }),
+    $NumofGoodsinCart: '3',
+    $lastLoginTime: '1766455662000',
+  };
+
+  it.each<[string, HttpResult]>([
+    ['accepts', reply({ result: 1, data: '已退出登录' })],
+    ['refuses', reply({ result: 0, data: '登录已失效, 请重新登录' })],
+    ['cannot be reached', offline],
+  ])('should forget the login on the phone when the server %s, keeping the cart count and the last login', async (_, answer) => {
+    const { rt, ctx, ops } = account({ [paths.logout]: () => answer }, store);
+    const done = vi.fn();
+    ops.logout(done);
+    await flush();
+    expect(rt.requests.map((r) => [r.method, r.url, r.fields])).toEqual([['POST', 'http://shop.test/i/imember!logout.do', []]]);
+    expect(rt.sentTo('user', 'logout')).toHaveLength(1);
+    expect(rt.storeData.get('$state')).toBe('{}');
+    expect(rt.storeData.get('$userInfos')).toBe('{}');
+    expect(ctx.store.getCartsNum()).toBe(3);
+    expect(ctx.store.getLastLoginTime()).toBe('1766455662000');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('should forget nothing before the server has answered', async () => {
+    let answer: (r: HttpResult) => void = () => undefined;
+    const { rt, ctx, ops } = account({ [paths.logout]: () => new Promise<HttpResult>((r) => (answer = r)) }, store);
+    const done = vi.fn();
+    ops.logout(done);
+    await flush();
+    expect([ctx.store.isLogin(), rt.sent.length, done.mock.calls.length]).toEqual([1, 0, 0]);
+    answer(reply({ result: 1, data: '已退出登录' }));
+    await flush();
+    expect([ctx.store.isLogin(), rt.sent.length, done.mock.calls.length]).toEqual([0, 1, 1]);
   });
 });

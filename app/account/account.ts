@@ -43,6 +43,13 @@ export interface AccountOps {
   reg(record: VercodeRecord, callback: Completion): void;
   forgetPassword(record: VercodeRecord, callback: (message: string) => void): void;
   openLoginPage(): Promise<void>;
+  /**
+   * Logs out: asks the server to end the session, then, whatever it answers
+   * (so that it works offline too), forgets the login on the phone and calls
+   * `done`. Waiting for the answer keeps its cleared cookie from landing on
+   * a login made right after.
+   */
+  logout(done: () => void): void;
 }
 
 /**
@@ -147,5 +154,12 @@ export function createAccount(ctx: AppContext): AccountOps {
     });
   }
 
-  return { createState, login, reg, forgetPassword, openLoginPage: () => openLoginPage(rt) };
+  function logout(done: () => void): void {
+    void requester.envelope('POST', settings.api.logout, []).then(() => {
+      store.forgetLogin();
+      done();
+    });
+  }
+
+  return { createState, login, reg, forgetPassword, logout, openLoginPage: () => openLoginPage(rt) };
 }

@@ -211,3 +211,36 @@ describe('add actions', () => {
     expect(ctx.store.getCartsNum()).toBe(3);
   });
 });
+
+describe('a session the server has ended', () => {
+  const ended = () => reply({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
+
+  it('should forget the login once, open the login window once, and give every request the ended session\'s text', async () => {
+    const { rt, ctx, cart: c } = cart(ended, { ...loggedIn(7), $userInfos: '{"name":"小林"}', $NumofGoodsinCart: '3' });
+    const listed = recorder();
+    const changed = recorder();
+    c.listCartGoods(7, listed.ok, listed.fail);
+    c.updateCartItem(7, 55, 4, changed.ok, changed.fail);
+    c.addtoCart(7, 201, 1, '梨', '3', () => undefined, () => undefined);
+    await flush();
+    expect(listed.calls).toEqual([['fail', '登录已失效, 请重新登录']]);
+    expect(changed.calls).toEqual([['fail', '登录已失效, 请重新登录']]);
+    // the add shows its own toast for a request that brought no reply
+    expect(rt.toasts).toEqual(['登录已失效, 请重新登录']);
+    expect(ctx.store.isLogin()).toBe(0);
+    expect(ctx.store.getUserInfos()).toEqual({});
+    expect(ctx.store.getCartsNum()).toBe(3);
+    expect(rt.sentTo('user', 'logout')).toHaveLength(1);
+    expect(rt.opened.map((o) => [o.id, o.options.animation])).toEqual([['login', { kind: 'pop-in', duration: 300 }]]);
+  });
+
+  it('should not mistake a plain refusal for an ended session', async () => {
+    const { rt, ctx, cart: c } = cart(() => reply({ result: 0, data: '登录已失效, 请重新登录' }));
+    const r = recorder();
+    c.listCartGoods(7, r.ok, r.fail);
+    await flush();
+    expect(r.calls).toEqual([['ok', 0, []]]);
+    expect(ctx.store.isLogin()).toBe(1);
+    expect(rt.opened).toEqual([]);
+  });
+});

@@ -4,7 +4,7 @@ import { openLoginPage } from '../account';
 import type { Goods, Product } from '../catalogue';
 import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, wholeNumberOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
-import { isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
+import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
 import { createMemberOps, type MemberOps } from '../member/profile/member-ops';
 import { addFeedbackEffects, type AddArea } from './add-area';
 import { createAnimations } from './animate';
@@ -101,7 +101,7 @@ function createCartOps(ctx: AppContext): CartOps {
   /** A change of a line: `result` 1 succeeds with `data`, a refusal fails with the server's text. */
   function change(fields: Fields, failedText: string, success: (data: unknown) => void, failure: Failure, url: string): void {
     void requester.envelope('GET', url, fields).then((out) => {
-      if (!out.ok) return failure(failedText);
+      if (!out.ok) return failure(failureText(out, failedText));
       if (isSuccess(out.reply)) success(out.reply.data);
       else failure(serverText(out.reply.data, failedText));
     });
@@ -118,7 +118,7 @@ function createCartOps(ctx: AppContext): CartOps {
         ['cart.itemtype', 0],
       ];
       void requester.envelope('POST', settings.api.addCart, fields).then((out) => {
-        if (!out.ok) return rt.dialogs.toast(cartTexts.addFailed);
+        if (!out.ok) return rt.dialogs.toast(failureText(out, cartTexts.addFailed));
         if (isSuccess(out.reply)) success(out.reply.data);
         else failure(cartTexts.addRefused);
       });
@@ -126,7 +126,7 @@ function createCartOps(ctx: AppContext): CartOps {
 
     listCartGoods(memberId, success, failure) {
       void requester.envelope('GET', settings.api.listCartGoods, [['cart.session_id', memberId ?? '']]).then((out) => {
-        if (!out.ok) return failure(cartTexts.listFailed);
+        if (!out.ok) return failure(failureText(out, cartTexts.listFailed));
         const { reply } = out;
         // a refusal, and a `data` that is no list, read as an empty cart
         if (!isSuccess(reply) || !Array.isArray(reply.data)) return success(0, []);

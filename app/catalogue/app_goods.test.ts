@@ -106,4 +106,11 @@ describe('app_goods successes', () => {
     expect(acGoods.map((s) => [s.title, s.goods.map((g) => g.name)])).toEqual([['今日特价', ['梨']]]);
     expect(homeTagGoods.map((g) => g.name)).toEqual(['桃']);
   });
+
+  it('should keep the sections in the order the reply writes them, number-like titles too', async () => {
+    const inner = '{"result":1,"data":{"acGoods":{"新品":[{"goods_id":1}],"618":[{"goods_id":2}],"精选":[]},"homeTagGoods":[]}}';
+    const { calls: got } = await run(calls.allHomePageGoods, () => ok(JSON.stringify(inner)));
+    const [[, acGoods]] = got as [[string, { title: string }[]]];
+    expect(acGoods.map((s) => s.title)).toEqual(['新品', '618', '精选']);
+  });
 });

@@ -12,6 +12,7 @@ import {
   type GoodsType,
   type HomeSection,
 } from './goods';
+import { keysInTextOrder } from '../core/json-keys';
 import { listOf, sameNumber, type NumberLike } from '../core/values';
 
 /** 1: the request failed; 2: the server answered `result` 0. */
@@ -69,7 +70,7 @@ export function createAppGoods(ctx: AppContext): AppGoods {
     },
     allHomePageGoods(success, failure) {
       ask('allHomePageGoods', [['queryBean.is_homepage', 'y']], failure, (r) => {
-        const bundle = readHomeBundle(r.data);
+        const bundle = readHomeBundle(r.data, keysInTextOrder(r.text, ['data', 'acGoods']) ?? []);
         success(bundle.acGoods, bundle.homeTagGoods);
       });
     },

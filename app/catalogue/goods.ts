@@ -196,11 +196,16 @@ export function readBanner(value: unknown): Banner | null {
   };
 }
 
-export function readHomeBundle(value: unknown): HomeBundle {
+/**
+ * The home bundle; `titleOrder` is the order in which the reply's text lists
+ * the sections, since a decoded object moves number-like titles ("618") first.
+ */
+export function readHomeBundle(value: unknown, titleOrder: readonly string[] = []): HomeBundle {
   const bundle = isRecord(value) ? value : {};
-  const sections = isRecord(bundle.acGoods) ? Object.entries(bundle.acGoods) : [];
+  const acGoods = isRecord(bundle.acGoods) ? bundle.acGoods : {};
+  const titles = [...new Set([...titleOrder.filter((t) => Object.hasOwn(acGoods, t)), ...Object.keys(acGoods)])];
   return {
-    acGoods: sections.map(([title, goods]) => ({ title, goods: readGoodsList(goods) })),
+    acGoods: titles.map((title) => ({ title, goods: readGoodsList(acGoods[title]) })),
     homeTagGoods: readGoodsList(bundle.homeTagGoods),
   };
 }

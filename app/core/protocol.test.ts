@@ -17,8 +17,27 @@ async function envelopeFor(answer: HttpResult | (() => HttpResult | Promise<Http
 describe('reading the reply envelope', () => {
   it('should give the envelope when the body is a JSON string holding it', async () => {
     const out = await envelopeFor(reply({ result: 1, data: { memberID: 7 }, totalPrice: '12.50' }));
-    expect(out).toEqual({ ok: true, reply: { result: 1, data: { memberID: 7 }, totalPrice: '12.50' } });
+    expect(out).toEqual({
+      ok: true,
+      reply: {
+        result: 1,
+        data: { memberID: 7 },
+        totalPrice: '12.50',
+        text: '{"result":1,"data":{"memberID":7},"totalPrice":"12.50"}',
+        sessionEnded: false,
+      },
+    });
     expect(out.ok && isSuccess(out.reply)).toBe(true);
+  });
+
+  it('should fail a refusal marked as an ended session as `session`, and say so to the window once per reply', async () => {
+    const rt = createTestRuntime({ http: () => reply({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' }) });
+    let ended = 0;
+    const requester = createRequester(rt.http, undefined, () => ended++);
+    expect(await requester.envelope('GET', url, [])).toEqual({ ok: false, kind: 'session', word: 'session' });
+    expect(ended).toBe(1);
+    expect(await requester.envelope('GET', url, [])).toMatchObject({ ok: false, kind: 'session' });
+    expect(ended).toBe(2);
   });
 
   it('should keep a refusal as an envelope, so the caller shows its refusal text', async () => {
@@ -71,7 +90,7 @@ describe('success', () => {
     [null, false],
     [undefined, false],
   ])('should count result %j as success: %s', (result, expected) => {
-    expect(isSuccess({ result, data: null })).toBe(expected);
+    expect(isSuccess({ result })).toBe(expected);
   });
 });
 

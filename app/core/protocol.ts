@@ -15,14 +15,30 @@ export interface ServiceReply {
   result: unknown;
   data: unknown;
   totalPrice?: unknown;
+  /** the envelope's JSON text, for readers that need what decoding loses (the order of number-like keys) */
+  text: string;
+  /** the server refused because the request carries no valid session for its member */
+  sessionEnded: boolean;
 }
 
-export type TransportFailure = { ok: false; kind: HttpFailureKind | 'format'; word: string };
+/** The text every member request fails with once the shop server has ended the session. */
+export const SESSION_ENDED_TEXT = '登录已失效, 请重新登录';
+
+/**
+ * A request that brought no usable reply: no answer, an error status, no
+ * envelope (`format`), or a refusal because the session has ended (`session`).
+ */
+export type TransportFailure = { ok: false; kind: HttpFailureKind | 'format' | 'session'; word: string };
+
+/** The text a failed request gives the user: the operation's own, or the ended session's. */
+export function failureText(out: TransportFailure, operationText: string): string {
+  return out.kind === 'session' ? SESSION_ENDED_TEXT : operationText;
+}
 export type EnvelopeOutcome = { ok: true; reply: ServiceReply } | TransportFailure;
 export type DecodedOutcome = { ok: true; value: unknown } | TransportFailure;
 
 /** `result` 1 (or the text "1") means success. */
-export function isSuccess(reply: ServiceReply): boolean {
+export function isSuccess(reply: Pick<ServiceReply, 'result'>): boolean {
   return reply.result === 1 || reply.result === '1';
 }
 
@@ -37,7 +53,11 @@ export interface Requester {
   envelope(method: HttpRequest['method'], url: string, fields: Fields): Promise<EnvelopeOutcome>;
 }
 
-export function createRequester(http: Http, log?: (line: string) => void): Requester {
+/**
+ * The request function of a window. `onSessionEnded` runs when a reply says
+ * the member's session has ended; the request then fails as `session`.
+ */
+export function createRequester(http: Http, log?: (line: string) => void, onSessionEnded?: () => void): Requester {
   async function decodedOnce(method: HttpRequest['method'], url: string, fields: Fields): Promise<DecodedOutcome> {
     log?.(`${method} ${url}`);
     const res = await send(http, { method, url, fields: toTextFields(fields), timeout: REQUEST_TIMEOUT_MS });
@@ -67,6 +87,10 @@ export function createRequester(http: Http, log?: (line: string) => void): Reque
       return { ok: false, kind: 'format', word: 'format' };
     }
     log?.(`${url} result ${String(reply.result)}`);
+    if (reply.sessionEnded) {
+      onSessionEnded?.();
+      return { ok: false, kind: 'session', word: 'session' };
+    }
     return { ok: true, reply };
   }
 
@@ -94,5 +118,5 @@ export function readEnvelope(value: unknown): ServiceReply | null {
   // A record without `result` is still an envelope: the goods endpoints count only `result` 0 as failure.
   if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) return null;
   const rec = inner as Record<string, unknown>;
-  return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice };
+  return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice, text: value, sessionEnded: rec.session === 'ended' };
 }

@@ -6,6 +6,7 @@ const origin = 'http://shop.test:8080';
 // The endpoint table as the shop server knows it.
 const table: [string, string][] = [
   ['login', '/i/imember!login.do'],
+  ['logout', '/i/imember!logout.do'],
   ['register', '/i/imember!regist.do'],
   ['resetPassword', '/i/imember!resetPwd.do'],
   ['takeVercode', '/i/imember!takeVercode.do'],
@@ -90,5 +91,12 @@ describe('the service root', () => {
       expect(settings[key], key).not.toBe('');
     }
     expect(settings.defaultActivityPicture.startsWith(settings.imageAddress)).toBe(true);
+  });
+
+  it.each([
+    ['the shop itself by default', {}, 'http://shop.campus.test:8080/'],
+    ['the address given', { androidDownloadUrl: 'https://dl.campus.test/shop.apk' }, 'https://dl.campus.test/shop.apk'],
+  ])('should take as the Android download address %s', (_what, overrides, address) => {
+    expect(makeSettings(origin, { root: 'http://shop.campus.test:8080', ...overrides }).androidDownloadUrl).toBe(address);
   });
 });

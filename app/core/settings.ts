@@ -3,6 +3,7 @@ import type { PlainRecord } from '../../runtime/api';
 /** Paths of the shop server's endpoints, by their key in the endpoint table. */
 export const endpointPaths = {
   login: '/i/imember!login.do',
+  logout: '/i/imember!logout.do',
   register: '/i/imember!regist.do',
   resetPassword: '/i/imember!resetPwd.do',
   takeVercode: '/i/imember!takeVercode.do',
@@ -58,6 +59,8 @@ export interface Settings {
   serviceTelephone: string;
   /** the activity picture address that stands for "no picture" */
   defaultActivityPicture: string;
+  /** where the Android version is had, shown as a QR code on the download page */
+  androidDownloadUrl: string;
 }
 
 /** The settings that can be given at start-up; everything derived follows from them. */
@@ -77,6 +80,7 @@ export const defaultSettingsInput: Required<SettingsInput> = {
   districtName: '学府区',
   serviceTelephone: '4008001234',
   defaultActivityPicture: '',
+  androidDownloadUrl: '',
 };
 
 function text(overrides: PlainRecord, key: string): string | undefined {
@@ -111,6 +115,8 @@ export function makeSettings(origin: string, overrides: PlainRecord = {}): Setti
     imageAddress,
     storeLookupHost: lookupHost,
     defaultActivityPicture: input.defaultActivityPicture || imageAddress + '/images/activity-default.jpg',
+    // the shop itself: a phone's browser opens the app there and offers to install it
+    androidDownloadUrl: input.androidDownloadUrl || root + '/',
     api,
   };
 }

@@ -3,7 +3,7 @@
 import type { Cancel, WaitingHold, WalletChannel } from '../../runtime/api';
 import { listOf, sameNumber, textOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
-import { isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
+import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
 import { readOrder, type Order } from './order';
 
 export const orderTexts = {
@@ -28,7 +28,7 @@ export const orderTexts = {
 export const paymentChannels: Record<number, string> = { 1: 'alipay', 2: 'wxpay' };
 export const paymentNames: Record<number, string> = { 1: '支付宝支付', 2: '微信支付' };
 
-/** The paid report is sent this often until the server confirms. */
+/** The pause between the end of one paid report and the next, until the server confirms. */
 export const PAID_REPORT_EVERY_MS = 500;
 
 /** The paid report was refused: the payment went through, the server did not record it. */
@@ -84,7 +84,7 @@ export function createAppOrder(ctx: AppContext): AppOrder {
   /** Receipt and cancellation: a fixed text on success, the same failure text for both. */
   function stateChange(url: string, orderId: NumberLike, done: string, success: (m: string) => void, failure: Failure): void {
     void requester.envelope('GET', url, [['order.order_id', orderId]]).then((out) => {
-      if (!out.ok) return failure(orderTexts.changeFailed + out.word);
+      if (!out.ok) return failure(failureText(out, orderTexts.changeFailed + out.word));
       if (isSuccess(out.reply)) success(done);
       else failure(orderTexts.changeFailed);
     });
@@ -108,7 +108,7 @@ export function createAppOrder(ctx: AppContext): AppOrder {
         ['paymentId', c.payment_id],
       ];
       void requester.envelope('POST', api.createOrder, fields).then((out) => {
-        if (!out.ok) return failure(orderTexts.createFailed);
+        if (!out.ok) return failure(failureText(out, orderTexts.createFailed));
         const text = textOf(out.reply.data);
         if (!isSuccess(out.reply)) return failure(text || orderTexts.createFailed);
         if (text === '') return failure(orderTexts.createFailed);
@@ -119,7 +119,7 @@ export function createAppOrder(ctx: AppContext): AppOrder {
     getMyOrders(_memberId, success, failure) {
       // the member of the stored login state; callers pass the same id
       void requester.envelope('GET', api.listMyOrder, [['member.member_id', store.getMemberID() ?? '']]).then((out) => {
-        if (!out.ok) return failure(orderTexts.listFailed);
+        if (!out.ok) return failure(failureText(out, orderTexts.listFailed));
         const { data } = out.reply;
         if (!isSuccess(out.reply)) return failure(orderTexts.listRefused);
         if (Array.isArray(data)) return success(listOf(data, readOrder));
@@ -131,7 +131,8 @@ export function createAppOrder(ctx: AppContext): AppOrder {
 
     orderDetail(orderId, success, failure) {
       void requester.envelope('GET', api.orderDetail, [['order.order_id', orderId]]).then((out) => {
-        const order = out.ok && isSuccess(out.reply) ? readOrder(out.reply.data) : null;
+        if (!out.ok) return failure(failureText(out, orderTexts.detailFailed));
+        const order = isSuccess(out.reply) ? readOrder(out.reply.data) : null;
         if (order) success(order);
         else failure(orderTexts.detailFailed);
       });
@@ -183,7 +184,7 @@ export function createAppOrder(ctx: AppContext): AppOrder {
     orderHasPayed(orderIds, success, failure) {
       const waiting = rt.dialogs.waiting();
       void requester.envelope('GET', api.payedOrder, [['order.order_id', orderIds]]).then((out) => {
-        if (!out.ok) failure(orderTexts.paidReportFailed + out.word);
+        if (!out.ok) failure(failureText(out, orderTexts.paidReportFailed + out.word));
         else if (isSuccess(out.reply)) success(orderIds);
         else failure(PAID_REPORT_REFUSED);
         waiting.close();
@@ -191,21 +192,29 @@ export function createAppOrder(ctx: AppContext): AppOrder {
     },
 
     notifyPaysuccess(orderIds, done) {
-      let confirmed = false;
-      // attempts do not wait for earlier answers; the first confirmation ends the loop
-      const stop = rt.clock.every(PAID_REPORT_EVERY_MS, () => {
+      let stopped = false;
+      let cancelTimer: Cancel = () => undefined;
+      // One attempt at a time: the next starts 500 ms after the previous one has
+      // ended, however long the server takes to answer; there is no limit on attempts.
+      const attempt = () => {
         ops.orderHasPayed(
           orderIds,
           () => {
-            if (confirmed) return;
-            confirmed = true;
-            stop();
+            if (stopped) return;
+            stopped = true;
             done?.();
           },
-          () => undefined,
+          () => schedule(),
         );
-      });
-      return stop;
+      };
+      const schedule = () => {
+        if (!stopped) cancelTimer = rt.clock.after(PAID_REPORT_EVERY_MS, attempt);
+      };
+      schedule();
+      return () => {
+        stopped = true;
+        cancelTimer();
+      };
     },
 
     feedback(memberId, subject, message, success, failure) {
@@ -215,7 +224,7 @@ export function createAppOrder(ctx: AppContext): AppOrder {
         ['message.message', message],
       ];
       void requester.envelope('GET', api.feedback, fields).then((out) => {
-        if (!out.ok) return failure(orderTexts.feedbackFailed);
+        if (!out.ok) return failure(failureText(out, orderTexts.feedbackFailed));
         if (isSuccess(out.reply)) return success(orderTexts.feedbackSent);
         const text = typeof out.reply.data === 'string' ? out.reply.data : '';
         failure(text || orderTexts.feedbackFailed);

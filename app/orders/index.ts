@@ -10,3 +10,6 @@ export {
   type CreateInfos,
 } from './app_order';
 export { orderStates, orderActions, isPreSaleOrder, readOrder, readOrderItem, type Order, type OrderItem, type OrderAction, type OrderStatus } from './order';
+export { statusView, statusTexts, actionLabels, goodsCountText, goodsLineParts, stateStep, stepLabels, orderTimeText, type StatusView, type GoodsLineParts } from './order-view';
+export { default as OrderStateStrip } from './OrderStateStrip.vue';
+export { default as PaymentLogo } from './PaymentLogo.vue';

@@ -118,33 +118,45 @@ describe('the paid report', () => {
 });
 
 describe('the paid-report loop', () => {
-  it('should report every 500 ms without waiting for answers, and stop at the first success', async () => {
+  // A hanging server must not pile up attempts, each holding the click-blocking indicator.
+  it('should start each attempt 500 ms after the one before has ended, one at a time', async () => {
     const answers: ((r: HttpResult) => void)[] = [];
     const { rt, order } = paying({ payedOrder: () => new Promise<HttpResult>((done) => answers.push(done)) });
     let done = 0;
     order.notifyPaysuccess('12,13', () => done++);
-    rt.advance(499);
-    await flush();
+    await rt.advanceAsync(499, 499);
     expect(answers).toHaveLength(0);
-    rt.advance(1);
+    await rt.advanceAsync(10_000, 100);
+    expect(answers).toHaveLength(1);
+    expect(rt.waitingHolds.size).toBe(1);
+    answers[0](timedOut);
     await flush();
-    rt.advance(500);
-    await flush();
-    rt.advance(500);
-    await flush();
-    // three attempts out, none answered yet
-    expect(answers).toHaveLength(3);
+    expect(rt.waitingOpen).toBe(false);
+    await rt.advanceAsync(499, 499);
+    expect(answers).toHaveLength(1);
+    await rt.advanceAsync(1, 1);
+    expect(answers).toHaveLength(2);
     answers[1](reply({ result: 1 }));
     await flush();
     expect(done).toBe(1);
-    answers[0](reply({ result: 0 }));
-    answers[2](reply({ result: 1 }));
     await rt.advanceAsync(2000, 100);
-    expect(answers).toHaveLength(3);
-    expect(done).toBe(1);
+    expect(answers).toHaveLength(2);
     expect(rt.pendingTimers).toBe(0);
     expect(rt.toasts).toEqual([]);
     expect(rt.shownDialogs).toEqual([]);
+  });
+
+  it('should send nothing more once stopped while an attempt is on its way', async () => {
+    const answers: ((r: HttpResult) => void)[] = [];
+    const { rt, order } = paying({ payedOrder: () => new Promise<HttpResult>((done) => answers.push(done)) });
+    let done = 0;
+    const stop = order.notifyPaysuccess('12', () => done++);
+    await rt.advanceAsync(500, 500);
+    stop();
+    answers[0](reply({ result: 0 }));
+    await rt.advanceAsync(2000, 100);
+    expect(answers).toHaveLength(1);
+    expect(done).toBe(0);
   });
 
   it('should send four reports 500 ms apart for three refusals and then a success', async () => {

@@ -30,6 +30,7 @@ interface Options {
 function phone(options: Options) {
   const runtimes = new Map<string, Runtime[]>();
   const toasts: string[] = [];
+  const dialled: string[] = [];
   const waiting: WaitingState[] = [];
   let endedCount = 0;
   // the in-memory runtime lends its local parts (store, timers, ...) to each window
@@ -46,7 +47,6 @@ function phone(options: Options) {
           images: local.images,
           mask: local.mask,
           openUrl: () => undefined,
-          dial: () => undefined,
         });
         const list = runtimes.get(entry.ref.page) ?? [];
         list.push(win.runtime);
@@ -69,6 +69,7 @@ function phone(options: Options) {
     toast: (text) => void toasts.push(text),
     waiting: (state) => void waiting.push(state),
     closeSplash: () => undefined,
+    dial: (href) => void dialled.push(href),
     statusBar: () => undefined,
     ended: () => void endedCount++,
   };
@@ -90,7 +91,7 @@ function phone(options: Options) {
     if (!rt) throw new Error(`no runtime for ${page}`);
     return rt;
   };
-  return { core, toasts, waiting, started, runtimeOf, ended: () => endedCount };
+  return { core, toasts, dialled, waiting, started, runtimeOf, ended: () => endedCount };
 }
 
 describe('start-up and events', () => {
@@ -235,6 +236,16 @@ describe('the wallet', () => {
     [500, { ok: true }, { ok: false, code: -1, message: '支付失败' }],
   ])('should read a confirmation answered %i %j', (status, body, expected) => {
     expect(readConfirmation(status, body)).toEqual(expected);
+  });
+});
+
+describe('the dialler', () => {
+  it('should hand a number to the top-level page as a tel: address, and nothing without a digit', async () => {
+    const p = phone({ pages: { first: () => undefined } });
+    await p.started('first');
+    p.runtimeOf('first').device.dial('400-800-1234"><b>');
+    p.runtimeOf('first').device.dial('客服');
+    await expect.poll(() => p.dialled).toEqual(['tel:400-800-1234']);
   });
 });
 

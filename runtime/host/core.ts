@@ -4,7 +4,7 @@
 // so the core runs in a unit test over in-memory messengers.
 import { PenpalError, type Messenger } from 'penpal';
 import type { Animation, PlainRecord, WalletPayResult } from '../api';
-import { readHostCall, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
+import { dialAddress, readHostCall, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
 import { openLink, type Link, type OpenedLink } from '../rpc';
 import type { HostDownloads } from './downloads';
 import { EdgeSwipe } from './gesture';
@@ -34,6 +34,8 @@ export interface HostScreen {
   toast(text: string, duration: number): void;
   waiting(state: WaitingState): void;
   closeSplash(): void;
+  /** hands a tel: address to the phone's dialler, from the top-level page */
+  dial(href: string): void;
   statusBar(background: string, style: 'dark' | 'light'): void;
   /** The ended page, with a way to start again. */
   ended(): void;
@@ -330,6 +332,11 @@ export class HostCore {
         this.holds.close(key, call.hold);
         this.deps.screen.waiting(this.holds.state());
         return null;
+      case 'dial': {
+        const href = dialAddress(call.number);
+        if (href !== null) this.deps.screen.dial(href);
+        return null;
+      }
       case 'closeSplash':
         this.deps.screen.closeSplash();
         return null;

@@ -121,6 +121,22 @@ export class DomScreen implements HostScreen {
     });
   }
 
+  dial(href: string): void {
+    // From inside a window's frame the tel: address would be a navigation of
+    // the frame, which the page's policy blocks. The top-level page hands it
+    // to the browser in a browsing context of its own, so whatever the browser
+    // shows to ask for the dialler stays out of the app's page.
+    const doc = this.host.ownerDocument;
+    const link = doc.createElement('a');
+    link.href = href;
+    link.target = '_blank';
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    doc.body.appendChild(link);
+    link.click();
+    link.remove();
+  }
+
   closeSplash(): void {
     const splash = this.splash;
     if (!splash) return;

@@ -28,6 +28,7 @@ import type {
 } from '../api';
 import { HIDE_ON_BACK_ID } from '../host/stack';
 import { isWebAddress } from '../addresses';
+import { clearableCaches } from '../window/local';
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'pickDate' | 'pickTime';
 
@@ -133,6 +134,8 @@ export class TestRuntime implements Runtime {
   /** web addresses handed to the phone; anything else is ignored, as in the browser */
   openedUrls: string[] = [];
   dialled: string[] = [];
+  /** the names of the app's Cache Storage caches; null: the phone offers no cache */
+  cacheNames: string[] | null = [];
   backHook: (() => void) | null = null;
   swipeBack = true;
   httpHandler: HttpHandler;
@@ -191,6 +194,12 @@ export class TestRuntime implements Runtime {
       quit: () => void rt.quitCalled++,
       openUrl: (url) => void (isWebAddress(url) && rt.openedUrls.push(url)),
       dial: (n) => void rt.dialled.push(n),
+      clearCache: async () => {
+        if (rt.cacheNames === null) return false;
+        const removed = clearableCaches(rt.cacheNames);
+        rt.cacheNames = rt.cacheNames.filter((name) => !removed.includes(name));
+        return removed.length > 0;
+      },
     };
   }
 

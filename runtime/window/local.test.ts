@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMask, dialAddress, isWebAddress } from './local';
+import { dialAddress } from '../messages';
+import { clearCache, createMask, isWebAddress } from './local';
 
 describe('addresses and numbers handed to the phone', () => {
   it.each([
@@ -34,5 +35,36 @@ describe('the dimming mask', () => {
     expect(taps).toBe(10);
     mask.close();
     expect(document.querySelector('.runtime-mask')).toBeNull();
+  });
+});
+
+describe("clearing the app's cache", () => {
+  /** Cache Storage holding caches by name; `failing` makes every call reject. */
+  function cacheStorage(names: string[], failing = false): CacheStorage & { names: string[] } {
+    const held = { names: [...names] };
+    const refuse = () => Promise.reject(new DOMException('refused', 'SecurityError'));
+    return Object.assign(held, {
+      keys: () => (failing ? refuse() : Promise.resolve([...held.names])),
+      delete: async (name: string) => {
+        const had = held.names.includes(name);
+        held.names = held.names.filter((n) => n !== name);
+        return had;
+      },
+    }) as unknown as CacheStorage & { names: string[] };
+  }
+
+  it.each<[string, string[], boolean, string[]]>([
+    ['pictures and other caches, keeping the installed client', ['shop-pictures-v1', 'shop-client-v3', 'shop-pictures-goods', 'old-stuff'], true, ['shop-client-v3']],
+    ['nothing when only the installed client is kept', ['shop-client-v3', 'shop-client-precache'], false, ['shop-client-v3', 'shop-client-precache']],
+    ['nothing when there is no cache', [], false, []],
+  ])('should remove %s', async (_what, names, removed, left) => {
+    const storage = cacheStorage(names);
+    expect(await clearCache(storage)).toBe(removed);
+    expect(storage.names).toEqual(left);
+  });
+
+  it('should answer that nothing was removed where Cache Storage is missing or refuses', async () => {
+    expect(await clearCache(null)).toBe(false);
+    expect(await clearCache(cacheStorage(['shop-pictures-v1'], true))).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 // The parts of the runtime a window has of its own: the store (shared by all
 // windows through localStorage), timers, the image loader, the dimming mask,
-// and the phone's handlers for addresses and numbers.
+// the phone's handler for web addresses, and the app's cache.
 import { isWebAddress } from '../addresses';
 import type { Clock, ImageLoader, Mask, Store } from '../api';
+import { CLIENT_CACHE_PREFIX } from '../service-worker/clients';
 
 export { isWebAddress };
 
@@ -71,19 +72,22 @@ export function openUrl(url: string): void {
   if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-/** The number as the dialler takes it: digits and the few signs a phone number may hold. */
-export function dialAddress(number: string): string | null {
-  const digits = number.replace(/[^\d+*#,;-]/g, '');
-  return /\d/.test(digits) ? `tel:${digits}` : null;
+/** The caches that clearing the app's cache removes, of those the origin holds: all but the installed client's. */
+export function clearableCaches(names: readonly string[]): string[] {
+  return names.filter((name) => !name.startsWith(CLIENT_CACHE_PREFIX));
 }
 
-export function dial(number: string, doc: Document = document): void {
-  const href = dialAddress(number);
-  if (href === null) return;
-  const link = doc.createElement('a');
-  link.href = href;
-  link.style.display = 'none';
-  doc.body.appendChild(link);
-  link.click();
-  link.remove();
+/**
+ * Removes every Cache Storage cache of the app's origin but the installed
+ * client's. Answers whether anything was removed; a browser without Cache
+ * Storage (or one that refuses it, as outside a secure context) has nothing.
+ */
+export async function clearCache(storage: CacheStorage | null = globalThis.caches ?? null): Promise<boolean> {
+  if (!storage) return false;
+  try {
+    const removed = await Promise.all(clearableCaches(await storage.keys()).map((name) => storage.delete(name)));
+    return removed.includes(true);
+  } catch {
+    return false;
+  }
 }

@@ -7,7 +7,7 @@ import { openLink } from '../rpc';
 import { hostLinkOver, type HostLink } from './host-link';
 import { createHttp } from './http';
 import { forwardInput } from './input';
-import { createClock, createImageLoader, createMask, createStore, dial, openUrl } from './local';
+import { createClock, createImageLoader, createMask, createStore, openUrl } from './local';
 import { WindowSide, type LocalParts } from './window-side';
 
 /** How long a window waits for the host page to answer its handshake. */
@@ -53,7 +53,6 @@ export function browserLocalParts(): LocalParts {
     images: createImageLoader(),
     mask: createMask(),
     openUrl,
-    dial: (number) => dial(number),
   };
 }
 

@@ -32,6 +32,7 @@ import {
 } from '../messages';
 import { PenpalError } from 'penpal';
 import type { HostLink } from './host-link';
+import { clearCache } from './local';
 
 export interface LocalParts {
   store: Store;
@@ -40,7 +41,6 @@ export interface LocalParts {
   images: ImageLoader;
   mask: Mask;
   openUrl(url: string): void;
-  dial(number: string): void;
 }
 
 type Answer<K extends DialogKind> = ReturnType<(typeof answerReaders)[K]>;
@@ -79,7 +79,8 @@ export class WindowSide {
         leaveFullscreen: () => undefined,
         quit: () => this.tell({ type: 'quit' }),
         openUrl: (url) => local.openUrl(url),
-        dial: (number) => local.dial(number),
+        dial: (number) => this.tell({ type: 'dial', number }),
+        clearCache: () => clearCache(),
       },
       windows: {
         open: (page, id, options = {}) => host.call({ type: 'open', page, id, options }),

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { defaultWalletSecret, type ServerConfig } from './config';
+import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { repositories } from './db/index';
 import { demoShop } from './demo/demo-shop';
@@ -51,7 +51,7 @@ function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
     pictures: pictureAddresses(config.publicUrl),
     gateway,
     accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
-    wallet: sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, now }),
+    wallet: config.wallet === 'sandbox' ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, now }) : null,
     now,
     closeOverdueOrders() {
       const t = now();
@@ -84,9 +84,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({ logger: { level: config.logLevel } });
   const shop = shopContext(config, options);
   app.decorate('shop', shop);
-  if (config.walletSecret === defaultWalletSecret) {
-    app.log.warn('WALLET_SANDBOX_SECRET is not set: payment orders are signed with the built-in sandbox secret');
-  }
 
   await app.register(formbody);
   await installSecurity(app);

@@ -1,10 +1,17 @@
 // The operator's command line: `npm run shop -- <command> ...` on the
 // database SHOP_DB names.
-import { configFromEnv } from './config';
-import { openDatabase } from './db/database';
+import { configFromEnv, SettingError } from './config';
+import { DatabaseUnusable, openDatabase, type Db } from './db/database';
 import { runCli } from './operator';
 
-const db = openDatabase(configFromEnv().dbPath);
+let db: Db;
+try {
+  db = openDatabase(configFromEnv().dbPath);
+} catch (e) {
+  if (!(e instanceof SettingError || e instanceof DatabaseUnusable)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 let code = 1;
 try {
   code = runCli(process.argv.slice(2), db, { out: (l) => console.log(l), err: (l) => console.error(l), now: Date.now });

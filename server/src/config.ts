@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -11,8 +10,10 @@ export interface ServerConfig {
   publicUrl: string;
   /** the built client; served at / */
   clientDir: string;
-  /** keep sent text messages in the outbox (readable at /outbox) */
+  /** keep sent text messages in the outbox (readable at /outbox from the machine itself) */
   outbox: boolean;
+  /** who takes payments: the wallet sandbox, or nobody (paying is refused) */
+  wallet: 'sandbox' | 'off';
   /** secret that signs payment orders in the wallet sandbox */
   walletSecret: string;
   /** scrypt cost parameter N (2^17 in production; tests lower it) */
@@ -34,13 +35,22 @@ export interface ServerConfig {
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 
+/** A setting that cannot be read; the message names it and says what it must be. */
+export class SettingError extends Error {}
+
 export const defaultWalletSecret = 'sandbox-secret-change-me';
 
 function whole(value: string | undefined, fallback: number, name: string, min: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(n) || n < min) throw new SettingError(`${name} must be a whole number of at least ${min}`);
   return n;
+}
+
+function walletFrom(value: string | undefined): ServerConfig['wallet'] {
+  const wallet = value || 'sandbox';
+  if (wallet !== 'sandbox' && wallet !== 'off') throw new SettingError('SHOP_WALLET must be sandbox or off');
+  return wallet;
 }
 
 function appConfigFrom(text: string | undefined): Record<string, unknown> {
@@ -49,10 +59,10 @@ function appConfigFrom(text: string | undefined): Record<string, unknown> {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('SHOP_APP_CONFIG must be a JSON object');
+    throw new SettingError('SHOP_APP_CONFIG must be a JSON object');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('SHOP_APP_CONFIG must be a JSON object');
+    throw new SettingError('SHOP_APP_CONFIG must be a JSON object');
   }
   return value as Record<string, unknown>;
 }
@@ -61,7 +71,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const port = whole(env.PORT, 8080, 'PORT', 0);
   const host = env.HOST ?? '0.0.0.0';
   const scryptCost = whole(env.SCRYPT_COST, 2 ** 17, 'SCRYPT_COST', 2);
-  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST must be a power of two');
   return {
     host,
     port,
@@ -69,6 +79,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
     outbox: (env.SHOP_OUTBOX ?? 'on') !== 'off',
+    wallet: walletFrom(env.SHOP_WALLET),
     walletSecret: env.WALLET_SANDBOX_SECRET ?? defaultWalletSecret,
     scryptCost,
     unpaidMinutes: whole(env.UNPAID_MINUTES, 30, 'UNPAID_MINUTES', 1),
@@ -79,10 +90,4 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
   };
-}
-
-/** Creates the folder of a database file when it is missing. */
-export function ensureDataFolder(dbPath: string): void {
-  if (dbPath === ':memory:') return;
-  mkdirSync(dirname(dbPath), { recursive: true });
 }

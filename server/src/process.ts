@@ -1,7 +1,7 @@
 // Starts the shop server as a child process on a free loopback port, the way
 // the README's start command runs it: for the journeys, the benchmarks and the
 // tests that need two real server processes on one database.
-import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions, type StdioOptions } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -38,22 +38,18 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The server process itself, with the settings given over this process's environment; nothing in between to pass signals on. */
+export function spawnShopServer(env: Record<string, string>, options: Omit<SpawnOptions, 'cwd' | 'env'> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { ...options, cwd: projectRoot, env: { ...process.env, ...env } });
+}
+
 export async function startShopProcess(options: ShopProcessOptions): Promise<ShopProcess> {
   const port = options.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SHOP_DB: options.dbPath,
-      SHOP_PUBLIC_URL: baseURL,
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
-    stdio: options.stdio ?? ['ignore', 'inherit', 'inherit'],
-  });
+  const child = spawnShopServer(
+    { HOST: '127.0.0.1', PORT: String(port), SHOP_DB: options.dbPath, SHOP_PUBLIC_URL: baseURL, LOG_LEVEL: 'warn', ...options.env },
+    { stdio: options.stdio ?? ['ignore', 'inherit', 'inherit'] },
+  );
   const stop = async () => {
     if (child.exitCode !== null) return;
     child.kill('SIGTERM');

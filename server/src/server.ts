@@ -1,20 +1,27 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, type ServerConfig } from './config';
+import { stopOnSignals } from './shutdown';
+import { listenFailure, startFailure, startWarnings } from './startup';
 
-const config = configFromEnv();
-const app = await buildServer(config);
-await app.listen({ host: config.host, port: config.port });
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    // Requests under way finish; a stuck one does not hold the process.
-    setTimeout(() => process.exit(1), 10_000).unref();
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+/** Start-up failures are the operator's to mend: one line, no stack trace. */
+function fail(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
 }
+
+let config: ServerConfig;
+let app: FastifyInstance;
+try {
+  config = configFromEnv();
+  app = await buildServer(config);
+} catch (error) {
+  fail(startFailure(error));
+}
+stopOnSignals(app);
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  fail(listenFailure(error, config));
+}
+for (const warning of startWarnings(config)) app.log.warn(warning);

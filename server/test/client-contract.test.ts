@@ -555,6 +555,14 @@ describe('an account', () => {
     expect(await completes((done) => p.account.login({ account, password: 'newsecret' }, done))).toBeUndefined();
     await expect(askCode(p, '13900000009', 'N')).rejects.toThrow('该手机号未注册');
   });
+
+  it('should log out on the server as well: the cookie goes, and the member id alone no longer reaches the profile', async () => {
+    const memberId = p.ctx.store.getMemberID();
+    await new Promise<void>((done) => p.account.logout(done));
+    expect([p.ctx.store.isLogin(), p.jar.has('shop_session')]).toEqual([0, false]);
+    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await fails(p.cart.getMemberInfo.bind(null, memberId))).toEqual(['登录已失效, 请重新登录']);
+  });
 });
 
 // ---- the road of an order ----
@@ -708,17 +716,10 @@ describe('the road of an order', () => {
     ['an unknown order detail', (_m, p) => p.order.orderDetail.bind(null, 99999), [orderTexts.detailFailed]],
     ['a receipt of an unknown order', (_m, p) => p.order.confirmTakeGoods.bind(null, 99999), [orderTexts.changeFailed]],
     ['an unknown address removal', (m, p) => p.addresses.removeAddress.bind(null, m, 99999), ['删除失败, 请重新尝试', true]],
-    ['a profile of another member', (m, p) => p.cart.getMemberInfo.bind(null, Number(m) + 1), ['登录已失效, 请重新登录']],
     ['a sex outside 0, 1 and 2', (m, p) => p.cart.editMemberInfo.bind(null, m, 'sex', 3), ['性别只能是 0、1 或 2']],
     ['a feedback without a message', (m, p) => p.order.feedback.bind(null, m, '无标题评论', ''), ['请输入您的意见']],
   ])('should refuse %s into the failure callback with a Chinese text', async (_, op, expected) => {
     expect(await fails(op(memberId, p))).toEqual(expected);
-  });
-
-  it('should read a cart listing for another member as an empty cart', async () => {
-    await succeeds(p.cart.addtoCart.bind(null, memberId, 20021, 1, '', ''));
-    expect(await succeeds(p.cart.listCartGoods.bind(null, Number(memberId) + 1))).toEqual([0, []]);
-    await succeeds(p.cart.deleteCartItem.bind(null, memberId, (await listCart()).lines[0].id));
   });
 
   it('should add an address from the form fields and list it whole, then remove another', async () => {
@@ -845,10 +846,21 @@ describe('the road of an order', () => {
     expect(shop.app.shop.repos.comm.messages(1)[0]).toMatchObject({ subject: '无标题评论', message: '水果很新鲜, 配送很快' });
   });
 
-  it('should read a member request without the session cookie as a refusal, not a failed request', async () => {
-    const stranger = newPhone(shop.app);
-    expect(await fails(stranger.cart.getMemberInfo.bind(null, memberId))).toEqual(['登录已失效, 请重新登录']);
-    expect(await succeeds(stranger.cart.listCartGoods.bind(null, memberId))).toEqual([0, []]);
-    expect(await fails(stranger.order.getMyOrders.bind(null, memberId))).toEqual([orderTexts.listRefused]);
+  // A phone that still holds a login whose session the shop no longer has (a reset elsewhere, a month unused).
+  it('should end the login of a phone whose session is gone, and fail its member requests with the ended session\'s text', async () => {
+    const stale = newPhone(shop.app);
+    stale.ctx.store.setState({ account: '13800000000', logined: true, memberID: Number(memberId) });
+    const ended = '登录已失效, 请重新登录';
+    // requests in flight together, as a screen's are
+    const answers = await Promise.all([
+      fails(stale.cart.getMemberInfo.bind(null, memberId)),
+      fails(stale.cart.listCartGoods.bind(null, memberId)),
+      fails(stale.order.getMyOrders.bind(null, memberId)),
+      fails(stale.addresses.listMyAddress.bind(null, memberId)),
+    ]);
+    expect(answers).toEqual([[ended], [ended], [ended], [ended]]);
+    expect(stale.ctx.store.isLogin()).toBe(0);
+    expect(stale.rt.opened.map((o) => o.id)).toEqual(['login']);
+    expect(stale.rt.sentTo('user', 'logout')).toHaveLength(1);
   });
 });

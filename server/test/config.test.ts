@@ -1,17 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { configFromEnv } from '../src/config';
+import { configFromEnv, defaultWalletSecret } from '../src/config';
+import { startWarnings } from '../src/startup';
+import { testConfig } from './helpers';
 
 describe('settings', () => {
   it('should default to port 8080, the demo outbox and the production scrypt cost', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {} });
+    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {} });
     expect(c.dbPath).toMatch(/shop-data\/shop\.db$/);
   });
 
   it('should read the settings from the environment', () => {
-    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}' });
-    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, scryptCost: 1024, appConfig: { campusName: '北城大学' } });
+    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}' });
+    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' } });
   });
 
   it.each([
@@ -20,7 +22,29 @@ describe('settings', () => {
     [{ SCRYPT_COST: '1000' }, 'SCRYPT_COST must be a power of two'],
     [{ UNPAID_MINUTES: '0' }, 'UNPAID_MINUTES must be a whole number of at least 1'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number of at least 0'],
+    [{ SHOP_WALLET: 'live' }, 'SHOP_WALLET must be sandbox or off'],
   ])('should refuse %j at start', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
 });
+
+describe('warnings at start', () => {
+  const outboxWarning = expect.stringContaining('outbox');
+  const secretWarning = expect.stringContaining('WALLET_SANDBOX_SECRET');
+  it.each([
+    ['on loopback', { host: '127.0.0.1', walletSecret: defaultWalletSecret }, []],
+    ['on IPv6 loopback', { host: '::1', walletSecret: defaultWalletSecret }, []],
+    ['on localhost', { host: 'localhost', walletSecret: defaultWalletSecret }, []],
+    ['on every address with the outbox and the built-in secret', { host: '0.0.0.0', walletSecret: defaultWalletSecret }, [outboxWarning, secretWarning]],
+    ['on every IPv6 address with a secret of its own', { host: '::', walletSecret: 'our-own' }, [outboxWarning]],
+    ['on a LAN address with the outbox off', { host: '192.168.1.5', outbox: false, walletSecret: defaultWalletSecret }, [secretWarning]],
+    ['beyond loopback with paying off', { host: '0.0.0.0', outbox: false, wallet: 'off' as const, walletSecret: defaultWalletSecret }, []],
+  ])('should warn as it should when listening %s', (_where, settings, warnings) => {
+    expect(startWarnings(testConfig(settings))).toEqual(warnings);
+  });
+
+  it('should never name the secret', () => {
+    expect(startWarnings(testConfig({ host: '0.0.0.0', walletSecret: defaultWalletSecret })).join('\n')).not.toContain(defaultWalletSecret);
+  });
+});
+

@@ -18,6 +18,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     publicUrl,
     clientDir: '/nonexistent/client',
     outbox: true,
+    wallet: 'sandbox',
     walletSecret: 'test-wallet-secret',
     scryptCost: 1024,
     unpaidMinutes: 30,
@@ -63,14 +64,17 @@ export function form(fields: FieldList): string {
 export interface RequestOptions {
   cookie?: string;
   headers?: Record<string, string>;
+  /** the client's address as the socket gives it (127.0.0.1 when not set) */
+  remoteAddress?: string;
 }
 
 export function send(app: FastifyInstance, method: 'GET' | 'POST', path: string, fields: FieldList = {}, o: RequestOptions = {}) {
   const headers: Record<string, string> = { ...o.headers };
   if (o.cookie) headers.cookie = o.cookie;
   const body = form(fields);
-  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers });
-  return app.inject({ method, url: path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  const remoteAddress = o.remoteAddress ?? '127.0.0.1';
+  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers, remoteAddress });
+  return app.inject({ method, url: path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, remoteAddress });
 }
 
 export interface Envelope {
@@ -109,6 +113,7 @@ export function lastCode(app: FastifyInstance, to: string): string {
 
 export const paths = {
   login: '/i/imember!login.do',
+  logout: '/i/imember!logout.do',
   register: '/i/imember!regist.do',
   resetPassword: '/i/imember!resetPwd.do',
   takeVercode: '/i/imember!takeVercode.do',

@@ -1,9 +1,9 @@
 // @vitest-environment node
 // Two members: neither reaches the other's cart, orders, addresses or
-// profile by any field, and a request without a session or marked
-// cross-site changes nothing.
+// profile by any field, and a request without a session, with the cookie of
+// a session logged out of, or marked cross-site changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAddress, addToCart, checkout, dbFingerprint, envelopeOf, makeShop, orderFields, paths, send, signUp, type FieldList, type TestMember, type TestShop } from './helpers';
+import { addAddress, addToCart, checkout, dbFingerprint, envelopeOf, logIn, makeShop, orderFields, paths, send, signUp, type FieldList, type TestMember, type TestShop } from './helpers';
 
 let shop: TestShop;
 let a: TestMember;
@@ -82,9 +82,10 @@ describe('two members', () => {
 });
 
 describe('requests without a session or from another site', () => {
-  it.each(aRequests)('should change nothing when A\'s request to %s comes without a session', async (_what, method, path, fields) => {
+  // the mark is how the client tells an ended session from any other refusal, whichever request met it
+  it.each(aRequests)('should change nothing when A\'s request to %s comes without a session, and mark the session ended', async (_what, method, path, fields) => {
     const before = dbFingerprint(shop.db);
-    expect(envelopeOf(await send(shop.app, method, path, fields()))).toEqual({ result: 0, data: '登录已失效, 请重新登录' });
+    expect(envelopeOf(await send(shop.app, method, path, fields()))).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
     expect(dbFingerprint(shop.db)).toBe(before);
   });
 
@@ -92,6 +93,14 @@ describe('requests without a session or from another site', () => {
     const before = dbFingerprint(shop.db);
     const res = await send(shop.app, method, path, fields(), { cookie: a.cookie, headers: { 'sec-fetch-site': 'cross-site' } });
     expect(envelopeOf(res)).toEqual({ result: 0, data: '非法的跨站请求' });
+    expect(dbFingerprint(shop.db)).toBe(before);
+  });
+
+  it.each(aRequests)("should refuse A's request to %s with the cookie of a session A has logged out of", async (_what, method, path, fields) => {
+    const gone = await logIn(shop.app, a.uname, a.password);
+    expect(envelopeOf(await send(shop.app, 'POST', paths.logout, {}, { cookie: gone.cookie })).result).toBe(1);
+    const before = dbFingerprint(shop.db);
+    expect(await gone.call(method, path, fields())).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
     expect(dbFingerprint(shop.db)).toBe(before);
   });
 

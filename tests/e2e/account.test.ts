@@ -1,12 +1,25 @@
 // Journeys of the account: registration with a code from the outbox, login,
 // the me tab and the profile, the password reset, and the refusals that keep
 // one member's data away from another.
-import AxeBuilder from '@axe-core/playwright';
-import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo as codeSentToShop, openShop, screenshot, windowFrame } from './harness';
+import { codeSentTo as codeSentToShop } from './harness';
 import { usePhones } from './phones';
+import {
+  expectAccessible,
+  logIn,
+  meName,
+  memberIdOf,
+  openLoginFromMe,
+  openMeTab,
+  profileRequest,
+  register,
+  seeToast,
+  shot,
+  switchTab,
+  waitGone,
+  waitVisible,
+} from './shop-steps';
 
 const baseURL = inject('baseURL');
 /** the code interval of the journeys' server (tests/e2e/global-setup.ts) */
@@ -15,88 +28,6 @@ const codeIntervalMs = 3000;
 const phone = usePhones();
 
 const codeSentTo = (number: string, since: number) => codeSentToShop(baseURL, number, since);
-
-/** A picture of the phone once the entrance animation has run and no toast covers the screen. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await screenshot(page, name);
-}
-
-/** No serious or critical accessibility violation inside the window. */
-async function expectAccessible(page: Page, id: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** A toast drawn by the host over every window. */
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
-}
-
-async function waitGone(page: Page, id: string): Promise<void> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
-}
-
-async function waitVisible(page: Page, id: string): Promise<Frame> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
-  return windowFrame(page, id);
-}
-
-async function switchTab(page: Page, tab: 'home' | 'user'): Promise<void> {
-  const shell = await windowFrame(page, 'main-shell');
-  await shell.locator(`[data-tab="${tab}"]`).click();
-}
-
-/** Opens the shop and switches to the me tab. */
-async function openMeTab(page: Page): Promise<Frame> {
-  await openShop(page, baseURL, 'os=android');
-  await switchTab(page, 'user');
-  return waitVisible(page, 'user');
-}
-
-async function meName(me: Frame): Promise<string> {
-  return (await me.locator('.me-name').textContent())?.trim() ?? '';
-}
-
-async function openLoginFromMe(page: Page, me: Frame): Promise<Frame> {
-  await me.locator('.me-who').click();
-  return waitVisible(page, 'login');
-}
-
-/** Registers the number through the registration panel; gives the time its code was asked for. */
-async function register(page: Page, login: Frame, number: string, password: string): Promise<number> {
-  await login.getByRole('tab', { name: '注册' }).click();
-  await login.getByPlaceholder('输入手机号', { exact: true }).fill(number);
-  const asked = Date.now();
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  const code = await codeSentTo(number, asked);
-  await login.getByPlaceholder('输入验证码').fill(code);
-  await login.getByPlaceholder('6-20位密码', { exact: true }).fill(password);
-  await login.locator('.van-checkbox__icon').click();
-  await login.getByRole('button', { name: '注册', exact: true }).click();
-  await seeToast(page, '注册成功');
-  return asked;
-}
-
-async function logIn(page: Page, login: Frame, number: string, password: string): Promise<void> {
-  await login.getByPlaceholder('输入手机号码').fill(number);
-  await login.getByPlaceholder('6-20位的密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-async function memberIdOf(page: Page): Promise<string> {
-  const state = await page.evaluate(() => localStorage.getItem('$state'));
-  return String((JSON.parse(state ?? '{}') as { memberID?: unknown }).memberID ?? '');
-}
-
-/** A profile request sent from inside a window, with that browser's own cookies. */
-async function profileRequest(frame: Frame, memberId: string): Promise<{ result: unknown; data: unknown }> {
-  const url = `${baseURL}/i/imember!memberInfo.do?opt=query&member.member_id=${encodeURIComponent(memberId)}`;
-  const body = await frame.evaluate(async (u) => (await fetch(u, { credentials: 'same-origin' })).text(), url);
-  return JSON.parse(JSON.parse(body) as string) as { result: unknown; data: unknown };
-}
 
 describe('the account journeys', () => {
   it('should register, log in, show the number, set a nickname and reset the password', async () => {
@@ -161,6 +92,15 @@ describe('the account journeys', () => {
     await switchTab(page, 'user');
     await expect.poll(() => meName(me)).toBe('阿林');
 
+    // the dialler is the phone's: the number goes to the browser, the me tab stays as it was
+    const dialled: string[] = [];
+    page.context().on('request', (r) => void (r.url().startsWith('tel:') && dialled.push(r.url())));
+    await me.getByText('客服电话').click();
+    await page.locator('.van-dialog').filter({ hasText: '联系客服' }).getByText('拨\u3000\u3000打').click();
+    await expect.poll(() => dialled).toEqual(['tel:4008001234']);
+    await me.getByText('我的地址').waitFor();
+    expect(await meName(me)).toBe('阿林');
+
     // the password reset, from a phone that is not logged in
     const other = await phone();
     const me2 = await openMeTab(other);
@@ -188,7 +128,23 @@ describe('the account journeys', () => {
     await seeToast(other, '登录成功.');
     await waitGone(other, 'login');
     await expect.poll(() => meName(me2)).toBe(number);
-  }, 150_000);
+
+    // the reset ended the first phone's session: its next member request says so once and asks for a login
+    await me.locator('.me-who').click();
+    const stale = await waitVisible(page, 'user-info');
+    await seeToast(page, '登录已失效, 请重新登录');
+    expect(await page.locator('.van-toast:visible').count()).toBe(1);
+    const again = await waitVisible(page, 'login');
+    await expect.poll(() => meName(me)).toBe('点此登陆');
+    await logIn(page, again, number, 'newsecret');
+    await seeToast(page, '登录成功.');
+    await waitGone(page, 'login');
+    await stale.locator('.van-nav-bar__left').click();
+    await waitGone(page, 'user-info');
+    await me.locator('.me-who').click();
+    const profileAgain = await waitVisible(page, 'user-info');
+    await profileAgain.locator('.van-cell', { hasText: '昵称' }).getByText('阿林').waitFor();
+  }, 180_000);
 
   it('should refuse a wrong code and a code sent to another number', async () => {
     const page = await phone();

@@ -106,7 +106,8 @@ describe('the main shell', () => {
     // tapping the active tab changes nothing, and no window was closed or reloaded
     await tap(shell, '我的');
     await expect.poll(() => visibleTabs(page)).toEqual(['user']);
-    expect(await page.locator('iframe[data-window-id]').count()).toBe(6);
+    // the shell, its five tabs, and the order list inside the orders tab
+    expect(await page.locator('iframe[data-window-id]').count()).toBe(7);
     await shot(page, 'shell-me-tab');
   });
 

@@ -157,6 +157,27 @@ describe('registration', () => {
   });
 });
 
+describe('two taps on "注册"', () => {
+  it('should send one registration while the first is on its way, and allow another after its answer', async () => {
+    let answer: Route = () => reply({ result: 0, data: '验证码已过期, 请重新获取' });
+    const { rt, screen } = loginScreen({ [paths.takeVercode]: codeSent, [paths.register]: (req, f) => answer(req, f) });
+    Object.assign(screen.state, { panel: 'register', agreed: true, regAccount: '13800000000', regPassword: '123456' });
+    screen.getCode();
+    await flush();
+    screen.state.regCode = '246810';
+    screen.register();
+    screen.register();
+    await flush();
+    expect(rt.requests.filter((r) => r.url.endsWith(paths.register))).toHaveLength(1);
+    expect(rt.toasts).toEqual(['验证码已过期, 请重新获取']);
+    answer = () => reply({ result: 1 });
+    screen.register();
+    await flush();
+    expect(rt.requests.filter((r) => r.url.endsWith(paths.register))).toHaveLength(2);
+    expect(rt.toasts).toEqual(['验证码已过期, 请重新获取', '注册成功']);
+  });
+});
+
 describe('links', () => {
   it.each([
     ['openForgetPassword', 'forget_password'],

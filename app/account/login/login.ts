@@ -68,11 +68,17 @@ export function createLoginScreen(ctx: AppContext, account: Pick<AccountOps, 'lo
     });
   }
 
+  // Like the login: a second tap while the first registration is on its way
+  // would register again and meet the code the first one used up.
+  let registerBusy = false;
+
   function register(): void {
+    if (registerBusy) return;
     if (!state.agreed) {
       rt.dialogs.toast(loginTexts.agreeFirst);
       return;
     }
+    registerBusy = true;
     const record = {
       account: state.regAccount,
       password: state.regPassword,
@@ -80,6 +86,7 @@ export function createLoginScreen(ctx: AppContext, account: Pick<AccountOps, 'lo
       vercode_token: code.token(),
     };
     account.reg(record, (message) => {
+      registerBusy = false;
       if (message !== undefined) {
         rt.dialogs.toast(message);
         return;

@@ -25,6 +25,7 @@ export function setup(options: TestRuntimeOptions = {}): { rt: TestRuntime; ctx:
 
 export const paths = {
   login: '/i/imember!login.do',
+  logout: '/i/imember!logout.do',
   register: '/i/imember!regist.do',
   resetPassword: '/i/imember!resetPwd.do',
   takeVercode: '/i/imember!takeVercode.do',

@@ -2,7 +2,7 @@
 import type { PlainRecord } from '../../../runtime/api';
 import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, type NumberLike } from '../../core/values';
 import type { AppContext } from '../../core/context';
-import { isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
+import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
 
 export const addressTexts = {
   listFailed: '网络异常, 请重新尝试',
@@ -78,7 +78,8 @@ export function createAddressService(ctx: AppContext): AddressService {
   return {
     listMyAddress(memberId, success, failure) {
       void requester.envelope('GET', settings.api.listMyAddress, [['member.member_id', memberId ?? '']]).then((out) => {
-        if (!out.ok || !isSuccess(out.reply)) return failure(addressTexts.listFailed);
+        if (!out.ok) return failure(failureText(out, addressTexts.listFailed));
+        if (!isSuccess(out.reply)) return failure(addressTexts.listFailed);
         const { data } = out.reply;
         if (Array.isArray(data)) return success(listOf(data, readAddress));
         // text: no address yet
@@ -102,7 +103,8 @@ export function createAddressService(ctx: AppContext): AddressService {
         ['memberAddress.def_addr', '0'],
       ];
       void requester.envelope('POST', settings.api.addAddress, fields).then((out) => {
-        if (out.ok && isSuccess(out.reply)) success();
+        if (!out.ok) failure(failureText(out, addressTexts.addFailed));
+        else if (isSuccess(out.reply)) success();
         else failure(addressTexts.addFailed);
       });
     },
@@ -113,7 +115,7 @@ export function createAddressService(ctx: AppContext): AddressService {
         ['memberAddress.addr_id', addrId],
       ];
       void requester.envelope('POST', settings.api.removeAddress, fields).then((out) => {
-        if (!out.ok) return failure(addressTexts.removeFailed, false);
+        if (!out.ok) return failure(failureText(out, addressTexts.removeFailed), false);
         if (isSuccess(out.reply)) success(textOf(out.reply.data));
         else failure(addressTexts.removeRefused, true);
       });

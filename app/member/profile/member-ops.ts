@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
+import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
 import { readMember, type Member } from './member';
 
 export const NETWORK_FAILURE = '网络异常';
@@ -32,7 +32,7 @@ export function createMemberOps(ctx: AppContext): MemberOps {
 
   function answer(method: 'GET' | 'POST', url: string, fields: Fields, success: MemberSuccess, failure: Failure): void {
     void requester.envelope(method, url, fields).then((out) => {
-      if (!out.ok) return failure(NETWORK_FAILURE);
+      if (!out.ok) return failure(failureText(out, NETWORK_FAILURE));
       const member = isSuccess(out.reply) ? readMember(out.reply.data) : null;
       if (member) return success(member);
       const data = out.reply.data;

@@ -1,5 +1,9 @@
-import { mountTitleOnly } from '../../shell/placeholder';
+import type { Runtime } from '../../../runtime/api';
+import { mountScreen } from '../../core/mount';
+import { startOrdersTab } from './my-orders-main';
+import OrdersTabScreen from './OrdersTabScreen.vue';
 
-export default function start(): void {
-  mountTitleOnly('订单');
+export default function start(rt: Runtime): void {
+  mountScreen(OrdersTabScreen);
+  startOrdersTab(rt);
 }

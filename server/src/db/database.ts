@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { ensureDataFolder } from '../config';
 
 export type Db = Database.Database;
 
@@ -32,17 +31,82 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (and creates when missing) the shop database, migrated to the newest schema. */
-export function openDatabase(path: string): Db {
-  ensureDataFolder(path);
-  const db = new Database(path, { timeout: 10000 });
+/** The shop database cannot be used; the message says why in one line. */
+export class DatabaseUnusable extends Error {}
+
+const fsReasons: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'a part of its path is a file',
+  EEXIST: 'a file of that name is in the way',
+};
+
+function fsReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return fsReasons[code] ?? (error as Error).message;
+}
+
+function writable(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Why SQLite could not open or write the database file, in the operator's terms. */
+function whyUnusable(path: string, error: Error): string {
+  const folder = dirname(path);
+  if (statSync(path, { throwIfNoEntry: false }) && !writable(path)) return `the database file ${path} is read-only`;
+  if (!writable(folder)) return `the database folder ${folder} is read-only (SQLite writes its journal beside the file)`;
+  return `the database ${path} cannot be used: ${error.message}`;
+}
+
+/** Writes in a transaction that is rolled back, so a database that cannot be written is found at start, not by the first order. */
+function checkWritable(db: Db): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (-1, 0)').run();
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+function prepare(db: Db, path: string): Db {
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
+  checkWritable(db);
   return db;
+}
+
+/**
+ * Opens (and creates when missing) the shop database, migrated to the newest
+ * schema and known to be writable; a `DatabaseUnusable` says why not.
+ */
+export function openDatabase(path: string): Db {
+  if (path === ':memory:') return prepare(new Database(path), path);
+  const folder = dirname(path);
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (e) {
+    throw new DatabaseUnusable(`the database folder ${folder} cannot be made (${fsReason(e)})`);
+  }
+  if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw new DatabaseUnusable(`the database path ${path} is a folder, not a file`);
+  let db: Db | undefined;
+  try {
+    db = new Database(path, { timeout: 10000 });
+    return prepare(db, path);
+  } catch (e) {
+    db?.close();
+    if (e instanceof Database.SqliteError) throw new DatabaseUnusable(whyUnusable(path, e));
+    throw e;
+  }
 }
 
 /**

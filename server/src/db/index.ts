@@ -8,6 +8,7 @@ import { paymentsRepository } from './payments';
 
 /** Every repository over one database; the routes reach SQL only through these. */
 export function repositories(db: Db) {
+  const orders = ordersRepository(db);
   return {
     catalogue: catalogueRepository(db),
     members: membersRepository(db),
@@ -16,8 +17,8 @@ export function repositories(db: Db) {
     vercodes: vercodesRepository(db),
     addresses: addressesRepository(db),
     cart: cartRepository(db),
-    orders: ordersRepository(db),
-    payments: paymentsRepository(db),
+    orders,
+    payments: paymentsRepository(db, orders),
     comm: commRepository(db),
   };
 }

@@ -32,6 +32,7 @@ export function membersRepository(db: Db) {
     byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE member_id = ?'),
     insert: db.prepare<[string, string, number]>('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, ?)'),
     setPassword: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE member_id = ?'),
+    replaceHash: db.prepare<[string, number, string]>('UPDATE members SET password_hash = ? WHERE member_id = ? AND password_hash = ?'),
     edit: {
       name: db.prepare<[string, number]>('UPDATE members SET name = ? WHERE member_id = ?'),
       email: db.prepare<[string, number]>('UPDATE members SET email = ? WHERE member_id = ?'),
@@ -52,6 +53,8 @@ export function membersRepository(db: Db) {
       }
     },
     setPassword: (memberId: number, passwordHash: string) => s.setPassword.run(passwordHash, memberId),
+    /** Stores a new hash of the same password, unless the password was changed meanwhile. */
+    replaceHash: (memberId: number, oldHash: string, newHash: string) => s.replaceHash.run(newHash, memberId, oldHash),
     edit(memberId: number, field: ProfileField, value: string | number): void {
       (s.edit[field] as { run(v: string | number, id: number): unknown }).run(value, memberId);
     },
@@ -82,23 +85,25 @@ export function sessionsRepository(db: Db) {
 
 export function loginAttemptsRepository(db: Db) {
   const s = {
-    count: db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM login_attempts WHERE uname = ? AND at > ?'),
-    insert: db.prepare<[string, number]>('INSERT INTO login_attempts (uname, at) VALUES (?, ?)'),
+    count: db.prepare<[string, string, number], { n: number }>('SELECT count(*) AS n FROM login_attempts WHERE uname = ? AND address = ? AND at > ?'),
+    insert: db.prepare<[string, string, number]>('INSERT INTO login_attempts (uname, address, at) VALUES (?, ?, ?)'),
     remove: db.prepare<[number]>('DELETE FROM login_attempts WHERE attempt_id = ?'),
-    clear: db.prepare<[string]>('DELETE FROM login_attempts WHERE uname = ?'),
+    clear: db.prepare<[string, string]>('DELETE FROM login_attempts WHERE uname = ? AND address = ?'),
     prune: db.prepare<[number]>('DELETE FROM login_attempts WHERE at <= ?'),
   };
   return {
     /**
-     * Takes one of the `limit` attempts a number has per `windowMs`; the
-     * attempt counts as failed until `succeeded` is called. Null when none is left.
+     * Takes one of the `limit` attempts a number has per `windowMs` from one
+     * client address; the attempt counts as failed until `succeeded` is
+     * called. Null when none is left.
      */
-    reserve: immediate(db, (uname: string, now: number, windowMs: number, limit: number): number | null => {
-      if (s.count.get(uname, now - windowMs)!.n >= limit) return null;
-      return Number(s.insert.run(uname, now).lastInsertRowid);
+    reserve: immediate(db, (uname: string, address: string, now: number, windowMs: number, limit: number): number | null => {
+      if (s.count.get(uname, address, now - windowMs)!.n >= limit) return null;
+      return Number(s.insert.run(uname, address, now).lastInsertRowid);
     }),
-    succeeded(uname: string): void {
-      s.clear.run(uname);
+    /** forgets the failures of the number from that address */
+    succeeded(uname: string, address: string): void {
+      s.clear.run(uname, address);
     },
     release: (attemptId: number) => s.remove.run(attemptId),
     prune: (before: number) => s.prune.run(before),

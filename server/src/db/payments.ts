@@ -1,4 +1,5 @@
 import { immediate, type Db } from './database';
+import type { OrdersRepository } from './orders';
 
 export interface RecordedPayment {
   payment_id: number;
@@ -10,7 +11,7 @@ export interface RecordedPayment {
 export type RecordOutcome = 'recorded' | 'again' | 'unknown' | 'state' | 'amount' | 'taken';
 
 /** Payments the wallet provider has recorded, and which orders each pays. */
-export function paymentsRepository(db: Db) {
+export function paymentsRepository(db: Db, orders: OrdersRepository) {
   const s = {
     byNonce: db.prepare<[string], { payment_id: number }>('SELECT payment_id FROM payments WHERE nonce = ?'),
     order: db.prepare<[number], { status: string; amount_fen: number }>('SELECT status, amount_fen FROM orders WHERE order_id = ?'),
@@ -26,8 +27,10 @@ export function paymentsRepository(db: Db) {
   return {
     /**
      * Records a payment of `amountFen` for the orders, when they are all
-     * still unpaid, unpaid by any other payment, and amount to exactly that.
-     * The same payment (by its nonce) is recorded once; repeating it answers "again".
+     * still unpaid, unpaid by any other payment, and amount to exactly that;
+     * the orders become paid in the same transaction, as the provider's word
+     * is what makes an order paid. The same payment (by its nonce) is
+     * recorded once; repeating it answers "again".
      */
     record: immediate(db, (p: { nonce: string; channel: string; amountFen: number; orderIds: number[]; now: number }): RecordOutcome => {
       if (s.byNonce.get(p.nonce)) return 'again';
@@ -42,6 +45,7 @@ export function paymentsRepository(db: Db) {
       if (total !== p.amountFen) return 'amount';
       const paymentId = Number(s.insert.run(p.nonce, p.channel, p.amountFen, p.now).lastInsertRowid);
       for (const id of p.orderIds) s.link.run(paymentId, id);
+      orders.markPaid(p.orderIds, p.now);
       return 'recorded';
     }),
     /** The payment recorded for exactly these orders, if there is one. */

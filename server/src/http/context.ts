@@ -14,7 +14,8 @@ export interface ShopContext {
   pictures: PictureAddresses;
   gateway: MessageGateway;
   accounts: AccountService;
-  wallet: SandboxWallet;
+  /** the wallet provider; null when paying is turned off (SHOP_WALLET=off) */
+  wallet: SandboxWallet | null;
   now(): number;
   /** closes unpaid orders that are overdue; cheap enough to run before order reads */
   closeOverdueOrders(): void;

@@ -1,5 +1,6 @@
 // Form fields arrive as text: these schemas say how each kind is read.
 import { Type, type TProperties } from '@sinclair/typebox';
+import { orderIdsPattern } from '../shop/order-ids';
 
 /** A record id: a whole number from 1, at most ten digits. */
 export const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
@@ -8,7 +9,7 @@ export const Mobile = Type.String({ pattern: '^1[3458][0-9]{9}$' });
 /** A number of units: a whole number from 1 to 9999. */
 export const Units = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
 /** One order id, or two joined by a comma. */
-export const OrderIds = Type.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})?$' });
+export const OrderIds = Type.String({ pattern: orderIdsPattern });
 export const PaymentId = Type.String({ pattern: '^[12]$' });
 export const Password = Type.String({ minLength: 6, maxLength: 1024 });
 
@@ -23,10 +24,4 @@ export function Fields<T extends TProperties>(properties: T) {
 
 export function id(text: string): number {
   return Number(text);
-}
-
-/** Reads "12" or "12,13" as ids; null when the same id is named twice. */
-export function orderIdList(text: string): number[] | null {
-  const ids = text.split(',').map(Number);
-  return new Set(ids).size === ids.length ? ids : null;
 }

@@ -13,19 +13,30 @@ declare module 'fastify' {
   }
 }
 
+/** Fields a refusal carries beside its text, for the client to act on. */
+export type RefusalMarks = Record<string, string>;
+
+/**
+ * The mark of a refusal because the request carries no valid session for the
+ * member it names: the same on every member endpoint, so the client can end
+ * its login whichever request met it.
+ */
+export const sessionEndedMark: RefusalMarks = { session: 'ended' };
+
 /** A refusal: answered as the route's kind says, with a text the client can show. */
 export class Refusal extends Error {
   constructor(
     readonly text: string,
     /** the HTTP status where the route answers refusals with one */
     readonly status = 400,
+    readonly marks: RefusalMarks = {},
   ) {
     super(text);
   }
 }
 
-export function refuse(text: string, status?: number): never {
-  throw new Refusal(text, status);
+export function refuse(text: string, status?: number, marks?: RefusalMarks): never {
+  throw new Refusal(text, status, marks);
 }
 
 /** Writes the envelope the client expects: a JSON string holding the envelope's JSON text. */
@@ -40,14 +51,28 @@ export function ok(reply: FastifyReply, data: unknown, extra?: Record<string, un
   return envelope(reply, 1, data, extra);
 }
 
+/**
+ * JSON text of an object whose keys keep this order. A plain object would
+ * move integer-like keys ("618") before the others whatever order they were
+ * set in.
+ */
+export function orderedObjectJson(entries: readonly (readonly [string, unknown])[]): string {
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
+/** `ok` for a `data` already written as JSON text (see `orderedObjectJson`). */
+export function okJsonText(reply: FastifyReply, dataJson: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`{"result":1,"data":${dataJson}}`));
+}
+
 /** Answers a refusal in the form of the route's kind. */
-export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined, text: string, status: number): FastifyReply {
+export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined, text: string, status: number, marks: RefusalMarks = {}): FastifyReply {
   switch (kind) {
     case 'envelope':
-      return envelope(reply, 0, text);
+      return envelope(reply, 0, text, marks);
     case 'json':
-      return reply.code(200).type('application/json; charset=utf-8').send({ ok: false, message: text });
+      return reply.code(200).type('application/json; charset=utf-8').send({ ok: false, message: text, ...marks });
     default:
-      return reply.code(status).type('application/json; charset=utf-8').send({ message: text });
+      return reply.code(status).type('application/json; charset=utf-8').send({ message: text, ...marks });
   }
 }

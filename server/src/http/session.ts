@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, sha256 } from '../services/tokens';
-import { refuse } from './reply';
+import { refuse, sessionEndedMark } from './reply';
 
 export const sessionCookie = 'shop_session';
 export const sessionLifeMs = 31 * 24 * 3600 * 1000;
@@ -55,13 +55,14 @@ export function sessionMember(request: FastifyRequest, reply: FastifyReply): num
 
 /** The session's member, or a refusal. */
 export function requireSession(request: FastifyRequest, reply: FastifyReply): number {
-  return sessionMember(request, reply) ?? refuse(noSessionText, 401);
+  return sessionMember(request, reply) ?? refuse(noSessionText, 401, sessionEndedMark);
 }
 
 /** The session's member when the member id the request names is that member's; else a refusal. */
 export function requireMember(request: FastifyRequest, reply: FastifyReply, claimedMemberId: string): number {
   const me = requireSession(request, reply);
-  if (Number(claimedMemberId) !== me) refuse(noSessionText, 403);
+  // a login state naming another member than the session's is no login either
+  if (Number(claimedMemberId) !== me) refuse(noSessionText, 403, sessionEndedMark);
   return me;
 }
 
@@ -74,4 +75,12 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, membe
   const t = now();
   repos.sessions.create(sha256(token), memberId, t, t + sessionLifeMs);
   setCookie(request, reply, token);
+}
+
+/** Ends the session the request carries, if any, and tells the browser to drop its cookie. */
+export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+  const hash = requestSessionHash(request);
+  if (hash) request.server.shop.repos.sessions.remove(hash);
+  const secure = request.server.shop.config.publicUrl.startsWith('https:') ? '; Secure' : '';
+  reply.header('Set-Cookie', `${sessionCookie}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure}`);
 }

@@ -2,10 +2,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Fields, Id, id } from '../http/fields';
-import { ok, refuse } from '../http/reply';
+import { ok, okJsonText, orderedObjectJson, refuse } from '../http/reply';
 import type { TypeBoxProvider } from '../http/typebox';
 import * as present from '../shop/present';
-import type { HomeBundle } from '../shop/records';
 
 export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxProvider>();
@@ -51,11 +50,10 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
     '/i/iHomePageGoods!homepage.do',
     { schema: { querystring: Fields({ 'queryBean.is_homepage': Type.Literal('y') }) }, config: envelope },
     async (_req, reply) => {
-      const bundle: HomeBundle = { acGoods: {}, homeTagGoods: catalogue.homeTagGoods().map((g) => present.goods(g, pictures, 'stored')) };
-      for (const section of catalogue.homeSections()) {
-        bundle.acGoods[section.title] = section.goods.map((g) => present.goods(g, pictures, 'stored'));
-      }
-      return ok(reply, bundle);
+      // The sections go out in their own order, which an object would not keep for titles such as "618".
+      const sections = catalogue.homeSections().map((s) => [s.title, s.goods.map((g) => present.goods(g, pictures, 'stored'))] as const);
+      const tagGoods = catalogue.homeTagGoods().map((g) => present.goods(g, pictures, 'stored'));
+      return okJsonText(reply, `{"acGoods":${orderedObjectJson(sections)},"homeTagGoods":${JSON.stringify(tagGoods)}}`);
     },
   );
 

@@ -1,14 +1,24 @@
 // The server's clock, app versions, feedback, the store lookup stand-in, the
 // client's start-up settings and the message outbox.
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Fields, Id, Text } from '../http/fields';
+import { isLoopbackAddress } from '../http/loopback';
 import { ok, refuse } from '../http/reply';
 import { requireMember } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { compareVersions, newest } from '../services/versions';
 
 const versionCodePrefix = 'zelo_v';
+
+/**
+ * The outbox holds every code sent: it answers the operator's own machine
+ * only, judged by the socket's address (a header can claim anything).
+ */
+async function machineItselfOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (isLoopbackAddress(request.socket.remoteAddress)) return;
+  await reply.code(403).type('text/plain; charset=utf-8').send('短信发件箱只能在运行商店服务器的本机上查看。');
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -66,9 +76,9 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
 
   if (!config.outbox) return;
 
-  app.get('/outbox.json', { config: { answer: 'json' } }, async () => repos.comm.outbox(100));
+  app.get('/outbox.json', { config: { answer: 'json' }, onRequest: machineItselfOnly }, async () => repos.comm.outbox(100));
 
-  app.get('/outbox', { config: { answer: 'page' } }, async (_req, reply) => {
+  app.get('/outbox', { config: { answer: 'page' }, onRequest: machineItselfOnly }, async (_req, reply) => {
     const rows = repos.comm.outbox(100)
       .map((m) => `<tr><td>${escapeHtml(new Date(m.at).toLocaleString('zh-CN'))}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td></tr>`)
       .join('');

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ProfileField } from '../db/members';
 import { Fields, Id, Mobile, Password, Text, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { requestSessionHash, requireMember, startSession } from '../http/session';
+import { endSession, requestSessionHash, requireMember, startSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import type { Member } from '../shop/records';
 
@@ -41,12 +41,18 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
       config: { ...account, refusal: wrongLogin },
     },
     async (req, reply) => {
-      const outcome = await accounts.login(req.body['member.uname'], req.body['member.password']);
+      const outcome = await accounts.login(req.body['member.uname'], req.body['member.password'], req.ip);
       if (!outcome.ok) refuse(outcome.why === 'limited' ? '登录尝试过于频繁, 请一小时后再试' : wrongLogin);
       startSession(req, reply, outcome.memberId);
       return ok(reply, outcome.memberId);
     },
   );
+
+  // Ends only the session this browser carries; without one there is nothing to end, and that is no error.
+  app.post('/i/imember!logout.do', { config: envelope }, async (req, reply) => {
+    endSession(req, reply);
+    return ok(reply, '已退出登录');
+  });
 
   app.get(
     '/i/imember!takeVercode.do',

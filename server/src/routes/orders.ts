@@ -2,11 +2,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPaidOrLater, type OrderWithItems } from '../db/orders';
-import { Fields, Id, OrderIds, PaymentId, Text, id, orderIdList } from '../http/fields';
+import { Fields, Id, OrderIds, PaymentId, Text, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { requireMember, requireSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
+import { orderIdList } from '../shop/order-ids';
 import type { PictureAddresses } from '../shop/pictures';
 import type { Order, OrderStatus } from '../shop/records';
 
@@ -162,7 +163,7 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
   app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: { ...envelope, refusal: noOrderText } }, async (req, reply) => {
     const { orderIds, orders } = ownOrders(req, reply, req.query['order.order_id']);
     if (orders.every((o) => isPaidOrLater(o.status))) return ok(reply, orderIds.join(','));
-    const payment = shop.wallet.recordedPayment(orderIds);
+    const payment = shop.wallet?.recordedPayment(orderIds);
     const amount = orders.reduce((sum, o) => sum + o.amount_fen, 0);
     if (!payment || payment.amount_fen !== amount || orders.some((o) => o.status === '作废')) refuse('未查询到支付记录');
     repos.orders.markPaid(orderIds, now());

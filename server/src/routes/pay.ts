@@ -1,5 +1,6 @@
 // Payment orders for the phone's payment service, and the wallet sandbox's
-// confirmation, which stands in for the provider's own servers.
+// confirmation, which stands in for the provider's own servers. With paying
+// turned off there is no confirmation and payment orders are refused.
 import type { FastifyInstance } from 'fastify';
 import { Fields, OrderIds, PaymentId, Text } from '../http/fields';
 import { refuse } from '../http/reply';
@@ -10,7 +11,7 @@ import { ownOrders } from './orders';
 export async function payRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxProvider>();
   const shop = app.shop;
-  const { config, repos, now } = shop;
+  const { config, repos, now, wallet } = shop;
 
   // Refusals here are HTTP errors: the client shows its pay-failure text for any.
   app.get(
@@ -20,12 +21,13 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
       config: { answer: 'pay', refusal: '支付参数错误' },
     },
     async (req, reply) => {
+      if (!wallet) refuse('在线支付暂未开通', 503);
       const { orderIds, orders } = ownOrders(req, reply, req.query.orderIds);
       if (orders.some((o) => o.status !== '未付款')) refuse('订单不是待付款状态', 409);
       if (orderIds.some((orderId) => repos.orders.hasPayment(orderId))) refuse('订单已支付', 409);
       const t = now();
       const closesAt = Math.min(...orders.map((o) => o.create_time)) + config.unpaidMinutes * 60_000;
-      const paymentOrder = shop.wallet.paymentOrder({
+      const paymentOrder = wallet.paymentOrder({
         channel: channelOfPaymentId[Number(req.query.paymentId)],
         orderIds,
         amountFen: orders.reduce((sum, o) => sum + o.amount_fen, 0),
@@ -35,9 +37,10 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
+  if (!wallet) return;
   app.post(
     '/sandbox/wallet/confirm',
     { schema: { body: Fields({ paymentOrder: Text(2000, 1) }) }, config: { answer: 'json', refusal: '支付单无效' } },
-    async (req) => shop.wallet.confirm(req.body.paymentOrder),
+    async (req) => wallet.confirm(req.body.paymentOrder),
   );
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import type { Repositories } from '../db/index';
 import type { MessageGateway } from './messaging';
 import { vercodeText } from './messaging';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, isBelowCost, verifyPassword } from './passwords';
 import { hmacHex, newToken, sameHex, sha256, sixDigits } from './tokens';
 
 export const codeLifeMs = 5 * 60 * 1000;
@@ -96,16 +96,22 @@ export function accountService(d: AccountDeps) {
     },
 
     /**
-     * Checks a login. Each number has `loginMaxFailures` tries an hour; the
-     * try is counted before the password is hashed and forgotten on success.
+     * Checks a login. Each number has `loginMaxFailures` tries an hour from
+     * each client address, so failures from one address never lock the
+     * member out from another; the try is counted before the password is
+     * hashed and forgotten on success. A password stored at a lower cost
+     * than the current one is stored again at the current cost.
      */
-    async login(uname: string, password: string): Promise<{ ok: true; memberId: number } | { ok: false; why: 'wrong' | 'limited' }> {
-      const attempt = repos.loginAttempts.reserve(uname, d.now(), loginWindowMs, loginMaxFailures);
+    async login(uname: string, password: string, address: string): Promise<{ ok: true; memberId: number } | { ok: false; why: 'wrong' | 'limited' }> {
+      const attempt = repos.loginAttempts.reserve(uname, address, d.now(), loginWindowMs, loginMaxFailures);
       if (attempt === null) return { ok: false, why: 'limited' };
       const member = repos.members.byUname(uname);
       const matches = await verifyPassword(password, member?.password_hash ?? (await unknownMemberHash()));
       if (!member || !matches) return { ok: false, why: 'wrong' };
-      repos.loginAttempts.succeeded(uname);
+      if (isBelowCost(member.password_hash, d.scryptCost)) {
+        repos.members.replaceHash(member.member_id, member.password_hash, await hashPassword(password, d.scryptCost));
+      }
+      repos.loginAttempts.succeeded(uname, address);
       return { ok: true, memberId: member.member_id };
     },
   };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PaymentsRepository, RecordedPayment } from '../db/payments';
 import { fenOf, yuanText } from '../shop/money';
+import { orderIdList } from '../shop/order-ids';
 import { hmacHex, sameHex } from './tokens';
 
 export type Channel = 'alipay' | 'wxpay';
@@ -76,9 +77,9 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
     recordedPayment: (orderIds) => o.payments.forOrders(orderIds),
     confirm(paymentOrder) {
       const f = readPaymentOrder(paymentOrder, o.secret);
-      if (!f || (f.channel !== 'alipay' && f.channel !== 'wxpay') || !/^\d{1,10}(,\d{1,10})?$/.test(f.order_ids)) {
-        return { ok: false, message: '支付单无效' };
-      }
+      if (!f || (f.channel !== 'alipay' && f.channel !== 'wxpay')) return { ok: false, message: '支付单无效' };
+      const orderIds = orderIdList(f.order_ids);
+      if (!orderIds) return { ok: false, message: '订单编号有误' };
       const amountFen = /^\d+\.\d\d$/.test(f.amount) ? fenOf(f.amount) : null;
       if (amountFen === null || !/^\d{1,15}$/.test(f.expires)) return { ok: false, message: '支付单无效' };
       if (Number(f.expires) <= o.now()) return { ok: false, message: '支付单已过期' };
@@ -86,7 +87,7 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
         nonce: f.nonce,
         channel: f.channel,
         amountFen,
-        orderIds: f.order_ids.split(',').map(Number),
+        orderIds,
         now: o.now(),
       });
       const messages = { unknown: '订单不存在', state: '订单状态已变化', taken: '订单已支付', amount: '支付金额不符' } as const;

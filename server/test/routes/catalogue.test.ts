@@ -150,6 +150,19 @@ describe('home page', () => {
     expect(all.some((g) => g.market_enable === 0)).toBe(true);
   });
 
+  it('should keep number-like section titles in their place in the reply text', async () => {
+    const own = await makeShop();
+    const rename = own.db.prepare('UPDATE home_sections SET title = ? WHERE section_id = ?');
+    const ids = own.db.prepare('SELECT section_id FROM home_sections ORDER BY sort, section_id').all() as { section_id: number }[];
+    ['新品', '618', '精选', '2024'].forEach((title, i) => rename.run(title, ids[i].section_id));
+    const res = await own.app.inject({ method: 'GET', url: `${paths.homepage}?queryBean.is_homepage=y` });
+    const inner = JSON.parse(res.body) as string;
+    const at = ['"新品"', '"618"', '"精选"', '"2024"'].map((key) => inner.indexOf(key));
+    expect(at.every((i) => i > 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    await own.app.close();
+  });
+
   it('should refuse a request without the home-page flag', async () => {
     expect((await get(paths.homepage, { 'queryBean.is_homepage': 'Y' })).result).toBe(0);
   });

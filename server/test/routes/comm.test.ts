@@ -65,7 +65,35 @@ describe('feedback', () => {
     expect(await call(shop.app, 'GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': 'x', 'message.message': 'y' })).toEqual({
       result: 0,
       data: '登录已失效, 请重新登录',
+      session: 'ended',
     });
     expect(shop.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(0);
+  });
+});
+
+describe('the outbox', () => {
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('should show the codes sent to a client on the machine itself (%s)', async (remoteAddress) => {
+    await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000001', isReg: 'Y' });
+    const json = await send(shop.app, 'GET', '/outbox.json', {}, { remoteAddress });
+    expect(json.statusCode).toBe(200);
+    expect(JSON.parse(json.body)).toEqual([expect.objectContaining({ to: '13800000001', text: expect.stringMatching(/\d{6}/) })]);
+    const page = await send(shop.app, 'GET', '/outbox', {}, { remoteAddress });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('13800000001');
+  });
+
+  it.each([
+    ['another machine', '192.168.1.20', {}],
+    ['another machine over IPv6', '2001:db8::5', {}],
+    ['another machine naming loopback in a header', '10.0.0.9', { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1', host: '127.0.0.1' }],
+  ])('should refuse the outbox to %s with a plain text', async (_who, remoteAddress, headers) => {
+    await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000001', isReg: 'Y' });
+    for (const path of ['/outbox.json', '/outbox']) {
+      const res = await send(shop.app, 'GET', path, {}, { remoteAddress, headers });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).not.toMatch(/\d{6}/);
+      expect(res.body).toMatch(/本机/);
+    }
   });
 });

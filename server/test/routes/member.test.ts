@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionLifeMs } from '../../src/http/session';
-import { addAddress, addressFields, call, cookieOf, dbFingerprint, envelopeOf, lastCode, logIn, makeShop, paths, send, signUp, type TestShop } from '../helpers';
+import { hashPassword } from '../../src/services/passwords';
+import { addAddress, addressFields, call, cookieOf, dbFingerprint, envelopeOf, lastCode, logIn, makeShop, paths, send, signUp, type TestMember, type TestShop } from '../helpers';
 
 const number = '13800000001';
 
@@ -23,9 +24,11 @@ function reset(fields: Record<string, string>, cookie?: string) {
   return call(shop.app, 'POST', paths.resetPassword, { 'member.password': 'newsecret', ...fields }, { cookie });
 }
 
-function login(uname: string, password: string) {
-  return send(shop.app, 'POST', paths.login, { 'member.uname': uname, 'member.password': password });
+function login(uname: string, password: string, remoteAddress?: string) {
+  return send(shop.app, 'POST', paths.login, { 'member.uname': uname, 'member.password': password }, { remoteAddress });
 }
+
+const limitedLogin = { result: 0, data: '登录尝试过于频繁, 请一小时后再试' };
 
 describe('verification codes', () => {
   it('should answer an opaque token, never the code, and send the code to the number', async () => {
@@ -148,29 +151,54 @@ describe('login and sessions', () => {
     expect(envelopeOf(await login('13800000099', 'secret123'))).toEqual({ result: 0, data: '手机号或密码错误' });
   });
 
-  it('should allow 100 failed logins per number an hour, checked before the password', async () => {
+  it('should allow 100 failed logins per number and address an hour, checked before the password', async () => {
     await signUp(shop.app, number);
-    const rows = Array.from({ length: 100 }, () => [number, shop.clock.t - 1000]);
-    const insert = shop.db.prepare('INSERT INTO login_attempts (uname, at) VALUES (?, ?)');
-    for (const r of rows) insert.run(...r);
-    const limited = { result: 0, data: '登录尝试过于频繁, 请一小时后再试' };
-    expect(envelopeOf(await login(number, 'secret123'))).toEqual(limited);
+    const insert = shop.db.prepare("INSERT INTO login_attempts (uname, address, at) VALUES (?, '127.0.0.1', ?)");
+    for (let i = 0; i < 100; i++) insert.run(number, shop.clock.t - 1000);
+    expect(envelopeOf(await login(number, 'secret123'))).toEqual(limitedLogin);
     expect(envelopeOf(await login('13800000002', 'secret123')).data).toBe('手机号或密码错误');
     shop.clock.advance(3600_000);
     expect(envelopeOf(await login(number, 'secret123')).result).toBe(1);
   });
 
   it('should limit unknown numbers the same way', async () => {
-    const insert = shop.db.prepare('INSERT INTO login_attempts (uname, at) VALUES (?, ?)');
+    const insert = shop.db.prepare("INSERT INTO login_attempts (uname, address, at) VALUES (?, '127.0.0.1', ?)");
     for (let i = 0; i < 100; i++) insert.run('13800000099', shop.clock.t);
     expect(envelopeOf(await login('13800000099', 'whatever')).data).toBe('登录尝试过于频繁, 请一小时后再试');
+  });
+
+  it('should let the member log in from another address after 100 failures from one', async () => {
+    const m = await signUp(shop.app, number);
+    const attacker = '203.0.113.7';
+    for (let i = 0; i < 100; i++) expect(envelopeOf(await login(number, `guess${i}xx`, attacker)).data).toBe('手机号或密码错误');
+    expect(envelopeOf(await login(number, 'secret123', attacker))).toEqual(limitedLogin);
+    // the address is the socket's, not one a header claims
+    const claimed = await send(shop.app, 'POST', paths.login, { 'member.uname': number, 'member.password': 'secret123' }, { remoteAddress: attacker, headers: { 'x-forwarded-for': '198.51.100.20' } });
+    expect(envelopeOf(claimed)).toEqual(limitedLogin);
+    expect(envelopeOf(await login(number, 'secret123', '198.51.100.20'))).toEqual({ result: 1, data: m.id });
+    // the owner's success forgives nothing at the attacker's address
+    expect(envelopeOf(await login(number, 'secret123', attacker))).toEqual(limitedLogin);
+    expect(envelopeOf(await login(number, 'secret123', '::ffff:198.51.100.21')).result).toBe(1);
+  });
+
+  it('should store a password hashed at a lower cost again at the current cost when it logs in', async () => {
+    const low = await hashPassword('secret123', 256);
+    const id = Number(shop.db.prepare('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0)').run(number, low).lastInsertRowid);
+    const storedHash = () => shop.db.prepare<[number], string>('SELECT password_hash FROM members WHERE member_id = ?').pluck().get(id)!;
+    expect(envelopeOf(await login(number, 'wrongpass')).result).toBe(0);
+    expect(storedHash()).toBe(low);
+    expect(envelopeOf(await login(number, 'secret123'))).toEqual({ result: 1, data: id });
+    const current = storedHash();
+    expect(current).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(envelopeOf(await login(number, 'secret123')).result).toBe(1);
+    expect(storedHash()).toBe(current);
   });
 
   it('should refuse member requests without a session, with a session that ran out, and after a new login replaced it', async () => {
     const m = await signUp(shop.app, number);
     const fields = { 'cart.session_id': m.id };
-    expect(await call(shop.app, 'GET', paths.listCart, fields)).toEqual({ result: 0, data: '登录已失效, 请重新登录' });
-    expect(await call(shop.app, 'GET', paths.listCart, fields, { cookie: 'shop_session=forged' })).toEqual({ result: 0, data: '登录已失效, 请重新登录' });
+    expect(await call(shop.app, 'GET', paths.listCart, fields)).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
+    expect(await call(shop.app, 'GET', paths.listCart, fields, { cookie: 'shop_session=forged' })).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
     const again = await send(shop.app, 'POST', paths.login, { 'member.uname': number, 'member.password': 'secret123' }, { cookie: m.cookie });
     expect(envelopeOf(again).result).toBe(1);
     expect((await m.call('GET', paths.listCart, fields)).data).toBe('登录已失效, 请重新登录');
@@ -187,6 +215,44 @@ describe('login and sessions', () => {
     expect(String(res.headers['set-cookie'])).toContain('Max-Age=2678400');
     shop.clock.advance(30 * 24 * 3600_000);
     expect((await m.call('GET', paths.listCart, { 'cart.session_id': m.id })).result).toBe(1);
+  });
+});
+
+describe('logout', () => {
+  const logout = (cookie?: string) => send(shop.app, 'POST', paths.logout, {}, { cookie });
+  const cartOf = (m: TestMember) => m.call('GET', paths.listCart, { 'cart.session_id': m.id });
+
+  it('should end the session it carries and clear the cookie, leaving the member\'s other sessions and other members', async () => {
+    const m = await signUp(shop.app, number);
+    const otherPhone = await logIn(shop.app, number, 'secret123');
+    const other = await signUp(shop.app, '13800000002');
+    const res = await logout(m.cookie);
+    expect(envelopeOf(res)).toEqual({ result: 1, data: '已退出登录' });
+    expect(String(res.headers['set-cookie'])).toBe('shop_session=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict');
+    expect((await cartOf(m)).data).toBe('登录已失效, 请重新登录');
+    expect((await cartOf(otherPhone)).result).toBe(1);
+    expect((await cartOf(other)).result).toBe(1);
+    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['the same cookie again', true],
+    ['no cookie at all', false],
+  ])('should answer a logout with %s as done, and end nothing else', async (_what, again) => {
+    const m = await signUp(shop.app, number);
+    const gone = await logIn(shop.app, number, 'secret123');
+    expect(envelopeOf(await logout(gone.cookie)).result).toBe(1);
+    const res = await logout(again ? gone.cookie : undefined);
+    expect(envelopeOf(res)).toEqual({ result: 1, data: '已退出登录' });
+    expect(String(res.headers['set-cookie'])).toMatch(/^shop_session=; .*Max-Age=0/);
+    expect((await cartOf(m)).result).toBe(1);
+  });
+
+  it('should mark the cleared cookie Secure on an https shop', async () => {
+    const secure = await makeShop({ publicUrl: 'https://shop.test' });
+    const res = await send(secure.app, 'POST', paths.logout);
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+    await secure.app.close();
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../../src/operator';
 import { hmacHex } from '../../src/services/tokens';
 import { addAddress, addToCart, call, checkout, dbFingerprint, makeShop, paths, send, signUp, testConfig, type TestMember, type TestShop } from '../helpers';
 
@@ -48,12 +49,12 @@ async function order(productId = 20021): Promise<string> {
 }
 
 describe('the paid road', () => {
-  it('should make an order paid in the sandbox "已付款" on the paid report, once, and keep answering 1', async () => {
+  it('should make an order "已付款" when the sandbox confirms its payment, and answer the paid report with 1, repeats too', async () => {
     const id = await order();
     const po = await paymentOrder(id, 2);
     expect(po).toMatch(/^channel=wxpay&/);
     expect(await confirm(po)).toEqual({ ok: true });
-    expect(status(id)).toBe('未付款');
+    expect(status(id)).toBe('已付款');
     expect(await paidReport(id)).toEqual({ result: 1, data: id });
     expect(status(id)).toBe('已付款');
     const paidAt = shop.db.prepare('SELECT paid_at FROM orders WHERE order_id = ?').pluck().get(Number(id));
@@ -74,10 +75,39 @@ describe('the paid road', () => {
     const po = await paymentOrder(ids);
     expect(po).toContain(`order_ids=${encodeURIComponent(ids)}&amount=15.80&`);
     expect(await confirm(po)).toEqual({ ok: true });
-    expect((await paidReport(ids.split(',')[0])).result).toBe(0);
-    expect((await paidReport(ids)).result).toBe(1);
     expect(ids.split(',').map(status)).toEqual(['已付款', '已付款']);
+    expect((await paidReport(ids)).result).toBe(1);
     expect((await paidReport(ids.split(',')[1])).result).toBe(1);
+  });
+
+  it('should refuse a payment for a different set of orders than the payment order named', async () => {
+    await addToCart(m, 10011, 1);
+    await addToCart(m, 20021, 1);
+    const ids = await checkout(m, addrId);
+    const [first] = ids.split(',');
+    const before = dbFingerprint(shop.db);
+    expect(await confirm(resigned(await paymentOrder(ids), { order_ids: first }))).toEqual({ ok: false, message: '支付金额不符' });
+    expect(dbFingerprint(shop.db)).toBe(before);
+  });
+});
+
+describe('a payment whose paid report never comes', () => {
+  function operator(...args: string[]): { code: number; out: string } {
+    const lines: string[] = [];
+    const code = runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+    return { code, out: lines.join('\n') };
+  }
+
+  it('should leave the order paid for the member and the operator alike', async () => {
+    const id = await order();
+    expect(await confirm(await paymentOrder(id))).toEqual({ ok: true });
+    expect((await m.call('GET', paths.orderDetail, { 'order.order_id': id })).data).toMatchObject({ orderStatus: '已付款' });
+    expect(await m.call('GET', paths.cancelOrder, { 'order.order_id': id })).toEqual({ result: 0, data: '只能取消未付款的订单' });
+    expect((await m.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(409);
+    shop.clock.advance(31 * 60_000);
+    expect(status(id)).toBe('已付款');
+    expect(operator('orders', '--status', '已付款').out).toMatch(new RegExp(`^${id}\\t`));
+    expect(operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
   });
 });
 
@@ -129,15 +159,15 @@ describe('what leaves an order unpaid', () => {
     expect(await confirm(po)).toEqual({ ok: false, message: '订单状态已变化' });
   });
 
-  it("should keep another member's order unpaid whatever that member sends", async () => {
+  it("should keep another member's order unpaid whatever that member sends, and tell that member nothing of it once paid", async () => {
     const id = await order();
     const po = await paymentOrder(id);
     const other = await signUp(shop.app, '13800000002');
     expect((await other.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(404);
     expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    expect(status(id)).toBe('未付款');
     await confirm(po);
     expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
-    expect(status(id)).toBe('未付款');
   });
 
   it('should not sell a second payment order for orders already paid', async () => {
@@ -156,7 +186,7 @@ describe('pay endpoint refusals', () => {
   ])('should answer an HTTP error %s', async (_what, request, code) => {
     const res = await request();
     expect(res.statusCode).toBe(code);
-    expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+    expect(JSON.parse(res.body)).toMatchObject({ message: expect.any(String) });
   });
 
   it('should answer 409 for an order that is not unpaid', async () => {
@@ -171,3 +201,49 @@ describe('pay endpoint refusals', () => {
     expect((await call(shop.app, 'GET', paths.getTypes)).result).toBe(1);
   });
 });
+
+describe('order ids named twice or malformed', () => {
+  // N stands for an order of the member's
+  const badIds = ['N,N', 'N,', ',N', 'N,,N', 'N,x', '0', '0N', ' N', 'N,N,N'];
+
+  it.each(badIds)('should refuse the order ids "%s" when the payment order is made', async (ids) => {
+    const id = await order();
+    const res = await m.send('GET', paths.pay, { orderIds: ids.replaceAll('N', id), paymentId: 1 });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(JSON.parse(res.body)).toEqual({ message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
+  it.each(badIds)(
+    'should refuse a validly signed payment order naming the orders "%s", changing nothing',
+    async (ids) => {
+      const id = await order();
+      const po = await paymentOrder(id);
+      const amount = /&amount=([\d.]+)&/.exec(po)![1];
+      // the amount the named orders would add up to, so only the ids are wrong
+      const times = ids.split('N').length - 1;
+      const tampered = resigned(po, { order_ids: ids.replaceAll('N', id), amount: (Number(amount) * Math.max(times, 1)).toFixed(2) });
+      const before = dbFingerprint(shop.db);
+      expect(await confirm(tampered)).toEqual({ ok: false, message: '订单编号有误' });
+      expect(dbFingerprint(shop.db)).toBe(before);
+      expect(status(id)).toBe('未付款');
+    },
+  );
+});
+
+describe('paying turned off', () => {
+  it('should have no sandbox confirmation and refuse payment orders with a text that names no secret', async () => {
+    const off = await makeShop({ wallet: 'off' });
+    const buyer = await signUp(off.app, '13800000001');
+    await addToCart(buyer, 20021, 1);
+    const id = await checkout(buyer, await addAddress(buyer));
+    const res = await buyer.send('GET', paths.pay, { orderIds: id, paymentId: 1 });
+    expect(res.statusCode).toBe(503);
+    expect(JSON.parse(res.body)).toEqual({ message: '在线支付暂未开通' });
+    const confirmation = await send(off.app, 'POST', paths.walletConfirm, { paymentOrder: 'channel=alipay' });
+    expect(confirmation.statusCode).toBe(404);
+    expect(await buyer.call('GET', paths.payOrder, { 'order.order_id': id })).toEqual({ result: 0, data: '未查询到支付记录' });
+    await off.app.close();
+  });
+});
+

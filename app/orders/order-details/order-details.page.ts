@@ -1,0 +1,15 @@
+import type { Runtime } from '../../../runtime/api';
+import { createContext } from '../../core/context';
+import { onEvent } from '../../core/events';
+import { mountScreen } from '../../core/mount';
+import { createAppOrder } from '../app_order';
+import { createOrderDetails } from './order-details';
+import OrderDetailsScreen from './OrderDetailsScreen.vue';
+
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createOrderDetails(ctx, createAppOrder(ctx));
+  // the first showing loads too
+  onEvent(rt, 'show', () => screen.load());
+  mountScreen(OrderDetailsScreen, { screen }, rt);
+}

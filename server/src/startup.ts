@@ -1,0 +1,47 @@
+// What the server says when it starts: warnings about settings that are
+// unsafe where others can reach the shop.
+import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
+import { DatabaseUnusable } from './db/database';
+import { isLoopbackHost } from './http/loopback';
+
+/** The warnings to log once the server listens, one line each; none names a secret. */
+export function startWarnings(config: ServerConfig): string[] {
+  if (isLoopbackHost(config.host)) return [];
+  const where = `the server listens beyond loopback (HOST=${config.host})`;
+  const warnings: string[] = [];
+  if (config.outbox) {
+    warnings.push(
+      `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes`,
+    );
+  }
+  if (config.wallet === 'sandbox' && config.walletSecret === defaultWalletSecret) {
+    warnings.push(
+      `WALLET_SANDBOX_SECRET is not set and ${where}: payment orders are signed with the built-in sandbox secret, which anyone can read; set WALLET_SANDBOX_SECRET, or SHOP_WALLET=off`,
+    );
+  }
+  return warnings;
+}
+
+/**
+ * What is printed when the server cannot be built: one line for what the
+ * operator mends (a setting, the database); anything else is a fault of the
+ * server, and its stack follows.
+ */
+export function startFailure(error: unknown): string {
+  const line = `The shop server did not start: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+  const theOperators = error instanceof SettingError || error instanceof DatabaseUnusable || !(error instanceof Error);
+  return theOperators ? line : `${line}\n${error.stack ?? ''}`;
+}
+
+/** The one line printed when the server cannot listen where its settings say. */
+export function listenFailure(error: unknown, config: Pick<ServerConfig, 'host' | 'port'>): string {
+  const where = `port ${config.port} on ${config.host}`;
+  const reasons: Record<string, string> = {
+    EADDRINUSE: `${where} is in use by another program (set PORT to another port)`,
+    EACCES: `no permission to listen on ${where}`,
+    EADDRNOTAVAIL: `${config.host} is not an address of this machine (HOST)`,
+    ENOTFOUND: `${config.host} is not a known host name (HOST)`,
+  };
+  const reason = reasons[(error as NodeJS.ErrnoException).code ?? ''];
+  return reason ? startFailure(reason) : startFailure(error);
+}

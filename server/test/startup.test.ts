@@ -1,0 +1,101 @@
+// @vitest-environment node
+// The server process refusing to start on a database it cannot write, a
+// port it cannot have or a setting it cannot read: exit 1 with one line.
+import type { SpawnOptions } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { repositories } from '../src/db/index';
+import { demoShop } from '../src/demo/demo-shop';
+import { freePort, spawnShopServer } from '../src/process';
+
+// Root may write any file: as root, the server is started as nobody, so
+// that read-only files and folders are read-only to it.
+const asUser: Pick<SpawnOptions, 'uid' | 'gid'> = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+let dir: string;
+let busy: Server;
+let busyPort: number;
+
+/** A database of the shop with its catalogue, made read-only to the server. */
+function shopDatabase(path: string): void {
+  const db = openDatabase(path);
+  repositories(db).catalogue.load(demoShop);
+  db.close();
+}
+
+function folder(name: string, mode: number): string {
+  const path = join(dir, name);
+  mkdirSync(path);
+  chmodSync(path, mode);
+  return path;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-start-'));
+  chmodSync(dir, 0o755);
+  shopDatabase(join(folder('ro-file', 0o777), 'shop.db'));
+  chmodSync(join(dir, 'ro-file', 'shop.db'), 0o444);
+  shopDatabase(join(folder('ok', 0o777), 'shop.db'));
+  chmodSync(join(dir, 'ok', 'shop.db'), 0o666);
+  mkdirSync(join(dir, 'ro-folder'));
+  shopDatabase(join(dir, 'ro-folder', 'shop.db'));
+  chmodSync(join(dir, 'ro-folder', 'shop.db'), 0o666);
+  chmodSync(join(dir, 'ro-folder'), 0o555);
+  folder('ro-empty', 0o555);
+  writeFileSync(join(dir, 'a-file'), '');
+  folder('a-folder.db', 0o777);
+  busyPort = await freePort();
+  busy = createServer();
+  await new Promise<void>((ok) => busy.listen(busyPort, '127.0.0.1', ok));
+});
+
+afterAll(() => {
+  busy?.close();
+  for (const name of ['ro-folder', 'ro-empty']) chmodSync(join(dir, name), 0o755);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Ending {
+  code: number | null;
+  stderr: string;
+}
+
+/** Starts the server and waits for it to end; one that is still running after `ms` is stopped and answers code null. */
+async function startAndWaitForExit(env: Record<string, string>, ms = 20_000): Promise<Ending> {
+  const port = env.PORT ?? String(await freePort());
+  const child = spawnShopServer(
+    { HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', ...env, PORT: port },
+    { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), ms);
+  const code = await new Promise<number | null>((ok) => child.once('exit', (c) => ok(c)));
+  clearTimeout(timer);
+  return { code, stderr };
+}
+
+describe.concurrent('start-up failures', () => {
+  it.each([
+    ['a read-only database file', () => ({ SHOP_DB: join(dir, 'ro-file', 'shop.db') }), /^the database file \S+ro-file\/shop\.db is read-only$/],
+    ['a read-only folder holding the database', () => ({ SHOP_DB: join(dir, 'ro-folder', 'shop.db') }), /^the database folder \S+ro-folder is read-only \(.+\)$/],
+    ['a read-only folder without a database yet', () => ({ SHOP_DB: join(dir, 'ro-empty', 'shop.db') }), /^the database folder \S+ro-empty is read-only \(.+\)$/],
+    ['a folder that cannot be made under a file', () => ({ SHOP_DB: join(dir, 'a-file', 'data', 'shop.db') }), /^the database folder \S+a-file\/data cannot be made \(a part of its path is a file\)$/],
+    ['a folder that cannot be made in a read-only folder', () => ({ SHOP_DB: join(dir, 'ro-empty', 'data', 'shop.db') }), /^the database folder \S+ro-empty\/data cannot be made \(permission denied\)$/],
+    ['a database path that is a folder', () => ({ SHOP_DB: join(dir, 'a-folder.db') }), /^the database path \S+a-folder\.db is a folder, not a file$/],
+    ['a port in use', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), PORT: String(busyPort) }), /^port \d+ on 127\.0\.0\.1 is in use by another program \(set PORT to another port\)$/],
+    ['a setting that cannot be read', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), SCRYPT_COST: '1000' }), /^SCRYPT_COST must be a power of two$/],
+  ])('should exit 1 with one line for %s', async (_what, env, reason) => {
+    const { code, stderr } = await startAndWaitForExit(env());
+    expect(code).toBe(1);
+    expect(stderr.endsWith('\n')).toBe(true);
+    const lines = stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The shop server did not start: /);
+    expect(lines[0].slice('The shop server did not start: '.length)).toMatch(reason);
+  });
+});
