@@ -30,6 +30,8 @@ export default async function setup(project: TestProject) {
     execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'], {
       cwd: root,
       stdio: 'inherit',
+      // Vitest runs with NODE_ENV=test, which would give the journeys Vue's development build
+      env: { ...process.env, NODE_ENV: 'production' },
     });
   }
   const dbPath = join(dataDir, 'shop.db');
