@@ -137,23 +137,27 @@ describe('the app with no network', () => {
     expect(await page.evaluate(async () => (await (await caches.open('shop-pictures')).keys()).map((r) => new URL(r.url).pathname))).toEqual([picture]);
 
     await shop!.stop();
-    await start(page, 'os=android');
-    for (const id of tabs) await windowFrame(page, id);
-    await (await windowFrame(page, 'main-shell')).getByRole('tab', { name: '首页' }).waitFor();
-    // a picture seen before shows with no network
-    expect(await loadPicture(page)).toBe(true);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'update-offline-shell');
+    let probe: Frame;
+    try {
+      await start(page, 'os=android');
+      for (const id of tabs) await windowFrame(page, id);
+      await (await windowFrame(page, 'main-shell')).getByRole('tab', { name: '首页' }).waitFor();
+      // a picture seen before shows with no network
+      expect(await loadPicture(page)).toBe(true);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'update-offline-shell');
 
-    // the home's first load fails: its error view, here the stand-in's
-    const probe = await start(page, 'os=android&first=offline-probe');
+      // the home's first load fails: its error view, here the stand-in's
+      probe = await start(page, 'os=android&first=offline-probe');
+      await probe.locator('.probe-retry').waitFor();
+      expect(await probe.locator('.probe-retry').textContent()).toBe('网络连接失败，点击重试');
+      await page.waitForTimeout(500);
+      await screenshot(page, 'update-offline-error');
+    } finally {
+      // the shop comes back whatever happened, for the journeys after this one
+      await startShop(publicKey);
+    }
     const retry = probe.locator('.probe-retry');
-    await retry.waitFor();
-    expect(await retry.textContent()).toBe('网络连接失败，点击重试');
-    await page.waitForTimeout(500);
-    await screenshot(page, 'update-offline-error');
-
-    await startShop(publicKey);
     await retry.click();
     await probe.locator('.probe-types li').first().waitFor();
     expect((await probe.locator('.probe-types li').allTextContents()).length).toBeGreaterThan(0);
