@@ -60,8 +60,9 @@ export function isPackagePath(path: string): boolean {
   if (path.length === 0 || path.length > MAX_PATH) return false;
   const segments = path.split('/');
   if (segments.length > 8 || (RESERVED_PATHS as readonly string[]).includes(segments[0])) return false;
-  // no empty, "." or ".." segment, nothing hidden, no backslash or other sign a file system could read as a path
-  return segments.every((s) => /^[\w][\w.-]*$/.test(s) && s !== '..' && s.length <= 100);
+  // each segment begins with a letter, digit or "_": no empty, "." or ".." segment, nothing hidden;
+  // no backslash, colon or other sign a file system could read as a path
+  return segments.every((s) => /^\w[\w.-]*$/.test(s) && s.length <= 100);
 }
 
 // ---- the public key ----

@@ -143,11 +143,12 @@ describe('the resource installer', () => {
     expect(await installer({ noCacheStorage: true }).install(good)).toEqual({ ok: false, reason: 'unsupported' });
   });
 
-  it('should leave no trace when the storage fills up midway', async () => {
+  // three files, then the state: the storage fills up at each of those writes
+  it.each([0, 2, 3])('should leave no trace when the storage fills up after %i writes', async (writes) => {
     const { caches, install } = installer();
     await saveState(caches, ORIGIN, { ...emptyState, serving: 'shop-client-builtin-abc' });
     const before = caches.snapshot();
-    caches.putsLeft = 2;
+    caches.putsLeft = writes;
     expect(await install(good)).toEqual({ ok: false, reason: 'storage' });
     expect(caches.snapshot()).toEqual(before);
   });

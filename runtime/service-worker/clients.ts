@@ -172,19 +172,20 @@ export async function stagePackage(
   pkg: { version: string; files: readonly { path: string; bytes: Uint8Array }[] },
 ): Promise<void> {
   const name = packageCacheName(pkg.version, nonce());
+  let replaced: string | undefined;
   try {
     const cache = await caches.open(name);
     for (const file of pkg.files) {
       const body = new Uint8Array(file.bytes) as Uint8Array<ArrayBuffer>;
       await cache.put(fileKey(origin, file.path), new Response(body, { headers: { 'Content-Type': contentTypeOf(file.path) } }));
     }
+    const state = await loadState(caches, origin);
+    replaced = state.pending?.cache;
+    await saveState(caches, origin, { ...state, pending: { cache: name, version: pkg.version, confirmed: false, starts: 0 } });
   } catch (error) {
     await caches.delete(name).catch(() => false);
     throw error;
   }
-  const state = await loadState(caches, origin);
-  const replaced = state.pending?.cache;
-  await saveState(caches, origin, { ...state, pending: { cache: name, version: pkg.version, confirmed: false, starts: 0 } });
   if (replaced) await caches.delete(replaced).catch(() => false);
 }
 
