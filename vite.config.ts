@@ -2,9 +2,10 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { vantIconFontFile } from './runtime/icon-font.js';
+import { shopServiceWorker } from './runtime/service-worker/vite-plugin.js';
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(import.meta.dirname)],
+  plugins: [vue(), vantIconFontFile(import.meta.dirname), shopServiceWorker(import.meta.dirname)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -231,6 +231,37 @@ export interface Wallet {
   pay(channelId: string, paymentOrder: string): Promise<WalletPayResult>;
 }
 
+/** A file the downloader has fetched; the runtime keeps it until it is installed or its window closes. */
+export interface DownloadedFile {
+  id: number;
+  name: string;
+  /** bytes */
+  size: number;
+}
+export interface DownloadResult {
+  /** the HTTP status; 0 when no answer came, or the address is not an http or https one */
+  status: number;
+  /** the file, when the status is 200 */
+  file: DownloadedFile | null;
+}
+export interface Downloader {
+  download(url: string): Promise<DownloadResult>;
+}
+
+/** Why the resource installer refused a package. */
+export type ResourceRefusal = 'unsupported' | 'key' | 'format' | 'signature' | 'manifest' | 'files' | 'version' | 'storage' | 'file';
+export type ResourceInstallResult = { ok: true; version: string } | { ok: false; reason: ResourceRefusal };
+
+export interface Installer {
+  /** Hands a downloaded installation package to the system's package installer; false when the file is gone. */
+  installPackage(file: DownloadedFile): Promise<boolean>;
+  /**
+   * Checks a downloaded resource package (the publisher's signature, every
+   * file) and installs it: it becomes the client from the next start.
+   */
+  installResource(file: DownloadedFile): Promise<ResourceInstallResult>;
+}
+
 export interface Runtime {
   /** Start-up settings the host page was given (the app's settings overrides); {} when none. */
   config: PlainRecord;
@@ -245,4 +276,6 @@ export interface Runtime {
   images: ImageLoader;
   mask: Mask;
   wallet: Wallet;
+  downloader: Downloader;
+  installer: Installer;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readHostCall, readIdentity, readWindowNotice } from './messages';
+import { readDownloadResult, readHostCall, readIdentity, readInstallResult, readWindowNotice } from './messages';
 import { readPlainRecord } from './plain';
 
 describe('reading what a window sends', () => {
@@ -12,6 +12,8 @@ describe('reading what a window sends', () => {
     [{ type: 'dialog', ticket: 2, dialog: { kind: 'pickDate', title: null, value: { year: 1968, month: 2, day: 29 }, min: null, max: null } }],
     [{ type: 'waitingOpen', hold: 4, title: null, size: 'large' }],
     [{ type: 'findOpener', id: 'order-confirm' }],
+    [{ type: 'download', ticket: 5, url: 'https://shop.test/releases/shop-1.3.0.apk' }],
+    [{ type: 'installResource', ticket: 6, file: 2 }],
   ])('should read %j', (call) => {
     expect(readHostCall(call)).toEqual(call);
   });
@@ -27,6 +29,8 @@ describe('reading what a window sends', () => {
     ['a month 13', { type: 'dialog', ticket: 1, dialog: { kind: 'pickDate', value: { year: 2000, month: 13, day: 1 } } }],
     ['a ticket that is text', { type: 'dialog', ticket: '1', dialog: { kind: 'alert', text: 'x' } }],
     ['a wallet pay without an order', { type: 'walletPay', ticket: 1, channelId: 'alipay' }],
+    ['a download without an address', { type: 'download', ticket: 1 }],
+    ['an install of a file named by text', { type: 'installPackage', ticket: 1, file: '../x' }],
   ])('should refuse %s', (_case, call) => {
     expect(readHostCall(call)).toBeNull();
   });
@@ -58,5 +62,28 @@ describe('reading what the host sends', () => {
     expect(readIdentity(identity)).toEqual(identity);
     expect(readIdentity({ ...identity, config: undefined })).toBeNull();
     expect(readIdentity({ ...identity, os: 'symbian' })).toBeNull();
+  });
+});
+
+describe('reading the answers to downloads and installs', () => {
+  it.each([
+    [{ status: 200, file: { id: 1, name: 'shop.apk', size: 10 } }, { status: 200, file: { id: 1, name: 'shop.apk', size: 10 } }],
+    [{ status: 404, file: null }, { status: 404, file: null }],
+    // a file only comes with a 200
+    [{ status: 206, file: { id: 1, name: 'shop.apk', size: 10 } }, { status: 206, file: null }],
+    [{ status: 200, file: { id: 'x' } }, { status: 0, file: null }],
+    [null, { status: 0, file: null }],
+  ])('should read the download answer %j as %j', (value, read) => {
+    expect(readDownloadResult(value)).toEqual(read);
+  });
+
+  it.each([
+    [{ ok: true, version: '1.3.0' }, { ok: true, version: '1.3.0' }],
+    [{ ok: false, reason: 'signature' }, { ok: false, reason: 'signature' }],
+    [{ ok: false, reason: 'anything' }, { ok: false, reason: 'file' }],
+    [{ ok: true }, { ok: false, reason: 'file' }],
+    [null, { ok: false, reason: 'file' }],
+  ])('should read the install answer %j as %j', (value, read) => {
+    expect(readInstallResult(value)).toEqual(read);
   });
 });

@@ -5,10 +5,14 @@ import type {
   Animation,
   AnimationKind,
   DateParts,
+  DownloadResult,
+  DownloadedFile,
   Geometry,
   OpenOptions,
   Os,
   PlainRecord,
+  ResourceInstallResult,
+  ResourceRefusal,
   TimeParts,
   WalletChannel,
   WalletChannelsResult,
@@ -63,7 +67,10 @@ export type HostCall =
   | { type: 'statusBar'; background: string; style: 'dark' | 'light' }
   | { type: 'quit' }
   | { type: 'walletChannels' }
-  | { type: 'walletPay'; ticket: number; channelId: string; paymentOrder: string };
+  | { type: 'walletPay'; ticket: number; channelId: string; paymentOrder: string }
+  | { type: 'download'; ticket: number; url: string }
+  | { type: 'installPackage'; ticket: number; file: number }
+  | { type: 'installResource'; ticket: number; file: number };
 
 export type HostCallType = HostCall['type'];
 export type HostCallOf<T extends HostCallType> = Extract<HostCall, { type: T }>;
@@ -259,6 +266,14 @@ const flag = (type: 'setBackHook' | 'setSwipeBack'): CallReader => (m) => {
   return typeof enabled === 'boolean' ? { type, enabled } : null;
 };
 
+const install = (type: 'installPackage' | 'installResource'): CallReader => (m) => {
+  const ticket = readWhole(field(m, 'ticket'));
+  const file = readWhole(field(m, 'file'));
+  return ticket !== null && file !== null ? { type, ticket, file } : null;
+};
+
+const MAX_URL = 4000;
+
 const callReaders: Record<HostCallType, CallReader> = {
   hello: bare('hello'),
   started: bare('started'),
@@ -353,6 +368,13 @@ const callReaders: Record<HostCallType, CallReader> = {
       ? { type: 'walletPay', ticket, channelId, paymentOrder }
       : null;
   },
+  download(m) {
+    const ticket = readWhole(field(m, 'ticket'));
+    const url = readOptionalText(field(m, 'url'), MAX_URL);
+    return ticket !== null && url !== null ? { type: 'download', ticket, url } : null;
+  },
+  installPackage: install('installPackage'),
+  installResource: install('installResource'),
 };
 
 /** The number as the dialler takes it: digits and the few signs a phone number may hold; null without a digit. */
@@ -444,6 +466,37 @@ export function readPayResult(value: unknown): WalletPayResult | null {
   const code = readWhole(field(value, 'code'));
   const message = readText(field(value, 'message'), 1000);
   return field(value, 'ok') === false && code !== null && message !== null ? { ok: false, code, message } : null;
+}
+
+function readDownloadedFile(value: unknown): DownloadedFile | null {
+  if (!isObject(value)) return null;
+  const id = readWhole(field(value, 'id'));
+  const name = readText(field(value, 'name'), 200);
+  const size = readWhole(field(value, 'size'));
+  return id !== null && name !== null && size !== null && size >= 0 ? { id, name, size } : null;
+}
+
+export const failedDownload: DownloadResult = { status: 0, file: null };
+
+/** What the host answers to a download; anything unreadable counts as a failed one. */
+export function readDownloadResult(value: unknown): DownloadResult {
+  if (!isObject(value)) return failedDownload;
+  const status = readWhole(field(value, 'status'));
+  const rawFile = field(value, 'file');
+  const file = rawFile === null ? null : readDownloadedFile(rawFile);
+  if (status === null || status < 0 || (rawFile !== null && file === null)) return failedDownload;
+  return { status, file: status === 200 ? file : null };
+}
+
+const refusals: readonly ResourceRefusal[] = ['unsupported', 'key', 'format', 'signature', 'manifest', 'files', 'version', 'storage', 'file'];
+
+export function readInstallResult(value: unknown): ResourceInstallResult {
+  if (isObject(value) && field(value, 'ok') === true) {
+    const version = readText(field(value, 'version'), 100);
+    if (version !== null) return { ok: true, version };
+  }
+  const reason = isObject(value) ? oneOf(field(value, 'reason'), refusals) : null;
+  return { ok: false, reason: reason ?? 'file' };
 }
 
 /** Reads the answer to a dialog of a kind; what cannot be read counts as a dismissal. */

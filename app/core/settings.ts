@@ -72,7 +72,8 @@ export const defaultSettingsInput: Required<SettingsInput> = {
   storeLookupHost: '',
   storeAppId: '1180020001',
   storeCountry: 'cn',
-  storePage: 'itms-apps://itunes.apple.com/cn/app/id1180020001',
+  // a web address: the phone opens the store app on it, and only web addresses are opened
+  storePage: 'https://apps.apple.com/cn/app/id1180020001',
   campusName: '江城大学',
   cityName: '江城市',
   provinceName: '江南省',

@@ -7,6 +7,7 @@ import { memoryPair } from '../memory-messenger';
 import { createTestRuntime } from '../testing';
 import { connectWindow } from '../window/start';
 import { HostCore, readConfirmation, type FrameSurface, type HostScreen } from './core';
+import { HostDownloads } from './downloads';
 import { readHostSettings } from './settings';
 import type { WindowEntry } from './stack';
 import type { WaitingState } from './waiting';
@@ -21,6 +22,9 @@ interface Options {
   loadMs?: Record<string, number>;
   query?: string;
   confirmPayment?: (order: string) => Promise<WalletPayResult>;
+  downloads?: HostDownloads;
+  installedVersion?: string | null;
+  clientStarted?: () => void;
 }
 
 function phone(options: Options) {
@@ -75,6 +79,9 @@ function phone(options: Options) {
     frames,
     screen,
     confirmPayment: options.confirmPayment ?? (async () => ({ ok: true })),
+    downloads: options.downloads,
+    installedVersion: options.installedVersion === undefined ? undefined : Promise.resolve(options.installedVersion),
+    clientStarted: options.clientStarted,
   });
   core.start();
   const started = (page: string) =>
@@ -319,5 +326,54 @@ describe('quitting', () => {
   it('should end the app for a window that quits', async () => {
     const p = phone({ pages: { first: (rt) => rt.device.quit() } });
     await expect.poll(() => p.ended()).toBe(1);
+  });
+});
+
+describe('downloads and installers', () => {
+  it('should download for a window, answering when the download ends, and install what it downloaded', async () => {
+    const saved: string[] = [];
+    let release: () => void = () => undefined;
+    const downloads = new HostDownloads({
+      fetch: () => new Promise((ok) => (release = () => ok(new Response('apk bytes')))),
+      save: (_file, name) => void saved.push(name),
+      installResource: async () => ({ ok: false, reason: 'signature' }),
+    });
+    const p = phone({ downloads, pages: { first: () => undefined } });
+    await p.started('first');
+    const rt = p.runtimeOf('first');
+    const asked = rt.downloader.download('https://shop.test/releases/shop-1.3.0.apk');
+    await delay(20);
+    release();
+    const { status, file } = await asked;
+    expect(status).toBe(200);
+    expect(await rt.installer.installPackage(file!)).toBe(true);
+    expect(saved).toEqual(['shop-1.3.0.apk']);
+
+    const wgt = rt.downloader.download('https://shop.test/releases/shop-1.3.0.wgt');
+    await delay(20);
+    release();
+    expect(await rt.installer.installResource((await wgt).file!)).toEqual({ ok: false, reason: 'signature' });
+    expect(await rt.downloader.download('ftp://shop.test/x.apk')).toEqual({ status: 0, file: null });
+  });
+
+  it('should fail every download on a host without a downloader', async () => {
+    const p = phone({ pages: { first: () => undefined } });
+    await p.started('first');
+    expect(await p.runtimeOf('first').downloader.download('https://shop.test/a.apk')).toEqual({ status: 0, file: null });
+  });
+});
+
+describe('the client of this start', () => {
+  it("should report the installed package's version to every window, and the start once its first window has started", async () => {
+    let starts = 0;
+    const p = phone({
+      installedVersion: '1.3.0',
+      clientStarted: () => starts++,
+      pages: { first: (rt) => void rt.windows.open('second', 'second') },
+    });
+    await p.started('second');
+    expect(p.runtimeOf('first').device.versionName).toBe('1.3.0');
+    expect(p.runtimeOf('second').device.versionName).toBe('1.3.0');
+    expect(starts).toBe(1);
   });
 });

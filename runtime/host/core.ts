@@ -4,8 +4,9 @@
 // so the core runs in a unit test over in-memory messengers.
 import { PenpalError, type Messenger } from 'penpal';
 import type { Animation, PlainRecord, WalletPayResult } from '../api';
-import { dialAddress, readHostCall, type HostCall, type WindowIdentity, type WindowNotice } from '../messages';
+import { dialAddress, readHostCall, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
 import { openLink, type Link, type OpenedLink } from '../rpc';
+import type { HostDownloads } from './downloads';
 import { EdgeSwipe } from './gesture';
 import { ModalQueue, walletCancelled, type ModalEntry } from './modals';
 import { readPaymentOrder } from './payment-order';
@@ -52,6 +53,12 @@ export interface HostDeps {
   confirmPayment(paymentOrder: string): Promise<WalletPayResult>;
   /** runs a function once the screen has painted what is shown now */
   afterPaint?(fn: () => void): void;
+  /** the downloader and installers; without them every download fails */
+  downloads?: HostDownloads;
+  /** the version of the installed resource package serving this start; null for the built-in client */
+  installedVersion?: Promise<string | null>;
+  /** called once, when the first window of this start has started */
+  clientStarted?(): void;
 }
 
 /** A text toast stays this long unless the screen asks otherwise. */
@@ -80,6 +87,7 @@ export class HostCore {
   /** the hidden window being made now, until its page has started */
   private hiddenLoading: number | null = null;
   private hiddenPending = false;
+  private clientStarted = false;
 
   constructor(private readonly deps: HostDeps) {
     this.modals = deps.modals ?? new ModalQueue();
@@ -181,6 +189,7 @@ export class HostCore {
     this.holds.release(key);
     this.deps.screen.waiting(this.holds.state());
     this.modals.release(key);
+    this.deps.downloads?.release(key);
     if (this.swiping === entry) this.swiping = null;
     this.deps.frames.remove(entry);
     this.hiddenDone(key);
@@ -233,17 +242,23 @@ export class HostCore {
     this.deps.screen.ended();
   }
 
+  /** The app's version as the windows are told it. */
+  async versionName(): Promise<string> {
+    const [config, installed] = await Promise.all([this.deps.config, this.deps.installedVersion ?? null]);
+    return versionNameOf(this.deps.settings, config, installed);
+  }
+
   private async identity(key: number): Promise<WindowIdentity> {
     const entry = this.stack.get(key);
     if (!entry) throw new Error('window closed');
-    const config = await this.deps.config;
+    const [config, versionName] = await Promise.all([this.deps.config, this.versionName()]);
     return {
       self: entry.ref,
       opener: this.stack.refOf(entry.opener) ?? null,
       record: entry.record,
       config,
       os: this.deps.settings.os,
-      versionName: versionNameOf(this.deps.settings, config),
+      versionName,
     };
   }
 
@@ -259,6 +274,10 @@ export class HostCore {
         if (entry) this.deps.frames.started(entry);
         stack.started(key);
         this.hiddenDone(key);
+        if (entry && !this.clientStarted) {
+          this.clientStarted = true;
+          this.deps.clientStarted?.();
+        }
         return null;
       }
       case 'open':
@@ -337,7 +356,34 @@ export class HostCore {
       case 'walletPay':
         this.walletPay(key, call.ticket, call.channelId, call.paymentOrder);
         return null;
+      case 'download':
+      case 'installPackage':
+      case 'installResource':
+        this.answerLater(key, call.ticket, this.downloadCall(key, call));
+        return null;
     }
+  }
+
+  private async downloadCall(key: number, call: HostCallOf<'download' | 'installPackage' | 'installResource'>): Promise<unknown> {
+    const downloads = this.deps.downloads;
+    switch (call.type) {
+      case 'download':
+        return downloads ? downloads.download(key, call.url) : { status: 0, file: null };
+      case 'installPackage':
+        return downloads?.installPackage(key, call.file) ?? false;
+      case 'installResource':
+        return downloads ? downloads.installResource(key, call.file) : { ok: false, reason: 'unsupported' };
+    }
+  }
+
+  /** Answers a call that takes longer than a call may wait, with a notice carrying its ticket. */
+  private answerLater(key: number, ticket: number, value: Promise<unknown>): void {
+    void value
+      .catch((error: unknown) => {
+        console.warn('[host] call failed', error);
+        return null;
+      })
+      .then((answer) => this.notify(key, { type: 'answer', ticket, value: answer }));
   }
 
   private walletPay(key: number, ticket: number, channelId: string, paymentOrder: string): void {

@@ -9,6 +9,7 @@ import './host.css';
 import { ModalQueue } from './modals';
 import { DomScreen } from './screen';
 import { readHostSettings } from './settings';
+import { browserUpdates } from './updates';
 
 async function fetchConfig(): Promise<PlainRecord> {
   try {
@@ -61,7 +62,8 @@ function start(): void {
   const screen = new DomScreen(host, settings.os);
   const modals = reactive(new ModalQueue()) as ModalQueue;
   const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
-  const core = new HostCore({ settings, config: fetchConfig(), frames, screen, modals, confirmPayment, afterPaint });
+  const config = fetchConfig();
+  const core = new HostCore({ settings, config, frames, screen, modals, confirmPayment, afterPaint, ...browserUpdates(settings, config) });
 
   const layer = document.createElement('div');
   document.body.appendChild(layer);

@@ -47,11 +47,14 @@ describe('the host settings read from its address', () => {
   });
 
   it.each([
-    ['', {}, '1.0.0'],
-    ['', { versionName: '1.2.0' }, '1.2.0'],
-    ['?version=2.0.1', { versionName: '1.2.0' }, '2.0.1'],
-    ['?version=<b>', {}, '1.0.0'],
-  ])('should take the version name from %j and the settings %j', (query, config, name) => {
-    expect(versionNameOf(readHostSettings(query, pixel), config)).toBe(name);
+    ['', {}, null, '1.0.0'],
+    ['', { versionName: '1.2.0' }, null, '1.2.0'],
+    ['?version=2.0.1', { versionName: '1.2.0' }, null, '2.0.1'],
+    ['?version=<b>', {}, null, '1.0.0'],
+    // an installed resource package is the client that runs
+    ['', { versionName: '1.2.0' }, '1.3.0', '1.3.0'],
+    ['?version=2.0.1', {}, '1.3.0', '2.0.1'],
+  ])('should take the version name from %j, the settings %j and the installed package %j', (query, config, installed, name) => {
+    expect(versionNameOf(readHostSettings(query, pixel), config, installed)).toBe(name);
   });
 });

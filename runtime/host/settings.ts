@@ -15,7 +15,8 @@ export interface HostSettings {
 }
 
 export const FIRST_PAGE = 'main-shell';
-export const DEFAULT_VERSION_NAME = '1.0.0';
+/** The version of this build (`SHOP_CLIENT_VERSION` when it was built, else the project's). */
+export const DEFAULT_VERSION_NAME = import.meta.env.SHOP_CLIENT_VERSION ?? '1.0.0';
 
 export const walletChannelNames: Readonly<Record<string, string>> = { alipay: '支付宝', wxpay: '微信支付' };
 
@@ -52,9 +53,13 @@ export function readHostSettings(search: string, userAgent: string): HostSetting
   };
 }
 
-/** The version name: the address's, else the app's settings' `versionName`, else the default. */
-export function versionNameOf(settings: HostSettings, config: PlainRecord): string {
+/**
+ * The version name: the address's; else the installed resource package's when
+ * one serves this start; else the app's settings' `versionName`; else the build's.
+ */
+export function versionNameOf(settings: HostSettings, config: PlainRecord, installed: string | null = null): string {
   if (settings.versionName !== null) return settings.versionName;
+  if (installed !== null) return installed;
   const fromConfig = config.versionName;
   return typeof fromConfig === 'string' && fromConfig !== '' ? fromConfig : DEFAULT_VERSION_NAME;
 }

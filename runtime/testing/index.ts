@@ -8,6 +8,8 @@ import type {
   ConfirmOptions,
   DateParts,
   DatePickOptions,
+  DownloadResult,
+  DownloadedFile,
   EventHandler,
   HttpRequest,
   HttpResult,
@@ -16,6 +18,7 @@ import type {
   PlainRecord,
   PromptAnswer,
   PromptOptions,
+  ResourceInstallResult,
   Runtime,
   TimeParts,
   TimePickOptions,
@@ -24,7 +27,8 @@ import type {
   WindowRef,
 } from '../api';
 import { HIDE_ON_BACK_ID } from '../host/stack';
-import { clearableCaches, isWebAddress } from '../window/local';
+import { isWebAddress } from '../addresses';
+import { clearableCaches } from '../window/local';
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'pickDate' | 'pickTime';
 
@@ -60,6 +64,8 @@ export interface WindowAction {
 }
 
 export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>;
+/** Answers a download of a web address with its status; 200 makes a file of it. */
+export type DownloadHandler = (url: string) => number | Promise<number>;
 
 export interface TestRuntimeOptions {
   os?: Os;
@@ -86,6 +92,8 @@ export interface TestRuntimeOptions {
   walletChannels?: string[];
   /** makes the channel listing fail with this message */
   walletError?: string;
+  /** answers downloads; default: every download gets no answer (status 0) */
+  download?: DownloadHandler;
 }
 
 interface Timer {
@@ -124,7 +132,7 @@ export class TestRuntime implements Runtime {
   readonly payments: { channelId: string; paymentOrder: string }[] = [];
   readonly storeData = new Map<string, string>();
   /** open holds of the waiting indicator, with their current titles */
-  readonly waitingHolds = new Set<{ title: string }>();
+  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']> }>();
   waitingShownCount = 0;
   quitCalled = 0;
   splashClosed = false;
@@ -142,6 +150,15 @@ export class TestRuntime implements Runtime {
   walletError: string | undefined;
   /** what the next wallet payment ends in; default success */
   nextPayment: WalletPayResult = { ok: true };
+  /** every address asked for, web or not */
+  downloads: string[] = [];
+  downloadHandler: DownloadHandler;
+  /** files handed to the package installer and to the resource installer */
+  installedPackages: DownloadedFile[] = [];
+  installedResources: DownloadedFile[] = [];
+  /** what the resource installer answers */
+  nextResourceResult: ResourceInstallResult = { ok: true, version: '1.0.1' };
+  private fileSeq = 0;
   /**
    * This window has gone back or closed itself: as in the browser, its timers
    * stop and it sends and hears no more events (the activity window is only hidden).
@@ -175,6 +192,7 @@ export class TestRuntime implements Runtime {
     this.httpHandler = options.http ?? (() => offline);
     this.walletChannels = options.walletChannels ?? ['alipay', 'wxpay'];
     this.walletError = options.walletError;
+    this.downloadHandler = options.download ?? (() => 0);
     const rt = this;
     this.device = {
       os,
@@ -319,7 +337,7 @@ export class TestRuntime implements Runtime {
     prompt: (text, options?: PromptOptions) => this.ask<PromptAnswer>('prompt', text, options),
     actionSheet: (options: ActionSheetOptions) => this.ask<number>('actionSheet', options.title ?? '', options),
     waiting: (options?: WaitingOptions) => {
-      const hold = { title: options?.title ?? '' };
+      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal' };
       this.waitingHolds.add(hold);
       this.waitingShownCount++;
       return {
@@ -457,6 +475,29 @@ export class TestRuntime implements Runtime {
     pay: async (channelId, paymentOrder) => {
       this.payments.push({ channelId, paymentOrder });
       return this.nextPayment;
+    },
+  };
+
+  // ---- downloader and installers ----
+  readonly downloader: Runtime['downloader'] = {
+    download: async (url): Promise<DownloadResult> => {
+      this.downloads.push(url);
+      // as in the browser, only web addresses are fetched
+      if (!isWebAddress(url)) return { status: 0, file: null };
+      const status = await this.downloadHandler(url);
+      const name = url.slice(url.lastIndexOf('/') + 1) || 'download';
+      return { status, file: status === 200 ? { id: ++this.fileSeq, name, size: 1 } : null };
+    },
+  };
+
+  readonly installer: Runtime['installer'] = {
+    installPackage: async (file) => {
+      this.installedPackages.push(file);
+      return true;
+    },
+    installResource: async (file) => {
+      this.installedResources.push(file);
+      return this.nextResourceResult;
     },
   };
 }

@@ -1,7 +1,11 @@
 // The parts of the runtime a window has of its own: the store (shared by all
 // windows through localStorage), timers, the image loader, the dimming mask,
 // the phone's handler for web addresses, and the app's cache.
+import { isWebAddress } from '../addresses';
 import type { Clock, ImageLoader, Mask, Store } from '../api';
+import { CLIENT_CACHE_PREFIX } from '../service-worker/clients';
+
+export { isWebAddress };
 
 export function createStore(storage: Storage = localStorage): Store {
   return {
@@ -64,25 +68,13 @@ export function createMask(doc: Document = document): Mask {
 }
 
 /** Only web addresses are opened, in a new tab; anything else is ignored. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function openUrl(url: string): void {
   if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-/** Cache Storage caches whose names begin with this hold the installed client itself; clearing the cache keeps them. */
-export const INSTALLED_CLIENT_CACHE_PREFIX = 'shop-client';
-
-/** The caches that clearing the app's cache removes, of those the origin holds. */
+/** The caches that clearing the app's cache removes, of those the origin holds: all but the installed client's. */
 export function clearableCaches(names: readonly string[]): string[] {
-  return names.filter((name) => !name.startsWith(INSTALLED_CLIENT_CACHE_PREFIX));
+  return names.filter((name) => !name.startsWith(CLIENT_CACHE_PREFIX));
 }
 
 /**

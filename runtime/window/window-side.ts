@@ -20,6 +20,9 @@ import type {
 import {
   answerReaders,
   dismissalOf,
+  failedDownload,
+  readDownloadResult,
+  readInstallResult,
   readPayResult,
   type DialogKind,
   type DialogRequest,
@@ -155,6 +158,18 @@ export class WindowSide {
             (value) => readPayResult(value) ?? payFailed,
             payFailed,
           ),
+      },
+      downloader: {
+        download: (url) => this.ticketed((ticket) => ({ type: 'download', ticket, url }), readDownloadResult, failedDownload),
+      },
+      installer: {
+        installPackage: (file) =>
+          this.ticketed((ticket) => ({ type: 'installPackage', ticket, file: file.id }), (value) => value === true, false),
+        installResource: (file) =>
+          this.ticketed((ticket) => ({ type: 'installResource', ticket, file: file.id }), readInstallResult, {
+            ok: false as const,
+            reason: 'file' as const,
+          }),
       },
     };
   }

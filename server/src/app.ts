@@ -17,6 +17,7 @@ import { commRoutes } from './routes/comm';
 import { memberRoutes } from './routes/member';
 import { orderRoutes } from './routes/orders';
 import { payRoutes } from './routes/pay';
+import { releaseRoutes } from './routes/releases';
 import { staticsRoutes } from './routes/statics';
 import { accountService } from './services/accounts';
 import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
@@ -96,6 +97,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(payRoutes);
   await app.register(commRoutes);
   await app.register(staticsRoutes);
+  await app.register(releaseRoutes);
   await serveClient(app, config.clientDir);
 
   const timer = setInterval(() => {

@@ -17,6 +17,8 @@ export interface ShopProcess {
 export interface ShopProcessOptions {
   /** SQLite file */
   dbPath: string;
+  /** a port of loopback; a free one by default */
+  port?: number;
   /** further settings (see config.ts) */
   env?: Record<string, string>;
   stdio?: StdioOptions;
@@ -42,7 +44,7 @@ export function spawnShopServer(env: Record<string, string>, options: Omit<Spawn
 }
 
 export async function startShopProcess(options: ShopProcessOptions): Promise<ShopProcess> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const child = spawnShopServer(
     { HOST: '127.0.0.1', PORT: String(port), SHOP_DB: options.dbPath, SHOP_PUBLIC_URL: baseURL, LOG_LEVEL: 'warn', ...options.env },

@@ -15,6 +15,8 @@ declare module 'vitest' {
     baseURL: string;
     /** the journeys' database, for the operator's commands */
     dbPath: string;
+    /** the built client the server serves */
+    clientDir: string;
   }
 }
 
@@ -28,6 +30,8 @@ export default async function setup(project: TestProject) {
     execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'], {
       cwd: root,
       stdio: 'inherit',
+      // Vitest runs with NODE_ENV=test, which would give the journeys Vue's development build
+      env: { ...process.env, NODE_ENV: 'production' },
     });
   }
   const dbPath = join(dataDir, 'shop.db');
@@ -42,6 +46,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseURL', shop.baseURL);
   project.provide('dbPath', dbPath);
+  project.provide('clientDir', clientDir);
   return async () => {
     await shop.stop();
     rmSync(dataDir, { recursive: true, force: true });

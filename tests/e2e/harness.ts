@@ -30,8 +30,20 @@ export function launchBrowser(): Promise<Browser> {
 
 export const phoneViewport = { width: 375, height: 812 };
 
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+/**
+ * A phone: a browser context of its own. Service workers are off unless
+ * asked for, so a journey's requests reach the server as it sends them; the
+ * update and offline journeys turn them on.
+ */
+export function newPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: phoneViewport,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
 }
 
 /** Screenshots land here (ignored by git). */
@@ -107,11 +119,21 @@ export async function codeSentTo(baseURL: string, number: string, since: number)
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 
-/** Runs one of the operator's commands (`npm run shop -- ...`) on the journeys' database; answers what it printed. */
-export async function shopCommand(dbPath: string, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+/** Runs one of the project's command-line scripts with the settings given; answers what it printed. */
+async function projectCommand(script: string, env: Record<string, string>, args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: projectRoot,
-    env: { ...process.env, SHOP_DB: dbPath },
+    env: { ...process.env, ...env },
   });
   return stdout;
+}
+
+/** Runs one of the operator's commands (`npm run shop -- ...`) on the journeys' database; answers what it printed. */
+export function shopCommand(dbPath: string, ...args: string[]): Promise<string> {
+  return projectCommand('server/src/cli.ts', { SHOP_DB: dbPath }, args);
+}
+
+/** Runs the release tooling (`npm run release -- ...`) with the settings given (SHOP_DB, the key, ...). */
+export function releaseCommand(env: Record<string, string>, ...args: string[]): Promise<string> {
+  return projectCommand('scripts/release/cli.ts', env, args);
 }

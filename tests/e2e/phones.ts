@@ -8,7 +8,7 @@ import { launchBrowser, newPhone } from './harness';
  * phone (a browser context with its own store and cookies) and its page. All
  * close when the file's tests are done.
  */
-export function usePhones(): () => Promise<Page> {
+export function usePhones(): (options?: Parameters<typeof newPhone>[1]) => Promise<Page> {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -18,9 +18,9 @@ export function usePhones(): () => Promise<Page> {
     for (const c of contexts) await c.close();
     await browser?.close();
   });
-  return async () => {
+  return async (options = {}) => {
     if (!browser) throw new Error('usePhones: the browser is not up yet');
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, options);
     contexts.push(context);
     return context.newPage();
   };

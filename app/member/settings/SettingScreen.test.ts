@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Os } from '../../../runtime/api';
+import { flush } from '../../../runtime/testing';
 import { setup } from '../../account/testing/fixture';
 import { createAccount } from '../../account';
 import { createUpdate } from '../../shell';
@@ -36,6 +37,8 @@ describe('SettingScreen', () => {
   it('should reach the version check from "版本更新"', async () => {
     const { rt, wrapper } = mounted('android');
     await wrapper.findAll('.van-cell').find((c) => c.text().includes('版本更新'))!.trigger('click');
+    // the check asks the shop server (here no network answers) before it reports
+    await flush();
     expect(rt.toasts).toEqual(['已经是最新版本']);
   });
 });

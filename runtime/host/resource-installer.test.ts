@@ -1,0 +1,160 @@
+// The resource installer on an in-memory Cache Storage: a good package is
+// written for the next start; every kind of broken or foreign package is
+// refused and leaves the caches exactly as they were.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ResourceRefusal } from '../api';
+import { PACKAGE_FORMAT, type PackageFile } from '../resource-package';
+import { emptyState, loadState, saveState } from '../service-worker/clients';
+import { MemoryCaches } from '../service-worker/memory-caches';
+import { file, manifestOf, publisher, smallClient, type Publisher } from '../testing/packages';
+import { createResourceInstaller } from './resource-installer';
+
+const ORIGIN = 'https://shop.test';
+
+let pub: Publisher;
+let good: Uint8Array;
+beforeAll(async () => {
+  pub = publisher();
+  good = await pub.pack('1.1.0');
+});
+
+function installer(options: { key?: unknown; current?: string; served?: boolean; noCacheStorage?: boolean } = {}) {
+  const caches = new MemoryCaches();
+  const install = createResourceInstaller({
+    caches: options.noCacheStorage ? null : caches,
+    origin: ORIGIN,
+    served: () => options.served ?? true,
+    publicKey: async () => ('key' in options ? options.key : pub.publicKey),
+    currentVersion: async () => options.current ?? '1.0.0',
+  });
+  return { caches, install };
+}
+
+/** The package with one byte changed at the offset (counted from its end when negative). */
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  const i = at < 0 ? copy.length + at : at;
+  copy[i] ^= 0x01;
+  return copy;
+}
+
+const manifestStart = 12;
+
+/** A package signed over the manifest of `listed`, carrying `carried` (by default the same files). */
+async function carrying(listed: PackageFile[], carried = listed): Promise<Uint8Array> {
+  return pub.packWith(await manifestOf('1.1.0', listed), carried);
+}
+
+describe('the resource installer', () => {
+  it('should accept a good package and write every file for the next start', async () => {
+    const { caches, install } = installer();
+    expect(await install(good)).toEqual({ ok: true, version: '1.1.0' });
+    const state = await loadState(caches, ORIGIN);
+    expect(state.pending).toMatchObject({ version: '1.1.0', confirmed: false, starts: 0 });
+    // the running start is untouched: nothing serves the package yet
+    expect(state.serving).toBeNull();
+    expect(state.installed).toBeNull();
+    const files = caches.snapshot()[state.pending!.cache];
+    expect(Object.keys(files).sort()).toEqual([`${ORIGIN}/assets/host.js`, `${ORIGIN}/index.html`, `${ORIGIN}/window.html`]);
+    expect(files[`${ORIGIN}/assets/host.js`]).toBe('console.log("v1")');
+    const page = await (await caches.open(state.pending!.cache)).match(`${ORIGIN}/index.html`);
+    expect(page?.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+  });
+
+  it('should replace a package still waiting by a newer one, dropping the older files', async () => {
+    const { caches, install } = installer();
+    await install(good);
+    const first = (await loadState(caches, ORIGIN)).pending!.cache;
+    expect(await install(await pub.pack('1.2.0', smallClient('v2')))).toEqual({ ok: true, version: '1.2.0' });
+    const state = await loadState(caches, ORIGIN);
+    expect(state.pending?.version).toBe('1.2.0');
+    expect(await caches.keys()).not.toContain(first);
+  });
+
+  const refusals: [string, () => Promise<Uint8Array>, ResourceRefusal][] = [
+    ['one changed byte in a file', async () => flipped(good, -3), 'files'],
+    ['one changed byte in the manifest', async () => flipped(good, manifestStart + 20), 'signature'],
+    ['one changed byte in the signature', async () => {
+      const manifestLength = new DataView(good.buffer, good.byteOffset).getUint32(8);
+      return flipped(good, manifestStart + manifestLength + 5);
+    }, 'signature'],
+    ['a package signed with another key', () => publisher().pack('1.1.0'), 'signature'],
+    ['a missing file', () => carrying(smallClient(), smallClient().slice(0, 2)), 'files'],
+    ['an extra file', () => carrying(smallClient(), [...smallClient(), file('assets/extra.js', 'alert(1)')]), 'files'],
+    ['a file carried twice', () => carrying(smallClient(), [...smallClient(), smallClient()[2]]), 'files'],
+    ['a listed path that leaves the package (../)', () => carrying([...smallClient(), file('../outside.js', 'x')]), 'manifest'],
+    ['a carried path that leaves the package (../)', () => carrying(smallClient(), [...smallClient(), file('assets/../../outside.js', 'x')]), 'files'],
+    ['an absolute path', () => carrying([...smallClient(), file('/etc/passwd', 'x')]), 'manifest'],
+    ['the service worker in the package', async () => pub.pack('1.1.0', [...smallClient(), file('sw.js', 'self.x=1')]), 'manifest'],
+    ['a client without its host page', async () => pub.pack('1.1.0', smallClient().slice(1)), 'manifest'],
+    ['a manifest of another format', async () => {
+      const files = smallClient();
+      return pub.packWith({ ...(await manifestOf('1.1.0', files)), format: 'other/1' as typeof PACKAGE_FORMAT }, files);
+    }, 'manifest'],
+    ['a version that is not dotted digits', async () => pub.pack('1.1.0-beta'), 'manifest'],
+    ['a truncated file', async () => good.subarray(0, good.length - 7), 'format'],
+    ['a package cut inside its manifest', async () => good.subarray(0, manifestStart + 10), 'format'],
+    ['bytes after the last file', async () => new Uint8Array([...good, 0, 0, 0]), 'format'],
+    ['something that is no package', async () => new TextEncoder().encode('<html>404</html>'), 'format'],
+    ['an empty file', async () => new Uint8Array(0), 'format'],
+  ];
+
+  it.each(refusals)('should refuse %s and change nothing', async (_case, make, reason) => {
+    const { caches, install } = installer();
+    await saveState(caches, ORIGIN, { ...emptyState, serving: 'shop-client-builtin-abc' });
+    const before = caches.snapshot();
+    expect(await install(await make())).toEqual({ ok: false, reason });
+    expect(caches.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['the same version as the running client', '1.1.0', '1.1.0'],
+    ['an older version', '1.0.9', '1.1.0'],
+    ['1.9.0 on 1.10.0', '1.9.0', '1.10.0'],
+  ])('should refuse %s', async (_case, version, current) => {
+    const { caches, install } = installer({ current });
+    expect(await install(await pub.pack(version))).toEqual({ ok: false, reason: 'version' });
+    expect(await caches.keys()).toEqual([]);
+  });
+
+  it('should refuse a version that could not start before, and one no newer than the package waiting', async () => {
+    const { caches, install } = installer();
+    await saveState(caches, ORIGIN, { ...emptyState, broken: ['1.1.0'] });
+    expect(await install(good)).toEqual({ ok: false, reason: 'version' });
+    expect(await install(await pub.pack('1.2.0'))).toMatchObject({ ok: true });
+    expect(await install(await pub.pack('1.2.0'))).toEqual({ ok: false, reason: 'version' });
+  });
+
+  it.each([
+    ['no key in the settings', undefined],
+    ['an empty key', ''],
+    ['a key of the wrong length', 'AAAA'],
+    ['a key that is no text', 42],
+  ])('should refuse every package with %s', async (_case, key) => {
+    const { caches, install } = installer({ key });
+    expect(await install(good)).toEqual({ ok: false, reason: 'key' });
+    expect(await caches.keys()).toEqual([]);
+  });
+
+  it('should refuse when no service worker serves the app, or the browser has no Cache Storage', async () => {
+    const unserved = installer({ served: false });
+    expect(await unserved.install(good)).toEqual({ ok: false, reason: 'unsupported' });
+    expect(await unserved.caches.keys()).toEqual([]);
+    expect(await installer({ noCacheStorage: true }).install(good)).toEqual({ ok: false, reason: 'unsupported' });
+  });
+
+  // three files, then the state: the storage fills up at each of those writes
+  it.each([0, 2, 3])('should leave no trace when the storage fills up after %i writes', async (writes) => {
+    const { caches, install } = installer();
+    await saveState(caches, ORIGIN, { ...emptyState, serving: 'shop-client-builtin-abc' });
+    const before = caches.snapshot();
+    caches.putsLeft = writes;
+    expect(await install(good)).toEqual({ ok: false, reason: 'storage' });
+    expect(caches.snapshot()).toEqual(before);
+  });
+
+  it('should take a key written in either base64 alphabet', async () => {
+    const standard = pub.publicKey.replace(/-/g, '+').replace(/_/g, '/') + '=';
+    expect(await installer({ key: standard }).install(good)).toMatchObject({ ok: true });
+  });
+});

@@ -1,0 +1,145 @@
+// The build's part of the installable, offline client: the web app manifest
+// and the icons beside the pages, the manifest linked from the host page, the
+// client's version written into the code, and `sw.js` built from sw.ts with
+// the list of every file the build wrote, which it precaches as the built-in
+// client. The worker is built after the client, as a script of its own at the
+// root, so it can serve the whole app.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { builtinCacheName, type BuiltinClient } from './clients.js';
+import { iconPng, iconSvg } from './icons.js';
+
+export const SW_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+const THEME = '#008000';
+
+const icons = [
+  { file: 'icons/shop.svg', sizes: 'any', type: 'image/svg+xml', draw: () => iconSvg },
+  { file: 'icons/shop-192.png', sizes: '192x192', type: 'image/png', draw: () => iconPng(192) },
+  { file: 'icons/shop-512.png', sizes: '512x512', type: 'image/png', draw: () => iconPng(512) },
+  { file: 'icons/shop-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable', draw: () => iconPng(512, true) },
+  { file: 'icons/shop-180.png', sizes: '180x180', type: 'image/png', draw: () => iconPng(180), appleOnly: true },
+];
+
+export function webManifest(): string {
+  return JSON.stringify(
+    {
+      id: './',
+      name: '校园便利店',
+      short_name: '校园便利店',
+      description: '校园便利店：水果、零食和日用品，送货到宿舍门口。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME,
+      background_color: THEME,
+      icons: icons
+        .filter((i) => !i.appleOnly)
+        .map((i) => ({ src: i.file, sizes: i.sizes, type: i.type, ...(i.purpose ? { purpose: i.purpose } : {}) })),
+    },
+    null,
+    2,
+  );
+}
+
+/** The client's version: `SHOP_CLIENT_VERSION` when set (the release tooling sets it), else the project's. */
+export function clientVersion(root: string): string {
+  const fromEnv = process.env.SHOP_CLIENT_VERSION;
+  if (fromEnv) return fromEnv;
+  const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
+}
+
+/** Every file under the folder, as paths with forward slashes. */
+export function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const full = join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) out.push(relative(dir, full).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+/** The files of a built client: everything the build wrote but the worker itself and source maps. */
+export function clientFiles(dir: string): string[] {
+  return filesUnder(dir).filter((f) => f !== SW_FILE && !f.endsWith('.map'));
+}
+
+function builtinOf(dir: string, version: string): BuiltinClient {
+  const files = clientFiles(dir);
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f).update('\0').update(readFileSync(join(dir, f))).update('\0');
+  return { cache: builtinCacheName(hash.digest('hex').slice(0, 12)), version, files };
+}
+
+async function buildWorker(root: string, dir: string, builtin: BuiltinClient): Promise<void> {
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    define: { __SHOP_BUILTIN__: JSON.stringify(builtin) },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(import.meta.dirname, 'sw.ts'), formats: ['iife'], name: 'shopServiceWorker', fileName: () => SW_FILE },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if (!('output' in result)) continue;
+    const chunk = result.output.find((o) => o.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') {
+      writeFileSync(join(dir, SW_FILE), chunk.code);
+      return;
+    }
+  }
+  throw new Error('the service worker was not built');
+}
+
+export function shopServiceWorker(root: string): Plugin[] {
+  const version = clientVersion(root);
+  return [
+    {
+      name: 'shop-client-version',
+      config: (_config, env) => ({
+        define: {
+          'import.meta.env.SHOP_CLIENT_VERSION': JSON.stringify(version),
+          // the worker's script exists only in a build (whatever NODE_ENV says)
+          'import.meta.env.SHOP_SERVICE_WORKER': JSON.stringify(env.command === 'build'),
+        },
+      }),
+    },
+    {
+      name: 'shop-service-worker',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, ctx) {
+          if (!ctx.filename.endsWith(`${sep}index.html`) && !ctx.filename.endsWith('/index.html')) return [];
+          return [
+            { tag: 'link', attrs: { rel: 'manifest', href: MANIFEST_FILE }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'icons/shop-180.png' }, injectTo: 'head' },
+          ];
+        },
+      },
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: webManifest() });
+        for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.file, source: icon.draw() });
+      },
+      async writeBundle(options) {
+        if (options.dir) await buildWorker(root, options.dir, builtinOf(options.dir, version));
+      },
+    },
+  ];
+}
