@@ -13,14 +13,26 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const options = { ...forbidden, ALLOWED_URI_REGEXP: /^(?:https?:|\/|#)/i };
+
+let trusted: boolean | null = null;
+
+/** Whether DOMPurify really sanitises here: some DOMs say they can and hand the markup back unchanged. */
+function sanitiserWorks(): boolean {
+  if (trusted === null) {
+    trusted = DOMPurify.isSupported && DOMPurify.sanitize('<p>x</p><img src="/x.svg" onerror="x()"><script>x()</script>', options) === '<p>x</p><img src="/x.svg">';
+  }
+  return trusted;
+}
+
 /**
- * The description as markup safe to show. Where the browser cannot sanitise
- * (no DOM), the markup is shown as plain text instead of unchecked.
+ * The description as markup safe to show. Where the sanitiser does not work,
+ * the markup is shown as plain text instead of unchecked.
  */
 export function sanitizeIntro(html: string | undefined): string {
   if (!html) return '';
-  if (!DOMPurify.isSupported) return escapeText(html);
-  return DOMPurify.sanitize(html, { ...forbidden, ALLOWED_URI_REGEXP: /^(?:https?:|\/|#)/i });
+  if (!sanitiserWorks()) return escapeText(html);
+  return DOMPurify.sanitize(html, options);
 }
 
 /** A link of the description opens with the phone's handler (web addresses only), never inside the window. */
