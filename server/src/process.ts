@@ -17,6 +17,8 @@ export interface ShopProcess {
 export interface ShopProcessOptions {
   /** SQLite file */
   dbPath: string;
+  /** the loopback port; a free one when not given (a server started again takes its old port) */
+  port?: number;
   /** further settings (see config.ts) */
   env?: Record<string, string>;
   stdio?: StdioOptions;
@@ -37,7 +39,7 @@ export function freePort(): Promise<number> {
 }
 
 export async function startShopProcess(options: ShopProcessOptions): Promise<ShopProcess> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: projectRoot,

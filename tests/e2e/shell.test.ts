@@ -77,7 +77,7 @@ describe('the main shell', () => {
     const home = await page.locator('iframe[data-window-id="home"]').boundingBox();
     expect(home!.y + home!.height).toBeCloseTo(phoneViewport.height - 51, 0);
     expect(home!.width).toBe(phoneViewport.width);
-    await (await windowFrame(page, 'home')).getByText('首页').waitFor();
+    await (await windowFrame(page, 'home')).getByText('江城大学').waitFor();
     await shot(page, `shell-${os}`);
   });
 
@@ -103,10 +103,10 @@ describe('the main shell', () => {
     await tap(shell, '我的');
     await me.getByText('阿林').waitFor();
 
-    // tapping the active tab changes nothing, and no window was closed or reloaded
+    // tapping the active tab changes nothing, and no window was closed or reloaded (the shell, its tabs, the hidden activity window)
     await tap(shell, '我的');
     await expect.poll(() => visibleTabs(page)).toEqual(['user']);
-    expect(await page.locator('iframe[data-window-id]').count()).toBe(6);
+    expect(await page.locator('iframe[data-window-id]').count()).toBe(7);
     await shot(page, 'shell-me-tab');
   });
 

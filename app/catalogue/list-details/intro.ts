@@ -20,7 +20,7 @@ let trusted: boolean | null = null;
 /** Whether DOMPurify really sanitises here: some DOMs say they can and hand the markup back unchanged. */
 function sanitiserWorks(): boolean {
   if (trusted === null) {
-    trusted = DOMPurify.isSupported && DOMPurify.sanitize('<p>x</p><img src="/x.svg" onerror="x()"><script>x()</script>', options) === '<p>x</p><img src="/x.svg">';
+    trusted = DOMPurify.isSupported && DOMPurify.sanitize('<p>x</p><script>x()</script><a href="javascript:x()">y</a>', options) === '<p>x</p><a>y</a>';
   }
   return trusted;
 }
