@@ -6,7 +6,7 @@ import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
 import { byEndpoint, setup, type Route } from '../testing/fixture';
 import { answer, goodsRecord, type RawRecord } from '../testing/records';
-import { countdownFrom, createListScreen, listTexts } from './list';
+import { countdownFrom, createListScreen, GOODS_PER_TURN, listTexts } from './list';
 
 type Table = Partial<Record<EndpointKey, Route>>;
 
@@ -198,6 +198,29 @@ describe('the goods lines', () => {
     await flush();
     expect(lineKeys(screen, 'inStock')).toEqual(['2001', '2002']);
     expect(screen.state.tabs.inStock.footerShown).toBe(true);
+    expect(rt.waitingOpen).toBe(false);
+  });
+
+  it('should draw a long reply a slice a turn, showing the footer after the last, and stop when another category is tapped', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => goodsRecord(3000 + i));
+    const { rt, screen } = await started(shopTable({}, { 22: many }));
+    screen.tapCategory('inStock', 1);
+    await flush();
+    expect(screen.state.tabs.inStock.lines).toHaveLength(GOODS_PER_TURN);
+    expect(screen.state.tabs.inStock.footerShown).toBe(false);
+    expect(rt.waitingOpen).toBe(true);
+    // the next slices come in later turns
+    rt.advance(0);
+    expect(screen.state.tabs.inStock.lines).toHaveLength(250);
+    expect(screen.state.tabs.inStock.footerShown).toBe(true);
+    expect(rt.waitingOpen).toBe(false);
+
+    screen.tapCategory('inStock', 1);
+    await flush();
+    screen.tapCategory('inStock', 0);
+    rt.advance(0);
+    await flush();
+    expect(lineKeys(screen, 'inStock')).toEqual(['2001', '2002']);
     expect(rt.waitingOpen).toBe(false);
   });
 

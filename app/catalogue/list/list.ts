@@ -50,6 +50,9 @@ export const listTexts = {
   firstNote: '距离下次发货仅剩:00:05:11',
 } as const;
 
+/** Goods of one reply drawn in one turn of the window. */
+export const GOODS_PER_TURN = 40;
+
 export const listTimings = {
   /** the in-stock tab's categories load this long after the pre-sale tab's */
   inStockCategories: 1000,
@@ -223,10 +226,7 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
     };
     appGoods.getCatGoods(
       category.cat_id,
-      (list) => {
-        if (isNewest()) showGoods(key, list);
-        done();
-      },
+      (list) => showGoods(key, list, isNewest, done),
       (_kind, message) => {
         log(message);
         done();
@@ -234,22 +234,36 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
     );
   }
 
-  function showGoods(key: TabKey, list: Goods[]): void {
-    for (const g of list) {
-      if (!isOnMarket(g)) {
-        removeLine(g.goods_id);
-        continue;
-      }
-      const product = productOf(g);
-      const found = lineOf.get(String(product.goods_id));
-      if (found) {
-        updateGoodsView(found.line, found.tab, g, product);
-        continue;
-      }
-      const line = createGoodsView(key, g, product);
-      lineOf.set(line.key, { tab: key, line });
-      tabFor(key).lines.push(line);
+  /**
+   * Goes through a goods reply in order, a slice of it per turn, so a
+   * category of a thousand goods never holds the window up; a slice finds out
+   * first whether its load is still the newest.
+   */
+  function showGoods(key: TabKey, list: Goods[], isNewest: () => boolean, done: () => void): void {
+    let at = 0;
+    const slice = () => {
+      if (!isNewest()) return done();
+      for (const end = Math.min(list.length, at + GOODS_PER_TURN); at < end; at++) showOne(key, list[at]);
+      if (at < list.length) rt.clock.after(0, slice);
+      else done();
+    };
+    slice();
+  }
+
+  function showOne(key: TabKey, g: Goods): void {
+    if (!isOnMarket(g)) {
+      removeLine(g.goods_id);
+      return;
     }
+    const product = productOf(g);
+    const found = lineOf.get(String(product.goods_id));
+    if (found) {
+      updateGoodsView(found.line, found.tab, g, product);
+      return;
+    }
+    const line = createGoodsView(key, g, product);
+    lineOf.set(line.key, { tab: key, line });
+    tabFor(key).lines.push(line);
   }
 
   function createGoodsView(key: TabKey, g: Goods, product: Product): GoodsLine {
