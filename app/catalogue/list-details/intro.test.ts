@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a DOM it trusts: jsdom here, Chromium in the journeys.
 import { describe, expect, it } from 'vitest';
-import { sanitizeIntro } from './intro';
+import { linkOf, sanitizeIntro } from './intro';
 
 describe('the description sanitiser', () => {
   it.each([
@@ -24,5 +24,11 @@ describe('the description sanitiser', () => {
   it('should give nothing for an absent or empty description', () => {
     expect(sanitizeIntro(undefined)).toBe('');
     expect(sanitizeIntro('')).toBe('');
+  });
+
+  it('should find the link a tap in the description landed in, as a full address', () => {
+    document.body.innerHTML = sanitizeIntro('<p>看<a href="/statics/more.html"><b>更多</b></a></p>');
+    expect(linkOf(document.querySelector('b'))).toBe(new URL('/statics/more.html', location.href).href);
+    expect(linkOf(document.querySelector('p'))).toBeNull();
   });
 });
