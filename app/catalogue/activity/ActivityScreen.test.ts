@@ -28,7 +28,7 @@ async function mounted() {
 describe('ActivityScreen', () => {
   it('should draw the title, the badge, a tab per activity and the selected pane with its picture and cells', async () => {
     const { wrapper } = await mounted();
-    expect(wrapper.find('.activity-title').text()).toBe('活动专场');
+    expect(wrapper.find('h1').text()).toBe('活动专场');
     expect(wrapper.find('.cart-icon-button').attributes('aria-label')).toBe('购物车，4件');
     expect(wrapper.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
       ['限时秒杀', 'true'],

@@ -9,6 +9,7 @@ import { openWindow, popIn, slideInBottom } from '../../core/windows';
 import { numberOf, sameNumber } from '../../core/values';
 import { hasActivityPicture } from '../activity-picture';
 import type { AppActs } from '../app_acts';
+import type { GoodsCellView } from '../pieces/cell';
 import {
   addUnitOf,
   detailRecord,
@@ -21,7 +22,6 @@ import {
   productOf,
   type Activity,
   type Goods,
-  type GoodsDetailArgs,
 } from '../goods';
 
 export const activityTexts = {
@@ -42,19 +42,8 @@ export const activityTimings = {
 /** The activity that a banner for no particular activity points at. */
 export const NO_ACTIVITY = 9999;
 
-export interface ActivityCell {
-  key: string;
-  picture: string;
-  name: string;
-  price: string;
-  mktprice: string;
-  soldOut: boolean;
-  tags: string;
-  /** null when sold out: no add button */
-  area: AddArea | null;
-  /** null when the goods' product has no stock: the tap does nothing */
-  args: GoodsDetailArgs | null;
-}
+/** A cell of an activity pane; its tap does nothing when the goods' product has no stock. */
+export type ActivityCell = GoodsCellView;
 
 export interface ActivityPane {
   activity: Activity;

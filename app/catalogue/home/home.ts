@@ -10,6 +10,7 @@ import { openWindow, popIn } from '../../core/windows';
 import type { NumberLike } from '../../core/values';
 import type { Update } from '../../shell';
 import type { AppActs } from '../app_acts';
+import type { GoodsCellView } from '../pieces/cell';
 import type { AppGoods } from '../app_goods';
 import {
   addUnitOf,
@@ -77,19 +78,8 @@ export interface HotLine {
   args: GoodsDetailArgs;
 }
 
-export interface SectionCell {
-  key: string;
-  picture: string;
-  name: string;
-  price: string;
-  mktprice: string;
-  soldOut: boolean;
-  tags: string;
-  /** null when sold out: no add button */
-  area: AddArea | null;
-  /** null when the goods was sold out when the cell was built: the tap does nothing */
-  args: GoodsDetailArgs | null;
-}
+/** A cell of a promotion section. */
+export type SectionCell = GoodsCellView;
 
 export interface Section {
   /** from 1, in the order shown */

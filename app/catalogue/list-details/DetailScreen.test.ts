@@ -17,7 +17,7 @@ function mounted(intro: string) {
 describe('DetailScreen', () => {
   it('should draw the title, two slides, the badge, the prices, and a named quantity box at 1', () => {
     const { wrapper } = mounted('<p>甜</p>');
-    expect(wrapper.find('.detail-title').text()).toBe('商品详情');
+    expect(wrapper.find('h1').text()).toBe('商品详情');
     expect(wrapper.findAll('.van-swipe-item')).toHaveLength(2);
     expect(wrapper.find('.tags-badge').text()).toBe('买一送一');
     expect(wrapper.find('.detail-price').text()).toBe('¥ 9.9/份');
