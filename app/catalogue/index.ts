@@ -2,6 +2,7 @@
 export { createAppGoods, goodsTexts, type AppGoods, type GoodsErrorKind, type GoodsFailure } from './app_goods';
 export { createAppActs, type AppActs, type ActsFailure } from './app_acts';
 export { createServerClock, readServerTime, type ServerClock, type ServerTime } from './server-time';
+export { hasActivityPicture } from './activity-picture';
 export {
   goodsTypes,
   readGoods,

@@ -17,7 +17,7 @@ export interface ShopProcess {
 export interface ShopProcessOptions {
   /** SQLite file */
   dbPath: string;
-  /** a port of loopback; a free one by default */
+  /** the loopback port; a free one when not given (a server started again takes its old port) */
   port?: number;
   /** further settings (see config.ts) */
   env?: Record<string, string>;

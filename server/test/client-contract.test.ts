@@ -15,6 +15,7 @@ import {
   createAppActs,
   createAppGoods,
   createServerClock,
+  hasActivityPicture,
   isBannerShown,
   isSoldOut,
   pictureAddress,
@@ -413,7 +414,7 @@ describe('browsing the demo shop', () => {
     const defaultPicture = p.ctx.settings.defaultActivityPicture;
     let withGoods = 0;
     for (const a of activities) {
-      if (a.atPicUrl !== '' && a.atPicUrl !== defaultPicture) await expectPicture(shop.app, a.atPicUrl);
+      if (hasActivityPicture(a.atPicUrl, defaultPicture)) await expectPicture(shop.app, a.atPicUrl);
       const out = await settle(p.acts.goodsInActivity.bind(null, a.atId, a.atType));
       if (!out.ok) {
         expect(out.args, a.atName).toEqual([[]]);
@@ -468,8 +469,10 @@ describe('browsing the demo shop', () => {
   });
 });
 
-describe('picture addresses on a shop reached over https', () => {
-  const origin = 'https://shop.example';
+describe.each([
+  ['http', publicUrl],
+  ['https', 'https://shop.example'],
+])('every picture of the browsing screens on a shop reached over %s', (_scheme, origin) => {
   let shop: TestShop;
   let p: Phone;
   beforeAll(async () => {
@@ -478,12 +481,56 @@ describe('picture addresses on a shop reached over https', () => {
   });
   afterAll(() => shop.app.close());
 
+  /** An address as a window of the shop resolves it: a relative one on the page's origin. */
+  const onShop = (address: string) => new URL(address, `${origin}/window.html`).href;
+  const rule = (g: Goods) => pictureAddress(g.image_default, p.ctx.settings.imageAddress);
+
   it('should give the category and home goods main pictures that the picture address rule finds on the shop', async () => {
     const [goods] = await succeeds(p.goods.getCatGoods.bind(null, 11));
     const [sections, homeTagGoods] = await succeeds(p.goods.allHomePageGoods);
-    for (const g of [...goods, ...sections.flatMap((s) => s.goods), ...homeTagGoods]) {
-      await expectPicture(shop.app, pictureAddress(g.image_default, p.ctx.settings.imageAddress), origin);
+    for (const g of [...goods, ...sections.flatMap((s) => s.goods), ...homeTagGoods]) await expectPicture(shop.app, rule(g), origin);
+  });
+
+  it('should give banner pictures used unchanged', async () => {
+    const [banners] = await succeeds(p.acts.getBannerList);
+    for (const b of banners) await expectPicture(shop.app, b.atturl, origin);
+  });
+
+  it('should give activity goods pictures used unchanged by the activity screen and through the rule by the hot goods, and detail pictures', async () => {
+    const [activities] = await succeeds(p.acts.activityList);
+    let seen = 0;
+    for (const a of activities) {
+      const out = await settle(p.acts.goodsInActivity.bind(null, a.atId, a.atType));
+      if (!out.ok) continue;
+      for (const g of out.args[0]) {
+        await expectPicture(shop.app, onShop(g.image_default), origin);
+        await expectPicture(shop.app, rule(g), origin);
+        for (const address of detailPictures(g)) await expectPicture(shop.app, address, origin);
+        seen++;
+      }
     }
+    expect(seen).toBeGreaterThan(10);
+  });
+
+  it('should give activity pictures used unchanged, and serve the one that stands for none', async () => {
+    const [activities] = await succeeds(p.acts.activityList);
+    const defaultPicture = p.ctx.settings.defaultActivityPicture;
+    const shown = activities.filter((a) => hasActivityPicture(a.atPicUrl, defaultPicture));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const a of shown) await expectPicture(shop.app, a.atPicUrl, origin);
+    const standing = activities.filter((a) => a.atPicUrl !== '' && !hasActivityPicture(a.atPicUrl, defaultPicture));
+    expect(standing.length).toBeGreaterThan(0);
+    for (const a of standing) await expectPicture(shop.app, a.atPicUrl, origin);
+  });
+
+  it('should recognise the picture that stands for none on a phone that reaches the shop under another name', async () => {
+    const elsewhere = newPhone(shop.app, 'http://192.168.1.20:8080');
+    const [activities] = await succeeds(elsewhere.acts.activityList);
+    const defaultPicture = elsewhere.ctx.settings.defaultActivityPicture;
+    expect(new URL(defaultPicture).origin).not.toBe(origin);
+    const withPicture = activities.filter((a) => hasActivityPicture(a.atPicUrl, defaultPicture)).map((a) => a.atPicUrl);
+    expect(withPicture.length).toBeGreaterThan(0);
+    expect(withPicture.every((address) => /\/images\/activity\/\d+\.svg$/.test(address))).toBe(true);
   });
 });
 

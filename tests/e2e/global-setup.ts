@@ -15,7 +15,7 @@ declare module 'vitest' {
     baseURL: string;
     /** the journeys' database, for the operator's commands */
     dbPath: string;
-    /** the built client the server serves */
+    /** the built client the journeys' server serves, for a journey that starts a server of its own */
     clientDir: string;
   }
 }

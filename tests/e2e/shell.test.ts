@@ -77,7 +77,7 @@ describe('the main shell', () => {
     const home = await page.locator('iframe[data-window-id="home"]').boundingBox();
     expect(home!.y + home!.height).toBeCloseTo(phoneViewport.height - 51, 0);
     expect(home!.width).toBe(phoneViewport.width);
-    await (await windowFrame(page, 'home')).getByText('首页').waitFor();
+    await (await windowFrame(page, 'home')).getByText('江城大学').waitFor();
     await shot(page, `shell-${os}`);
   });
 
@@ -106,8 +106,8 @@ describe('the main shell', () => {
     // tapping the active tab changes nothing, and no window was closed or reloaded
     await tap(shell, '我的');
     await expect.poll(() => visibleTabs(page)).toEqual(['user']);
-    // the shell, its five tabs, and the order list inside the orders tab
-    expect(await page.locator('iframe[data-window-id]').count()).toBe(7);
+    // the shell, its five tabs, the order list inside the orders tab and the hidden activity window
+    expect(await page.locator('iframe[data-window-id]').count()).toBe(8);
     await shot(page, 'shell-me-tab');
   });
 

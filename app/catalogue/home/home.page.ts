@@ -1,10 +1,21 @@
 import type { Runtime } from '../../../runtime/api';
-import { mountTitleOnly } from '../../shell/placeholder';
-
-/** Milliseconds after the home screen's start when the start picture goes. */
-export const CLOSE_SPLASH_AFTER_MS = 100;
+import { createAppCart } from '../../cart';
+import { createContext } from '../../core/context';
+import { mountScreen } from '../../core/mount';
+import { createUpdate } from '../../shell';
+import { createAppActs } from '../app_acts';
+import { createAppGoods } from '../app_goods';
+import { createHomeScreen } from './home';
+import HomeScreen from './HomeScreen.vue';
 
 export default function start(rt: Runtime): void {
-  rt.clock.after(CLOSE_SPLASH_AFTER_MS, () => rt.device.closeSplash());
-  mountTitleOnly('首页');
+  const ctx = createContext(rt);
+  const screen = createHomeScreen(ctx, {
+    goods: createAppGoods(ctx),
+    acts: createAppActs(ctx),
+    cart: createAppCart(ctx),
+    update: createUpdate(ctx),
+  });
+  mountScreen(HomeScreen, { screen, cityName: ctx.settings.cityName, campusName: ctx.settings.campusName }, rt);
+  screen.start();
 }

@@ -1,5 +1,17 @@
-import { mountTitleOnly } from '../../shell/placeholder';
+import type { Runtime } from '../../../runtime/api';
+import { createAppCart } from '../../cart';
+import { createContext } from '../../core/context';
+import { onEvent } from '../../core/events';
+import { mountScreen } from '../../core/mount';
+import { createAppGoods } from '../app_goods';
+import { createServerClock } from '../server-time';
+import { createListScreen } from './list';
+import ListScreen from './ListScreen.vue';
 
-export default function start(): void {
-  mountTitleOnly('分类');
+export default function start(rt: Runtime): void {
+  const ctx = createContext(rt);
+  const screen = createListScreen(ctx, { goods: createAppGoods(ctx), clock: createServerClock(ctx), cart: createAppCart(ctx) });
+  onEvent(rt, 'typesReady', (record) => screen.onTypesReady(record));
+  onEvent(rt, 'tapMore', (record) => screen.onTapMore(record?.type_id));
+  mountScreen(ListScreen, { screen }, rt);
 }

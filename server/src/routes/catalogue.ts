@@ -76,7 +76,7 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const activity = catalogue.activity(id(req.body['queryBean.activityId']));
       if (!activity || activity.at_type !== Number(req.body['queryBean.activityType'])) refuse('活动不存在');
-      return ok(reply, catalogue.activityGoods(activity.at_id).map((g) => present.goods(g, pictures, 'full')));
+      return ok(reply, catalogue.activityGoods(activity.at_id).map((g) => present.goods(g, pictures, 'either')));
     },
   );
 }

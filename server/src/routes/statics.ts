@@ -1,6 +1,7 @@
 // The shop's pictures under /statics, drawn on request.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { activityArt, bannerArt, goodsArt, introArt } from '../shop/artwork';
+import { activityArt, bannerArt, goodsArt, introArt, noActivityArt } from '../shop/artwork';
+import { activityDefaultPath } from '../shop/pictures';
 
 const goodsPath = /^images\/goods\/(\d{1,10})(?:-([23]))?\.svg$/;
 const introPath = /^images\/intro\/(\d{1,10})-([12])\.svg$/;
@@ -22,6 +23,8 @@ export async function staticsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { '*': string } }>('/statics/*', async (req, reply) => {
     const path = req.params['*'];
+    // clients that know the address leave it out; any other shows a plain card
+    if (`/${path}` === activityDefaultPath) return picture(reply, noActivityArt());
     let m: RegExpExecArray | null;
     if ((m = goodsPath.exec(path) ?? introPath.exec(path))) {
       const goods = catalogue.goods(Number(m[1]));

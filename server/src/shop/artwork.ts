@@ -79,3 +79,14 @@ export function activityArt(atId: number, name: string): string {
 export function introArt(goodsId: number, name: string, n: number): string {
   return wide(goodsId + n * 7, 750, 420, label(name), n === 1 ? '产地直采 · 新鲜到家' : '精挑细选 · 品质保证');
 }
+
+/** The picture that stands for "no activity picture": a plain card with the shop's bag. */
+export function noActivityArt(): string {
+  return svg(
+    750,
+    250,
+    `<rect width="750" height="250" fill="#eef3ee"/>
+<path d="M342 102h66l-5 52a7 7 0 0 1-7 6.3h-42a7 7 0 0 1-7-6.3z" fill="none" stroke="#cfd8cf" stroke-width="5" stroke-linejoin="round"/>
+<path d="M360 102v-8a15 15 0 0 1 30 0v8" fill="none" stroke="#cfd8cf" stroke-width="5" stroke-linecap="round"/>`,
+  );
+}

@@ -4,12 +4,17 @@
 /** The scheme of a stored picture path: "fs:/images/goods/101.svg". */
 export const storedScheme = 'fs';
 
+/** Where the picture that stands for "no activity picture" is served, below the statics. */
+export const activityDefaultPath = '/images/activity-default.jpg';
+
 export interface PictureAddresses {
   /** the public address followed by "/statics" */
   statics: string;
   goods(goodsId: number, n?: number): string;
   /** the stored-path form of a goods' main picture */
   storedGoods(goodsId: number): string;
+  /** a goods' main picture that reads right both unchanged and through the client's picture address rule */
+  eitherGoods(goodsId: number): string;
   banner(aid: number): string;
   activity(atId: number): string;
   /** the address that stands for "no activity picture" */
@@ -22,15 +27,30 @@ export function goodsPicturePath(goodsId: number, n = 1): string {
   return `/images/goods/${goodsId}${n > 1 ? `-${n}` : ''}.svg`;
 }
 
+/**
+ * The client keeps a picture address as it is only when it begins with
+ * "http:", and otherwise joins the text after its first colon to its image
+ * prefix. A full http address reads right both ways. On a shop reached over
+ * https the address is relative to the shop instead, with the stored path
+ * after a colon in its fragment (which never reaches the server): used
+ * unchanged it is the picture on the shop, read through the rule it is the
+ * stored path.
+ */
+function eitherWay(statics: string, path: string): string {
+  if (statics.startsWith('http:')) return statics + path;
+  return `${new URL(statics).pathname}${path}#${storedScheme}:${path}`;
+}
+
 export function pictureAddresses(publicUrl: string): PictureAddresses {
   const statics = `${publicUrl}/statics`;
   return {
     statics,
     goods: (goodsId, n = 1) => statics + goodsPicturePath(goodsId, n),
     storedGoods: (goodsId) => `${storedScheme}:${goodsPicturePath(goodsId)}`,
+    eitherGoods: (goodsId) => eitherWay(statics, goodsPicturePath(goodsId)),
     banner: (aid) => `${statics}/images/banner/${aid}.svg`,
     activity: (atId) => `${statics}/images/activity/${atId}.svg`,
-    activityDefault: `${statics}/images/activity-default.jpg`,
+    activityDefault: statics + activityDefaultPath,
     intro: (html) => html.replaceAll('{statics}', statics),
   };
 }

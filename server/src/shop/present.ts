@@ -6,10 +6,11 @@ import type { Activity, Banner, Category, Goods, Product, PromotionEntry } from 
 
 /**
  * How a list gives the goods' main picture: `stored` lists (categories, home
- * sections) may give the stored-path form; `full` lists (activities) always
- * give the full address, which the client uses unchanged.
+ * sections) are read through the client's picture address rule and may give
+ * the stored-path form; `either` lists (activities) are used unchanged by the
+ * activity screen and read through the rule by the home screen's hot goods.
  */
-export type PictureForm = 'stored' | 'full';
+export type PictureForm = 'stored' | 'either';
 
 export function product(p: GoodsRow['products'][number]): Product {
   return { goods_id: p.goods_id, product_id: p.product_id, name: p.name, price: yuan(p.price_fen), store: p.store };
@@ -31,7 +32,8 @@ export function pmtList(g: Pick<GoodsRow, 'promotion'>): PromotionEntry[] {
  * shop reached over https every picture of such a list is a stored path.
  */
 function mainPicture(g: GoodsRow, pictures: PictureAddresses, form: PictureForm): string {
-  const stored = form === 'stored' && (g.stored_picture || !pictures.statics.startsWith('http:'));
+  if (form === 'either') return pictures.eitherGoods(g.goods_id);
+  const stored = g.stored_picture || !pictures.statics.startsWith('http:');
   return stored ? pictures.storedGoods(g.goods_id) : pictures.goods(g.goods_id);
 }
 

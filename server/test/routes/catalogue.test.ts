@@ -98,14 +98,20 @@ describe('goods records', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('should give only stored paths in categories and on the home page of a shop reached over https', async () => {
+  it('should give only stored paths in categories and on the home page of a shop reached over https, and activity goods that read both ways', async () => {
     const secure = await makeShop({ publicUrl: 'https://shop.example' });
     const stored = (await call(secure.app, 'GET', paths.catGoods, { 'cat.cat_id': 11 })).data as Goods[];
     const home = (await call(secure.app, 'GET', paths.homepage, { 'queryBean.is_homepage': 'y' })).data as HomeBundle;
-    const full = (await call(secure.app, 'POST', paths.goodsInActivity, { 'queryBean.activityType': 1, 'queryBean.activityId': 1 })).data as Goods[];
+    const either = (await call(secure.app, 'POST', paths.goodsInActivity, { 'queryBean.activityType': 1, 'queryBean.activityId': 1 })).data as Goods[];
     await secure.app.close();
     for (const g of [...stored, ...home.homeTagGoods]) expect(g.image_default).toBe(`fs:/images/goods/${g.goods_id}.svg`);
-    for (const g of full) expect(g.image_default).toBe(`https://shop.example/statics/images/goods/${g.goods_id}.svg`);
+    for (const g of either) {
+      const picture = `https://shop.example/statics/images/goods/${g.goods_id}.svg`;
+      // used unchanged on a page of the shop, and through the picture address rule
+      const unchanged = new URL(g.image_default, 'https://shop.example/window.html');
+      expect(unchanged.origin + unchanged.pathname).toBe(picture);
+      expect(`https://shop.example/statics${g.image_default.split(':')[1]}`).toBe(picture);
+    }
   });
 
   it('should give the promotion factor and tags of every offer', async () => {

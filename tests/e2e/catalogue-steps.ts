@@ -1,0 +1,89 @@
+// Steps the catalogue journeys share: pictures of the phone, accessibility,
+// toasts, windows coming and going, and a member registered on the shop.
+import AxeBuilder from '@axe-core/playwright';
+import type { Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { codeSentTo, screenshot, windowFrame } from './harness';
+
+/** A picture of the phone once animations have run, no toast covers it and the shown goods pictures have arrived. */
+export async function shot(page: Page, frame: Frame, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expect
+    .poll(
+      () =>
+        frame.evaluate(() =>
+          [...document.querySelectorAll('[data-picture]')].every((el) => {
+            const r = el.getBoundingClientRect();
+            const shown = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && el.closest('[style*="display: none"]') === null;
+            return !shown || el.getAttribute('data-loaded') === 'true';
+          }),
+        ),
+      { timeout: 10000 },
+    )
+    .toBe(true);
+  await screenshot(page, name);
+}
+
+/** No serious or critical accessibility violation inside the window. */
+export async function expectAccessible(page: Page, id: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** A toast drawn by the host over every window. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}
+
+export async function waitVisible(page: Page, id: string): Promise<Frame> {
+  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
+  return windowFrame(page, id);
+}
+
+export async function waitHidden(page: Page, id: string): Promise<void> {
+  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="false"]`, { state: 'attached', timeout: 10000 });
+}
+
+export async function waitGone(page: Page, id: string): Promise<void> {
+  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
+}
+
+export async function tapTab(page: Page, tab: 'home' | 'list'): Promise<void> {
+  await (await windowFrame(page, 'main-shell')).locator(`[data-tab="${tab}"]`).click();
+  await waitVisible(page, tab);
+}
+
+export const cartBadge = async (page: Page): Promise<string> =>
+  ((await (await windowFrame(page, 'main-shell')).locator('[data-tab="carts"] .van-badge').textContent()) ?? '').trim();
+
+/** A member registered with a code from the shop's outbox, as the registration screen does it. */
+export async function registerMember(baseURL: string, mobile: string, password: string): Promise<void> {
+  const asked = Date.now();
+  const codeReply = await fetch(`${baseURL}/i/imember!takeVercode.do?member.uname=${mobile}&isReg=Y`);
+  const token = (JSON.parse(JSON.parse(await codeReply.text()) as string) as { data: string }).data;
+  const code = await codeSentTo(baseURL, mobile, asked);
+  const body = new URLSearchParams({ 'member.uname': mobile, 'member.password': password, isReg: 'Y', vercode: code, vercodeToken: token });
+  const reg = await fetch(`${baseURL}/i/imember!regist.do`, { method: 'POST', body });
+  expect(JSON.parse(JSON.parse(await reg.text()) as string)).toMatchObject({ result: 1 });
+}
+
+/** Logs in on the login window that a login prompt opened. */
+export async function logInThere(page: Page, mobile: string, password: string): Promise<void> {
+  const login = await waitVisible(page, 'login');
+  await login.getByPlaceholder('输入手机号码').fill(mobile);
+  await login.getByPlaceholder('6-20位的密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await waitGone(page, 'login');
+}
+
+/** Answers the login prompt's alert with "去登陆". */
+export async function answerLoginPrompt(page: Page): Promise<void> {
+  const alert = page.locator('.van-dialog').filter({ hasText: '请您先登陆' });
+  await alert.waitFor({ state: 'visible', timeout: 10000 });
+  await alert.getByText('去登陆').click();
+  // the dialog answers before it has faded out; until then it takes the taps
+  await alert.waitFor({ state: 'hidden', timeout: 10000 });
+  await page.locator('.van-overlay:visible').waitFor({ state: 'detached', timeout: 10000 });
+}
