@@ -3,9 +3,9 @@
 // the activity screen on its activity, and that screen's empty view; the
 // "预售商品" entrance opening the category tab on its pre-sale tab.
 import { describe, expect, inject, it } from 'vitest';
-import { openShop, windowFrame } from './harness';
+import { expectAccessible, openShop, seeToast, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
-import { expectAccessible, seeToast, shot, waitHidden, waitVisible } from './catalogue-steps';
+import { shotLoaded, waitHidden } from './catalogue-steps';
 
 const baseURL = inject('baseURL');
 const phone = usePhones();
@@ -29,11 +29,11 @@ describe.each(['android', 'ios'])('browsing the shop on %s', (os) => {
     const hotNames = await home.locator('.hot-line__name').allInnerTexts();
     expect(hotNames.length).toBeGreaterThan(5);
     await home.evaluate(() => window.scrollTo(0, 0));
-    await shot(page, home, `catalogue-home-top-${os}`);
+    await shotLoaded(page, home, `catalogue-home-top-${os}`);
     await expectAccessible(page, 'home');
 
     await home.locator('.home-section').first().evaluate((el) => el.scrollIntoView());
-    await shot(page, home, `catalogue-home-sections-${os}`);
+    await shotLoaded(page, home, `catalogue-home-sections-${os}`);
     await home.evaluate(() => window.scrollTo(0, 0));
 
     // a banner: the activity window comes up on the banner's activity (9999: on the one it shows)
@@ -46,13 +46,13 @@ describe.each(['android', 'ios'])('browsing the shop on %s', (os) => {
     const expected = activityId === '9999' ? await activity.locator('.activity-pane').first().getAttribute('data-activity') : activityId;
     await expect.poll(() => activity.locator('.activity-pane:visible').getAttribute('data-activity')).toBe(expected);
     await activity.locator('.activity-pane:visible .goods-cell').first().waitFor();
-    await shot(page, activity, `catalogue-activity-${os}`);
+    await shotLoaded(page, activity, `catalogue-activity-${os}`);
     await expectAccessible(page, 'activity');
 
     // an activity without goods: the empty view, and its reload
     await activity.getByRole('tab', { name: '水果节预告' }).click();
     await activity.getByText('活动还未开始，单击抢购商品').waitFor();
-    await shot(page, activity, `catalogue-activity-empty-${os}`);
+    await shotLoaded(page, activity, `catalogue-activity-empty-${os}`);
     await expectAccessible(page, 'activity');
     await activity.getByText('活动还未开始，单击抢购商品').click();
     await seeToast(page, '亲，抢购还未开始，单击重试.');
@@ -68,7 +68,7 @@ describe.each(['android', 'ios'])('browsing the shop on %s', (os) => {
     const preSale = list.locator('.list-pane[data-tab="preSale"]');
     await preSale.locator('.category-line').first().waitFor();
     await expect.poll(() => preSale.locator('.category-line__price').first().innerText()).toMatch(/^¥[\d.]+\/份$/);
-    await shot(page, list, `catalogue-list-pre-sale-${os}`);
+    await shotLoaded(page, list, `catalogue-list-pre-sale-${os}`);
     await expectAccessible(page, 'list');
 
     await list.getByRole('tab', { name: '现货商品' }).click();
@@ -76,7 +76,7 @@ describe.each(['android', 'ios'])('browsing the shop on %s', (os) => {
     await inStock.locator('.category-line').first().waitFor();
     await expect.poll(() => inStock.locator('.list-countdown').innerText(), { timeout: 5000 }).toMatch(/^距离下次发货仅剩:00:(0\d|1[0-4]):(60|[0-5]\d)$/);
     expect(await inStock.locator('.category-line__price').first().innerText()).toMatch(/^¥[\d.]+$/);
-    await shot(page, list, `catalogue-list-in-stock-${os}`);
+    await shotLoaded(page, list, `catalogue-list-in-stock-${os}`);
     await expectAccessible(page, 'list');
 
     // another category of the left bar replaces the list

@@ -3,20 +3,9 @@
 // and the goods detail adds its quantity times the "buy two, get one" tag.
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { openShop, windowFrame } from './harness';
+import { expectAccessible, openShop, seeToast, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
-import {
-  answerLoginPrompt,
-  cartBadge,
-  expectAccessible,
-  logInThere,
-  registerMember,
-  seeToast,
-  shot,
-  tapTab,
-  waitGone,
-  waitVisible,
-} from './catalogue-steps';
+import { answerLoginPrompt, cartBadge, logInThere, registerMember, shotLoaded, tapTab } from './catalogue-steps';
 
 const baseURL = inject('baseURL');
 const phone = usePhones();
@@ -54,7 +43,7 @@ describe.each(['android', 'ios'])('buying from the catalogue on %s', (os) => {
     await detail.getByText('买二送一').waitFor();
     expect(await detail.locator('.detail-price').innerText()).toBe('¥ 19.9/份');
     expect(await detail.locator('.van-swipe__indicator').count()).toBe(3);
-    await shot(page, detail, `catalogue-detail-${os}`);
+    await shotLoaded(page, detail, `catalogue-detail-${os}`);
     await expectAccessible(page, 'list-details');
 
     // the cart icon opens the cart page in a window of its own

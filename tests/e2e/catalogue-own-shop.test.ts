@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoShop } from '../../server/src/demo/demo-shop';
 import { startShopProcess, type ShopProcess } from '../../server/src/process';
-import { openShop, shopCommand, windowFrame } from './harness';
+import { expectAccessible, openShop, shopCommand, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
-import { expectAccessible, shot, tapTab, waitVisible } from './catalogue-steps';
+import { shotLoaded, tapTab } from './catalogue-steps';
 
 const clientDir = inject('clientDir');
 const phone = usePhones();
@@ -112,7 +112,7 @@ describe.each(['android', 'ios'])('a shop of its own on %s', (os) => {
     await home.getByText('网络请求失败').waitFor({ timeout: 15000 });
     await home.getByText('手机无网络 点击页面重新加载').waitFor();
     await expect.poll(() => home.locator('.runtime-mask').count()).toBe(0);
-    await shot(page, home, `catalogue-home-error-${os}`);
+    await shotLoaded(page, home, `catalogue-home-error-${os}`);
     await expectAccessible(page, 'home');
 
     await startShop(port);

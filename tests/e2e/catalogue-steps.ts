@@ -1,12 +1,12 @@
-// Steps the catalogue journeys share: pictures of the phone, accessibility,
-// toasts, windows coming and going, and a member registered on the shop.
-import AxeBuilder from '@axe-core/playwright';
+// Steps the catalogue journeys share: pictures of the phone once its goods
+// pictures have arrived, the tabs and the cart badge, and a member registered
+// on the shop and logged in where a login prompt asked.
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { codeSentTo, screenshot, windowFrame } from './harness';
+import { codeSentTo, screenshot, waitGone, waitVisible, windowFrame } from './harness';
 
 /** A picture of the phone once animations have run, no toast covers it and the shown goods pictures have arrived. */
-export async function shot(page: Page, frame: Frame, name: string): Promise<void> {
+export async function shotLoaded(page: Page, frame: Frame, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await expect
@@ -25,29 +25,8 @@ export async function shot(page: Page, frame: Frame, name: string): Promise<void
   await screenshot(page, name);
 }
 
-/** No serious or critical accessibility violation inside the window. */
-export async function expectAccessible(page: Page, id: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include([`iframe[data-window-id="${id}"]`, 'body']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** A toast drawn by the host over every window. */
-export async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
-}
-
-export async function waitVisible(page: Page, id: string): Promise<Frame> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 15000 });
-  return windowFrame(page, id);
-}
-
 export async function waitHidden(page: Page, id: string): Promise<void> {
   await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="false"]`, { state: 'attached', timeout: 10000 });
-}
-
-export async function waitGone(page: Page, id: string): Promise<void> {
-  await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'detached', timeout: 10000 });
 }
 
 export async function tapTab(page: Page, tab: 'home' | 'list'): Promise<void> {

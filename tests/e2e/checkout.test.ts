@@ -16,10 +16,10 @@ const PASSWORD = 'checkout-1';
 
 const phone = usePhones();
 
-/** The goods of the journey, chosen so that no other journey orders them. */
+/** The goods of the journey, chosen so that no other journey orders them (the stock is checked). */
 const goods = {
-  inStock: { goodsId: 2012, productId: 20121, catId: 22, name: '元气森林白桃苏打气泡水,480ml', price: 5.5 },
-  fruit: { goodsId: 1003, productId: 10031, catId: 11, name: '砀山酥梨,汁多化渣,约750g', price: 8.8 },
+  inStock: { goodsId: 2012, catId: 22, name: '元气森林白桃苏打气泡水,480ml' },
+  fruit: { goodsId: 1003, catId: 11, name: '砀山酥梨,汁多化渣,约750g' },
 } as const;
 
 /** The envelope of a shop reply: a JSON string holding the envelope's JSON. */
@@ -51,16 +51,17 @@ async function openLoggedIn(page: Page, os: string, number: string): Promise<Fra
   return shell;
 }
 
-/**
- * Puts one in-stock goods and one pre-sale fruit into the member's cart, with
- * the phone's own session.
- */
-async function addGoods(page: Page): Promise<void> {
-  const memberId = await page.evaluate(() => (JSON.parse(localStorage.getItem('$state') ?? '{}') as { memberID?: unknown }).memberID);
-  for (const g of [goods.inStock, goods.fruit]) {
-    const form = { memberId: String(memberId), 'cart.product_id': String(g.productId), 'cart.num': '1', 'cart.name': g.name, 'cart.price': String(g.price), 'cart.itemtype': '0' };
-    expect(await envelope(await page.request.post(`${baseURL}/i/icart!addCart.do`, { form }))).toMatchObject({ result: 1 });
-  }
+/** Puts one in-stock goods and one pre-sale fruit into the cart with the add buttons of the category screen. */
+async function addGoods(page: Page, shell: Frame): Promise<void> {
+  await shell.locator('[data-tab="list"]').click();
+  const list = await waitVisible(page, 'list');
+  const inStock = list.locator('.list-pane[data-tab="inStock"]');
+  await inStock.locator('.van-sidebar-item', { hasText: '酒水饮料' }).click();
+  await inStock.locator('.category-line', { hasText: goods.inStock.name }).locator('.cart-add-button').click();
+  await seeToast(page, '添加购物车成功');
+  await list.getByRole('tab', { name: '预售商品' }).click();
+  await list.locator('.list-pane[data-tab="preSale"] .category-line', { hasText: goods.fruit.name }).locator('.cart-add-button').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('$NumofGoodsinCart'))).toBe('2');
 }
 
 /** The stock of the journey's goods, as the catalogue lists it. */
@@ -119,7 +120,7 @@ describe('checking out and paying', () => {
     await registerMember(page, number);
     const shell = await openLoggedIn(page, os, number);
     const stockBefore = await stock();
-    await addGoods(page);
+    await addGoods(page, shell);
 
     // the cart tab: two rows, one count changed
     await shell.locator('[data-tab="carts"]').click();
@@ -257,7 +258,7 @@ describe('checking out and paying', () => {
     await page.keyboard.press('Escape');
     await waitGone(page, 'my-address-add-form');
 
-    await addGoods(page);
+    await addGoods(page, shell);
     await shell.locator('[data-tab="carts"]').click();
     const cart = await waitVisible(page, 'carts');
     await cartRow(cart, '砀山酥梨');
