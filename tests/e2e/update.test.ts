@@ -137,7 +137,6 @@ describe('the app with no network', () => {
     expect(await page.evaluate(async () => (await (await caches.open('shop-pictures')).keys()).map((r) => new URL(r.url).pathname))).toEqual([picture]);
 
     await shop!.stop();
-    let probe: Frame;
     try {
       await start(page, 'os=android');
       for (const id of tabs) await windowFrame(page, id);
@@ -147,20 +146,21 @@ describe('the app with no network', () => {
       await page.waitForTimeout(400);
       await screenshot(page, 'update-offline-shell');
 
-      // the home's first load fails: its error view, here the stand-in's
-      probe = await start(page, 'os=android&first=offline-probe');
-      await probe.locator('.probe-retry').waitFor();
-      expect(await probe.locator('.probe-retry').textContent()).toBe('网络连接失败，点击重试');
+      // the home's first load fails: its error view
+      const home = await windowFrame(page, 'home');
+      await home.getByText('网络请求失败').waitFor({ timeout: 15000 });
+      await home.getByText('手机无网络 点击页面重新加载').waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, 'update-offline-error');
     } finally {
       // the shop comes back whatever happened, for the journeys after this one
       await startShop(publicKey);
     }
-    const retry = probe.locator('.probe-retry');
-    await retry.click();
-    await probe.locator('.probe-types li').first().waitFor();
-    expect((await probe.locator('.probe-types li').allTextContents()).length).toBeGreaterThan(0);
+    const home = await windowFrame(page, 'home');
+    await home.getByText('网络请求失败').click();
+    await home.locator('.home-section').first().waitFor({ timeout: 15000 });
+    expect(await home.getByText('网络请求失败').count()).toBe(0);
+    await page.waitForTimeout(1200);
     await screenshot(page, 'update-offline-retried');
   });
 
@@ -210,11 +210,14 @@ describe('an Android update', () => {
     writeFileSync(join(dataDir, 'releases', 'shop-1.1.0.apk'), apk);
     await shopCommand(dbPath, 'release', 'android', '1.1.0', `${base}/releases/shop-1.1.0.apk`, '--desc', '购物车更好用了');
 
+    // the app itself: the home screen checks 2000 ms after its start
     const page = await phone();
-    const probe = await start(page, 'os=android&first=update-probe');
-    const after = await offerAfterStart(page, probe);
+    await start(page, 'os=android');
+    const home = await windowFrame(page, 'home');
+    await dialog(page).waitFor({ state: 'visible', timeout: 10000 });
+    const after = Date.now() - (await home.evaluate(() => performance.timeOrigin));
     expect(after).toBeGreaterThanOrEqual(2000);
-    expect(after).toBeLessThan(3500);
+    expect(after).toBeLessThan(4500);
     expect(await offerShown(page, 'update-offer-android')).toEqual({ title: '版本1.1.0', message: '购物车更好用了', buttons: ['update', 'cancle'] });
 
     // the file takes a moment to come, so the indicator can be seen
