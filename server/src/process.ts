@@ -15,6 +15,8 @@ export interface ShopProcess {
 }
 
 export interface ShopProcessOptions {
+  /** the checkout whose server runs (default this one): benchmarks compare two */
+  root?: string;
   /** SQLite file */
   dbPath: string;
   /** further settings (see config.ts) */
@@ -40,7 +42,7 @@ export async function startShopProcess(options: ShopProcessOptions): Promise<Sho
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: projectRoot,
+    cwd: options.root ?? projectRoot,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
