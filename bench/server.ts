@@ -8,8 +8,8 @@
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,50 npm run bench:server
 //
 // Every server runs in a process of its own, as `npm run serve` starts it
-// (logging at its default level, the output thrown away), on a fresh
-// database; the load comes from this process. A second checkout (with its own
+// (with its default settings, logging included, the output thrown away), on a
+// fresh database; the load comes from this process. A second checkout (with its own
 // node_modules) is measured in the same run, scenario by scenario, so the two
 // meet the same machine. The client files are this checkout's dist/ for both,
 // when it has been built.

@@ -71,7 +71,7 @@ function sweep(shop: ShopContext): void {
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify(loggingOptions(config.logLevel, options.log));
+  const app = Fastify(loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }));
   const shop = shopContext(config, options);
   app.decorate('shop', shop);
   if (config.walletSecret === defaultWalletSecret) {

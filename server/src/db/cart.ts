@@ -36,9 +36,12 @@ const lineColumns = `l.id, l.member_id, l.product_id, l.num, p.goods_id, p.name,
 const lineSelect = `SELECT ${lineColumns}
   FROM cart_lines l JOIN products p ON p.product_id = l.product_id JOIN goods g ON g.goods_id = p.goods_id
   JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
-// Every line has its product, goods and category (the keys cascade), so the
-// left joins after the first only keep the session's row when there is no line.
-const sessionLinesSelect = `SELECT s.token_hash, s.member_id AS session_member, s.renewed_at, s.expires_at, ${lineColumns}
+/**
+ * The cart listing: a session and its member's lines. Every line has its
+ * product, goods and category (the keys cascade), so the left joins after the
+ * first only keep the session's row when there is no line.
+ */
+export const cartListingSql = `SELECT s.token_hash, s.member_id AS session_member, s.renewed_at, s.expires_at, ${lineColumns}
   FROM sessions s LEFT JOIN cart_lines l ON l.member_id = s.member_id LEFT JOIN products p ON p.product_id = l.product_id
   LEFT JOIN goods g ON g.goods_id = p.goods_id LEFT JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id
   WHERE s.token_hash = ? ORDER BY l.id`;
@@ -64,7 +67,7 @@ function lineOf(r: RawLine): CartLineRow {
 export function cartRepository(db: Db) {
   const s = {
     lines: db.prepare<[number], RawLine>(`${lineSelect} WHERE l.member_id = ? ORDER BY l.id`),
-    sessionLines: db.prepare<[string], RawSessionLine>(sessionLinesSelect),
+    sessionLines: db.prepare<[string], RawSessionLine>(cartListingSql),
     line: db.prepare<[number, number], RawLine>(`${lineSelect} WHERE l.id = ? AND l.member_id = ?`),
     product: db.prepare<[number], { store: number; market_enable: 0 | 1 }>(
       'SELECT p.store, g.market_enable FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',

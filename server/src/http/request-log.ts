@@ -16,22 +16,39 @@ function requestFacts(request: FastifyRequest) {
   return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
 }
 
-/** One line per request, written once it is answered; bodies are never logged. */
-class OneLinePerRequest extends LogController {
+/**
+ * Fastify's request lines: none when a request starts, and when it is
+ * answered one line, for every request when `everyRequest` is on and else
+ * only for the requests whose answer failed.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly everyRequest: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { ...requestFacts(request), statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    if (!error && !this.everyRequest) return;
+    const line = { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
 }
 
-/** Fastify's logging settings: at `level`, to `stream` (default the standard output). */
-export function loggingOptions(level: string, stream?: { write(line: string): void }): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export interface LoggingSettings {
+  level: string;
+  /** a line for every answered request */
+  everyRequest: boolean;
+  /** where lines go; the standard output by default */
+  stream?: { write(line: string): void };
+}
+
+/** Fastify's logging options. */
+export function loggingOptions(o: LoggingSettings): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
     // Any line that names a request shows it as the request line does.
-    logger: { level, serializers: { req: requestFacts }, ...(stream ? { stream } : {}) },
-    logController: new OneLinePerRequest(),
+    logger: { level: o.level, serializers: { req: requestFacts }, ...(o.stream ? { stream: o.stream } : {}) },
+    logController: new RequestLog(o.everyRequest),
   };
 }
