@@ -1,8 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cartListingSql } from '../../src/db/cart';
 import { sha256 } from '../../src/services/tokens';
-import { addToCart, makeShop, signUp, type TestMember, type TestShop } from '../helpers';
+import { addToCart, makeShop, setStore, signUp, type TestMember, type TestShop } from '../helpers';
 
 /** The stored hash of the session a cookie carries. */
 function requestSessionHashOf(cookie: string): string {
@@ -33,5 +36,20 @@ describe('the cart listing query', () => {
     shop.app.shop.repos.cart.clear(m.id);
     expect(shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
     expect(shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
+  });
+});
+
+describe('adding to a cart', () => {
+  it('should let the write-ahead log start over, however many adds there are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-log-'));
+    const onFile = await makeShop({ dbPath: join(dir, 'shop.db') });
+    const member = await signUp(onFile.app, '13800000002');
+    setStore(onFile.db, 20021, 1_000_000);
+    for (let i = 0; i < 3000; i++) expect(onFile.app.shop.repos.cart.add(member.id, 20021, 1, 0).ok).toBe(true);
+    // the frames in the log now: one that is copied back into the database starts again from its beginning
+    const [{ log }] = onFile.db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    expect(log).toBeLessThan(1000);
+    await onFile.app.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -34,7 +34,7 @@ async function helmetHeaders(): Promise<Record<string, string>> {
   app.get('/', async () => 'x');
   const res = await app.inject({ url: '/' });
   await app.close();
-  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !httpHeaders.has(name)).map(([k, v]) => [k, String(v)]));
+  return securityHeadersOf(res);
 }
 
 /** Headers of HTTP itself and of the answer's content, not of its security. */
