@@ -6,6 +6,7 @@
 //   npm run bench:server                          (this checkout)
 //   npm run bench:server -- /path/to/other/checkout
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,50 npm run bench:server
+//   SHOP_REQUEST_LOG=on npm run bench:server      (settings reach the servers)
 //
 // Every server runs in a process of its own, as `npm run serve` starts it
 // (with its default settings, logging included, the output thrown away), on a

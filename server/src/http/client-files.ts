@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Vite's hashed files change name with their content, so a browser keeps them for good. */
-export const hashedFileCache = 'public, max-age=31536000, immutable';
+const hashedFileCache = 'public, max-age=31536000, immutable';
 /** The rest of the client (its pages, settings, worker, manifest) is kept but asked for again on each use. */
 export const clientFileCache = 'no-cache';
 

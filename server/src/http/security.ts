@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientFileCache } from './client-files';
 import { Refusal } from './reply';
 
 declare module 'fastify' {
@@ -36,7 +37,7 @@ const contentSecurityPolicy = [
  * once. No HSTS (the shop may be served over plain http) and no
  * cross-origin embedder policy; pictures set their own resource policy.
  */
-export const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
+const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': contentSecurityPolicy,
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
@@ -77,7 +78,7 @@ function originOf(address: string): string | null {
  * that names none (other programs; the shop's own GETs, sent without a
  * referrer) passes.
  */
-export function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): boolean {
+function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): boolean {
   const site = headerText(request.headers['sec-fetch-site'])?.toLowerCase();
   if (site === 'cross-site' || site === 'same-site') return false;
   const { origin, referer } = request.headers;
@@ -109,7 +110,7 @@ export function installSecurity(app: FastifyInstance): void {
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const config = request.routeOptions.config;
-    if (config?.answer) reply.header('Cache-Control', config.clientFile ? 'no-cache' : 'no-store');
+    if (config?.answer) reply.header('Cache-Control', config.clientFile ? clientFileCache : 'no-store');
     done(null, payload);
   });
 }
