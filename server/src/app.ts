@@ -1,15 +1,14 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { repositories } from './db/index';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
+import { serveClient } from './http/client-files';
 import { installErrorHandler } from './http/errors';
+import { loggingOptions } from './http/request-log';
 import { installSecurity } from './http/security';
 import { catalogueRoutes } from './routes/catalogue';
 import { cartRoutes } from './routes/cart';
@@ -33,6 +32,8 @@ export interface BuildOptions {
   print?: (line: string) => void;
   /** load the demo shop into an empty catalogue (default true) */
   demo?: boolean;
+  /** where log lines go (default the standard output) */
+  log?: { write(line: string): void };
 }
 
 const sweepEveryMs = 60 * 1000;
@@ -69,24 +70,14 @@ function sweep(shop: ShopContext): void {
   shop.repos.loginAttempts.prune(t - 3600_000);
 }
 
-async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
-  if (existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
-    return;
-  }
-  app.get('/', async (_req, reply) =>
-    reply.type('text/plain; charset=utf-8').send('校园便利店的客户端还没有构建：请先运行 npm run build（或用 npm start 构建并启动）。'),
-  );
-}
-
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel } });
+  const app = Fastify(loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }));
   const shop = shopContext(config, options);
   app.decorate('shop', shop);
 
   await app.register(formbody);
-  await installSecurity(app);
+  installSecurity(app);
   installErrorHandler(app);
   if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });
 

@@ -21,6 +21,8 @@ export interface ServerConfig {
   /** minutes after which an unpaid order is closed */
   unpaidMinutes: number;
   logLevel: string;
+  /** a log line for every answered request (at info level); off unless asked for */
+  requestLog?: boolean;
   /** the merchant named on payment orders */
   merchantName: string;
   /** minutes a payment order stays payable (never beyond the order's closing) */
@@ -84,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     scryptCost,
     unpaidMinutes: whole(env.UNPAID_MINUTES, 30, 'UNPAID_MINUTES', 1),
     logLevel: env.LOG_LEVEL ?? 'info',
+    requestLog: (env.SHOP_REQUEST_LOG ?? 'off') === 'on',
     merchantName: env.SHOP_MERCHANT ?? '校园便利店',
     paymentMinutes: whole(env.SHOP_PAYMENT_MINUTES, 15, 'SHOP_PAYMENT_MINUTES', 1),
     accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),

@@ -15,6 +15,8 @@ export interface ShopProcess {
 }
 
 export interface ShopProcessOptions {
+  /** the checkout whose server runs (default this one): benchmarks compare two */
+  root?: string;
   /** SQLite file */
   dbPath: string;
   /** the loopback port; a free one when not given (a server started again takes its old port) */
@@ -39,8 +41,8 @@ export function freePort(): Promise<number> {
 }
 
 /** The server process itself, with the settings given over this process's environment; nothing in between to pass signals on. */
-export function spawnShopServer(env: Record<string, string>, options: Omit<SpawnOptions, 'cwd' | 'env'> = {}): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { ...options, cwd: projectRoot, env: { ...process.env, ...env } });
+export function spawnShopServer(env: Record<string, string>, options: Omit<SpawnOptions, 'cwd' | 'env'> = {}, root = projectRoot): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { ...options, cwd: root, env: { ...process.env, ...env } });
 }
 
 export async function startShopProcess(options: ShopProcessOptions): Promise<ShopProcess> {
@@ -49,6 +51,7 @@ export async function startShopProcess(options: ShopProcessOptions): Promise<Sho
   const child = spawnShopServer(
     { HOST: '127.0.0.1', PORT: String(port), SHOP_DB: options.dbPath, SHOP_PUBLIC_URL: baseURL, LOG_LEVEL: 'warn', ...options.env },
     { stdio: options.stdio ?? ['ignore', 'inherit', 'inherit'] },
+    options.root,
   );
   const stop = async () => {
     if (child.exitCode !== null) return;

@@ -125,6 +125,16 @@ describe('competing orders', () => {
     }
   }, 180_000);
 
+  it('should put no more of a product into one cart than its stock when adds of it race', async () => {
+    db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
+    db.prepare('DELETE FROM cart_lines').run();
+    const b = buyers[0];
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => addOne(b, instances[i % 2])));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(10);
+    expect(replies.filter((r) => r.result === 0).map((r) => r.data)).toEqual(Array(30).fill('库存不足'));
+    expect(db.prepare('SELECT num FROM cart_lines WHERE member_id = ? AND product_id = ?').pluck().get(b.id, productId)).toBe(10);
+  }, 60_000);
+
   it('should make one order of a cart checked out twice at once', async () => {
     db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
     db.prepare('DELETE FROM cart_lines').run();

@@ -7,13 +7,13 @@ import { testConfig } from './helpers';
 describe('settings', () => {
   it('should default to port 8080, the demo outbox and the production scrypt cost', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {} });
+    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false });
     expect(c.dbPath).toMatch(/shop-data\/shop\.db$/);
   });
 
   it('should read the settings from the environment', () => {
-    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}' });
-    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' } });
+    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on' });
+    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true });
   });
 
   it.each([

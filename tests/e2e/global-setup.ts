@@ -1,5 +1,6 @@
-// Builds the client once and starts the shop server (the README's start
-// command, without its build step) on a free port with a fresh database.
+// Builds the client once, as the README's start command does (compressed
+// copies included), and starts the shop server on a free port with a fresh
+// database.
 // Each run builds into a folder of its own, so runs side by side do not
 // empty each other's client; E2E_SKIP_BUILD=1 serves the existing dist/.
 import { execFileSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type {} from 'vitest';
 import type { TestProject } from 'vitest/node';
+import { compressClient } from '../../scripts/compress-client';
 import { startShopProcess } from '../../server/src/process';
 
 declare module 'vitest' {
@@ -33,6 +35,7 @@ export default async function setup(project: TestProject) {
       // Vitest runs with NODE_ENV=test, which would give the journeys Vue's development build
       env: { ...process.env, NODE_ENV: 'production' },
     });
+    compressClient(clientDir);
   }
   const dbPath = join(dataDir, 'shop.db');
   const shop = await startShopProcess({

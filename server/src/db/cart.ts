@@ -1,6 +1,7 @@
 import type { PromotionKind } from '../shop/promotions';
 import type { PromotionRow } from './catalogue';
 import { immediate, type Db } from './database';
+import type { SessionRow } from './members';
 
 /** A cart line with what the shop knows of its product now. */
 export interface CartLineRow {
@@ -27,48 +28,124 @@ type RawLine = Omit<CartLineRow, 'promotion'> & {
   pmt_disabled: 0 | 1 | null;
 };
 
-const lineSelect = `SELECT l.id, l.member_id, l.product_id, l.num, p.goods_id, p.name, p.price_fen, p.store, g.cat_id, c.type_id,
-    g.market_enable, g.tags, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled
-  FROM cart_lines l JOIN products p ON p.product_id = l.product_id JOIN goods g ON g.goods_id = p.goods_id
-  JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
+/** What a line shows of its product: the same in every cart while the catalogue stays the same. */
+type LineProduct = Omit<CartLineRow, 'id' | 'member_id' | 'product_id' | 'num'>;
+type RawLineProduct = Omit<RawLine, 'id' | 'member_id' | 'product_id' | 'num'>;
+
+/** A session and the catalogue's version with, on each row, one of its member's lines; a single row without a line for an empty cart. */
+type RawListingRow = { token_hash: string; session_member: number; renewed_at: number; expires_at: number; catalogue: number } & (
+  | Pick<CartLineRow, 'id' | 'member_id' | 'product_id' | 'num'>
+  | { id: null }
+);
+
+const productColumns = `p.goods_id, p.name, p.price_fen, p.store, g.cat_id, c.type_id, g.market_enable, g.tags,
+    pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
+const productJoins = `JOIN goods g ON g.goods_id = p.goods_id JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
+const lineSelect = `SELECT l.id, l.member_id, l.product_id, l.num, ${productColumns}
+  FROM cart_lines l JOIN products p ON p.product_id = l.product_id ${productJoins}`;
+
+/**
+ * The cart listing: a session, the catalogue's version and its member's
+ * lines, in the order they were made. What the lines show of their products
+ * is read apart and kept while the catalogue stays the same.
+ */
+export const cartListingSql = `SELECT s.token_hash, s.member_id AS session_member, s.renewed_at, s.expires_at,
+    (SELECT n FROM catalogue_version) AS catalogue, l.id, l.member_id, l.product_id, l.num
+  FROM sessions s LEFT JOIN cart_lines l ON l.member_id = s.member_id
+  WHERE s.token_hash = ? ORDER BY l.id`;
+
+function productOf(r: RawLineProduct): LineProduct {
+  return {
+    goods_id: r.goods_id,
+    name: r.name,
+    price_fen: r.price_fen,
+    store: r.store,
+    cat_id: r.cat_id,
+    type_id: r.type_id,
+    market_enable: r.market_enable,
+    tags: r.tags,
+    promotion: r.pmt_kind ? { kind: r.pmt_kind, pmt_describe: r.pmt_describe ?? '', disabled: r.pmt_disabled ?? 0 } : null,
+  };
+}
 
 function lineOf(r: RawLine): CartLineRow {
-  const { pmt_kind, pmt_describe, pmt_disabled, ...rest } = r;
-  return { ...rest, promotion: pmt_kind ? { kind: pmt_kind, pmt_describe: pmt_describe ?? '', disabled: pmt_disabled ?? 0 } : null };
+  return { id: r.id, member_id: r.member_id, product_id: r.product_id, num: r.num, ...productOf(r) };
 }
 
 export function cartRepository(db: Db) {
   const s = {
     lines: db.prepare<[number], RawLine>(`${lineSelect} WHERE l.member_id = ? ORDER BY l.id`),
+    listing: db.prepare<[string], RawListingRow>(cartListingSql),
+    lineProduct: db.prepare<[number], RawLineProduct>(`SELECT ${productColumns} FROM products p ${productJoins} WHERE p.product_id = ?`),
     line: db.prepare<[number, number], RawLine>(`${lineSelect} WHERE l.id = ? AND l.member_id = ?`),
     product: db.prepare<[number], { store: number; market_enable: 0 | 1 }>(
       'SELECT p.store, g.market_enable FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE p.product_id = ?',
     ),
-    existing: db.prepare<[number, number], { id: number; num: number }>('SELECT id, num FROM cart_lines WHERE member_id = ? AND product_id = ?'),
-    insert: db.prepare<[number, number, number, number]>('INSERT INTO cart_lines (member_id, product_id, num, created_at) VALUES (?, ?, ?, ?)'),
+    // One statement that checks and writes: it holds the write lock from its start, as a transaction would.
+    addWithinStock: db.prepare<[{ member: number; product: number; num: number; now: number }], { id: number }>(
+      `INSERT INTO cart_lines (member_id, product_id, num, created_at)
+       SELECT @member, p.product_id, @num, @now FROM products p JOIN goods g ON g.goods_id = p.goods_id
+       WHERE p.product_id = @product AND g.market_enable = 1
+         AND @num + coalesce((SELECT num FROM cart_lines WHERE member_id = @member AND product_id = @product), 0) <= p.store
+       ON CONFLICT (member_id, product_id) DO UPDATE SET num = num + excluded.num
+       RETURNING id`,
+    ),
     setNum: db.prepare<[number, number]>('UPDATE cart_lines SET num = ? WHERE id = ?'),
     remove: db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND member_id = ?'),
     clear: db.prepare<[number]>('DELETE FROM cart_lines WHERE member_id = ?'),
   };
+  // What listed lines show of their products, by product, at one version of the catalogue.
+  const lineProducts = new Map<number, LineProduct>();
+  let lineProductsAt = -1;
+  function lineProduct(productId: number, catalogue: number): LineProduct | undefined {
+    if (catalogue !== lineProductsAt) {
+      lineProducts.clear();
+      lineProductsAt = catalogue;
+    }
+    let product = lineProducts.get(productId);
+    if (!product) {
+      const r = s.lineProduct.get(productId);
+      if (!r) return undefined;
+      product = productOf(r);
+      lineProducts.set(productId, product);
+    }
+    return product;
+  }
+
   return {
     lines: (memberId: number) => s.lines.all(memberId).map(lineOf),
+    /**
+     * The session with this token hash and its member's lines, in one query;
+     * no session when there is none (valid or not: the caller judges). For
+     * showing a cart; an order reads its lines afresh (`lines`).
+     */
+    linesOfSession(tokenHash: string): { session: SessionRow | undefined; lines: CartLineRow[] } {
+      const rows = s.listing.all(tokenHash);
+      if (rows.length === 0) return { session: undefined, lines: [] };
+      const { token_hash, session_member, renewed_at, expires_at, catalogue } = rows[0];
+      const lines: CartLineRow[] = [];
+      for (const r of rows) {
+        if (r.id === null) continue;
+        // A product another connection removed since takes its lines with it.
+        const product = lineProduct(r.product_id, catalogue);
+        if (product) lines.push({ id: r.id, member_id: r.member_id, product_id: r.product_id, num: r.num, ...product });
+      }
+      return { session: { token_hash, member_id: session_member, renewed_at, expires_at }, lines };
+    },
     line(lineId: number, memberId: number): CartLineRow | undefined {
       const r = s.line.get(lineId, memberId);
       return r ? lineOf(r) : undefined;
     },
     /** Adds units to the member's line for the product (made when missing), within the stock. */
-    add: immediate(db, (memberId: number, productId: number, num: number, now: number): CartChange => {
+    add(memberId: number, productId: number, num: number, now: number): CartChange {
+      // Run to its end (all, not get): only a statement that is done lets SQLite checkpoint its log.
+      const [added] = s.addWithinStock.all({ member: memberId, product: productId, num, now });
+      if (added) return { ok: true, id: added.id };
+      // Nothing was written; say why.
       const product = s.product.get(productId);
       if (!product) return { ok: false, why: 'unknown' };
-      if (!product.market_enable) return { ok: false, why: 'off-market' };
-      const line = s.existing.get(memberId, productId);
-      if ((line?.num ?? 0) + num > product.store) return { ok: false, why: 'stock' };
-      if (line) {
-        s.setNum.run(line.num + num, line.id);
-        return { ok: true, id: line.id };
-      }
-      return { ok: true, id: Number(s.insert.run(memberId, productId, num, now).lastInsertRowid) };
-    }),
+      return { ok: false, why: product.market_enable ? 'stock' : 'off-market' };
+    },
     /** Sets the units of one of the member's lines, within the stock. */
     setNum: immediate(db, (memberId: number, lineId: number, num: number): CartChange => {
       const line = s.line.get(lineId, memberId);

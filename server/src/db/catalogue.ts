@@ -158,6 +158,7 @@ export function catalogueRepository(db: Db) {
        FROM products p JOIN goods g ON g.goods_id = p.goods_id ${goodsJoins} WHERE p.product_id = ?`,
     ),
     goodsCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM goods'),
+    version: db.prepare<[], number>('SELECT n FROM catalogue_version').pluck(),
   };
 
   return {
@@ -196,6 +197,8 @@ export function catalogueRepository(db: Db) {
       const { pmt_kind, pmt_describe, pmt_disabled, ...rest } = r;
       return { ...rest, promotion: promotionOf({ pmt_kind, pmt_describe, pmt_disabled }) };
     },
+    /** A number that changes whenever the catalogue does, whoever changes it. */
+    version: () => stmts.version.get()!,
     /** Replaces the catalogue by the file's; see `loadCatalogue`. */
     load: (file: CatalogueFile) => loadCatalogue(db, file),
   };

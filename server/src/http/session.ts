@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionRow } from '../db/members';
 import { newToken, sha256 } from '../services/tokens';
 import { refuse, sessionEndedMark } from './reply';
 
@@ -33,13 +34,26 @@ export function requestSessionHash(request: FastifyRequest): string | null {
   return token ? sha256(token) : null;
 }
 
+/** Session rows that a route read together with what it answers, by request. */
+const readAhead = new WeakMap<FastifyRequest, { hash: string; session: SessionRow | undefined }>();
+
+/**
+ * Hands the session checks below the row that a route's own query read for
+ * the request's session hash (`requestSessionHash`), so they need no query
+ * of their own.
+ */
+export function sessionReadAhead(request: FastifyRequest, hash: string, session: SessionRow | undefined): void {
+  readAhead.set(request, { hash, session });
+}
+
 /** The member whose valid session the request carries, renewing it; null when none. */
 export function sessionMember(request: FastifyRequest, reply: FastifyReply): number | null {
+  const ahead = readAhead.get(request);
   const token = cookieValue(request);
   if (!token) return null;
   const { repos, now } = request.server.shop;
-  const hash = sha256(token);
-  const session = repos.sessions.get(hash);
+  const hash = ahead?.hash ?? sha256(token);
+  const session = ahead ? ahead.session : repos.sessions.get(hash);
   const t = now();
   if (!session) return null;
   if (session.expires_at <= t) {

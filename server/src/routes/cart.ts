@@ -5,7 +5,7 @@ import type { CartLineRow } from '../db/cart';
 import { activeOffer } from '../db/catalogue';
 import { Fields, Id, Text, Units, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { requireMember } from '../http/session';
+import { requestSessionHash, requireMember, sessionReadAhead } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
 import type { PictureAddresses } from '../shop/pictures';
@@ -71,8 +71,11 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
     '/i/icart!listCartGoods.do',
     { schema: { querystring: Fields({ 'cart.session_id': Id }) }, config: envelope },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['cart.session_id']);
-      const lines = repos.cart.lines(me);
+      // The session comes with its member's lines, in one query.
+      const hash = requestSessionHash(req) ?? '';
+      const { session, lines } = repos.cart.linesOfSession(hash);
+      sessionReadAhead(req, hash, session);
+      requireMember(req, reply, req.query['cart.session_id']);
       return ok(
         reply,
         lines.map((l) => cartLine(l, pictures)),
@@ -83,7 +86,7 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
 
   app.get(
     '/i/icart!deleteCart.do',
-    { schema: { querystring: Fields({ 'cart.session_id': Id, 'cart.cart_id': Id }) }, config: envelope },
+    { schema: { querystring: Fields({ 'cart.session_id': Id, 'cart.cart_id': Id }) }, config: { ...envelope, changes: true } },
     async (req, reply) => {
       const me = requireMember(req, reply, req.query['cart.session_id']);
       if (!repos.cart.remove(me, id(req.query['cart.cart_id']))) refuse('购物车中没有该商品');
@@ -95,7 +98,7 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
     '/i/icart!updateCart.do',
     {
       schema: { querystring: Fields({ 'cart.session_id': Id, 'cart.cart_id': Id, 'cart.num': Units }) },
-      config: { ...envelope, fieldRefusals: { 'cart.num': unitsText } },
+      config: { ...envelope, changes: true, fieldRefusals: { 'cart.num': unitsText } },
     },
     async (req, reply) => {
       const me = requireMember(req, reply, req.query['cart.session_id']);

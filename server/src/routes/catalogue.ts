@@ -1,6 +1,7 @@
 // Goods types, categories, goods, the home page, banners and activities.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { keepAnswers } from '../http/answer-cache';
 import { Fields, Id, id } from '../http/fields';
 import { ok, okJsonText, orderedObjectJson, refuse } from '../http/reply';
 import type { TypeBoxProvider } from '../http/typebox';
@@ -11,6 +12,8 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
   const { repos, pictures } = app.shop;
   const catalogue = repos.catalogue;
   const envelope = { answer: 'envelope' } as const;
+  // Every answer here is the catalogue's, the same for every caller.
+  keepAnswers(app, catalogue.version);
 
   app.get('/i/iHomePageGoods!getTypes.do', { config: envelope }, async (_req, reply) => ok(reply, catalogue.types()));
 

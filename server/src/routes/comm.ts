@@ -52,7 +52,7 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     '/i/imember!addMessage.do',
     {
       schema: { querystring: Fields({ 'member.member_id': Id, 'message.subject': Text(100), 'message.message': Text(1000, 1) }) },
-      config: { ...envelope, refusal: '意见内容有误', fieldRefusals: { 'message.message': '请输入您的意见' } },
+      config: { ...envelope, changes: true, refusal: '意见内容有误', fieldRefusals: { 'message.message': '请输入您的意见' } },
     },
     async (req, reply) => {
       const me = requireMember(req, reply, req.query['member.member_id']);
@@ -72,7 +72,7 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/app-config.json', { config: { answer: 'json' } }, async () => config.appConfig);
+  app.get('/app-config.json', { config: { answer: 'json', clientFile: true } }, async () => config.appConfig);
 
   if (!config.outbox) return;
 

@@ -58,7 +58,7 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
     '/i/imember!takeVercode.do',
     {
       schema: { querystring: Fields({ 'member.uname': Mobile, isReg: Type.Union([Type.Literal('Y'), Type.Literal('N')]) }) },
-      config: { ...account, refusal: '请求参数错误', fieldRefusals: { 'member.uname': badMobile } },
+      config: { ...account, changes: true, refusal: '请求参数错误', fieldRefusals: { 'member.uname': badMobile } },
     },
     async (req, reply) => {
       const sent = await accounts.sendCode(req.query['member.uname'], req.query.isReg === 'Y' ? 'register' : 'reset');

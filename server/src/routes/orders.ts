@@ -143,7 +143,7 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     return ok(reply, joinedOrderRecord(orders, pictures));
   });
 
-  app.get('/i/iorder!cancelOrder.do', { schema: { querystring: orderField }, config: { ...envelope, refusal: noOrderText } }, async (req, reply) => {
+  app.get('/i/iorder!cancelOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
     const { me, orderIds } = ownOrders(req, reply, req.query['order.order_id']);
     const outcome = repos.orders.cancel(orderIds, me, now());
     if (outcome === 'state') refuse('只能取消未付款的订单');
@@ -152,7 +152,7 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     return ok(reply, '订单已取消');
   });
 
-  app.get('/i/iorder!completeOrder.do', { schema: { querystring: orderField }, config: { ...envelope, refusal: noOrderText } }, async (req, reply) => {
+  app.get('/i/iorder!completeOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
     const { me, orderIds } = ownOrders(req, reply, req.query['order.order_id']);
     const outcome = repos.orders.complete(orderIds, me, now());
     if (outcome === 'state') refuse('只能确认已付款的订单');
@@ -160,7 +160,7 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     return ok(reply, '订单已完成');
   });
 
-  app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: { ...envelope, refusal: noOrderText } }, async (req, reply) => {
+  app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
     const { orderIds, orders } = ownOrders(req, reply, req.query['order.order_id']);
     if (orders.every((o) => isPaidOrLater(o.status))) return ok(reply, orderIds.join(','));
     const payment = shop.wallet?.recordedPayment(orderIds);

@@ -18,7 +18,7 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
     '/i/ipay!pay.do',
     {
       schema: { querystring: Fields({ orderIds: OrderIds, paymentId: PaymentId }) },
-      config: { answer: 'pay', refusal: '支付参数错误' },
+      config: { answer: 'pay', changes: true, refusal: '支付参数错误' },
     },
     async (req, reply) => {
       if (!wallet) refuse('在线支付暂未开通', 503);

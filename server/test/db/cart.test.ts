@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cartListingSql } from '../../src/db/cart';
+import { sha256 } from '../../src/services/tokens';
+import { addToCart, makeShop, setStore, signUp, type TestMember, type TestShop } from '../helpers';
+
+/** The stored hash of the session a cookie carries. */
+function requestSessionHashOf(cookie: string): string {
+  return sha256(cookie.slice(cookie.indexOf('=') + 1));
+}
+
+let shop: TestShop;
+let m: TestMember;
+beforeAll(async () => {
+  shop = await makeShop();
+  m = await signUp(shop.app, '13800000001');
+  for (const productId of [20041, 10011, 20021]) await addToCart(m, productId, 1);
+});
+afterAll(() => shop.app.close());
+
+describe('the cart listing query', () => {
+  it('should read the lines in their order from an index, sorting nothing', () => {
+    const plan = shop.db.prepare(`EXPLAIN QUERY PLAN ${cartListingSql}`).all('x') as { detail: string }[];
+    const steps = plan.map((p) => p.detail);
+    expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
+    expect(steps).toContainEqual(expect.stringMatching(/^SEARCH l USING (COVERING )?INDEX cart_lines_member/));
+  });
+
+  it("should answer the session with its member's lines in the order they were made, and the session alone for an empty cart", async () => {
+    const { session, lines } = shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie));
+    expect(session?.member_id).toBe(m.id);
+    expect(lines.map((l) => l.product_id)).toEqual([20041, 10011, 20021]);
+    shop.app.shop.repos.cart.clear(m.id);
+    expect(shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
+    expect(shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
+  });
+});
+
+describe('adding to a cart', () => {
+  it('should let the write-ahead log start over, however many adds there are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-log-'));
+    const onFile = await makeShop({ dbPath: join(dir, 'shop.db') });
+    const member = await signUp(onFile.app, '13800000002');
+    setStore(onFile.db, 20021, 1_000_000);
+    for (let i = 0; i < 3000; i++) expect(onFile.app.shop.repos.cart.add(member.id, 20021, 1, 0).ok).toBe(true);
+    // the frames in the log now: one that is copied back into the database starts again from its beginning
+    const [{ log }] = onFile.db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    expect(log).toBeLessThan(1000);
+    await onFile.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../src/db/database';
+import { addAddress, addToCart, call, checkout, makeShop, paths, send, setStore, signUp, type TestShop } from '../helpers';
+
+interface ListedGoods {
+  goods_id: number;
+  name: string;
+  store: number;
+}
+
+async function goodsOf(shop: TestShop, catId: number): Promise<ListedGoods[]> {
+  return (await call(shop.app, 'GET', paths.catGoods, { 'cat.cat_id': catId })).data as ListedGoods[];
+}
+
+const storeOf = async (shop: TestShop, goodsId: number) => (await goodsOf(shop, 21)).find((g) => g.goods_id === goodsId)?.store;
+
+describe('catalogue answers kept between changes', () => {
+  let dir: string;
+  let shop: TestShop;
+  let other: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shop-kept-'));
+    shop = await makeShop({ dbPath: join(dir, 'shop.db') });
+    other = openDatabase(join(dir, 'shop.db'));
+  });
+  afterAll(async () => {
+    other.close();
+    await shop.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('should answer the same text while the catalogue stays the same', async () => {
+    const first = await send(shop.app, 'GET', paths.catGoods, { 'cat.cat_id': 21 });
+    const again = await send(shop.app, 'GET', paths.catGoods, { 'cat.cat_id': 21 });
+    expect(again.body).toBe(first.body);
+    expect(again.headers['cache-control']).toBe('no-store');
+  });
+
+  it('should show the stock an order took', async () => {
+    setStore(shop.db, 20021, 50);
+    expect(await storeOf(shop, 2002)).toBe(50);
+    const m = await signUp(shop.app, '13800000001');
+    await addToCart(m, 20021, 3);
+    await checkout(m, await addAddress(m));
+    expect(await storeOf(shop, 2002)).toBe(47);
+  });
+
+  it('should show a change that another connection made', async () => {
+    expect(await storeOf(shop, 2002)).toBe(47);
+    other.prepare("UPDATE goods SET name = '乐事黄瓜味薯片,70g' WHERE goods_id = 2001").run();
+    expect((await goodsOf(shop, 21)).find((g) => g.goods_id === 2001)?.name).toBe('乐事黄瓜味薯片,70g');
+    other.prepare('DELETE FROM products WHERE goods_id = 2003').run();
+    expect((await goodsOf(shop, 21)).map((g) => g.goods_id)).not.toContain(2003);
+  });
+});
+
+describe('the catalogue version', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await makeShop();
+  });
+  afterAll(() => shop.app.close());
+
+  it('should move on with an insert, an update and a delete in every catalogue table', () => {
+    const tables = shop.db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('goods_types', 'categories', 'goods', 'products', 'promotions', 'activities', 'activity_goods', 'banners', 'home_sections', 'home_section_goods', 'home_tag_goods')",
+      )
+      .all()
+      .map((t) => t.name);
+    expect(tables).toHaveLength(11);
+    const triggers = shop.db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?");
+    for (const table of tables) {
+      expect(triggers.all(table).map((t) => t.name).sort(), table).toEqual([`${table}_delete_version`, `${table}_insert_version`, `${table}_update_version`]);
+    }
+    const version = () => shop.app.shop.repos.catalogue.version();
+    const before = version();
+    shop.db.prepare("INSERT INTO banners (aid, title) VALUES (900, '新横幅')").run();
+    shop.db.prepare("UPDATE banners SET title = '旧横幅' WHERE aid = 900").run();
+    shop.db.prepare('DELETE FROM banners WHERE aid = 900').run();
+    expect(version()).toBe(before + 3);
+  });
+
+  it('should stay as it is when a cart or an order changes but no stock', async () => {
+    const m = await signUp(shop.app, '13800000002');
+    const before = shop.app.shop.repos.catalogue.version();
+    await addToCart(m, 20021, 1);
+    expect(shop.app.shop.repos.catalogue.version()).toBe(before);
+  });
+});

@@ -1,0 +1,170 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAddress, addToCart, checkout, dbFingerprint, envelopeOf, makeShop, paths, publicUrl, send, signUp, type FieldList, type TestMember, type TestShop } from '../helpers';
+
+/** The headers helmet set on every answer, with the options the shop gave it. */
+async function helmetHeaders(): Promise<Record<string, string>> {
+  const app = Fastify();
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    hsts: false,
+  });
+  app.get('/', async () => 'x');
+  const res = await app.inject({ url: '/' });
+  await app.close();
+  return securityHeadersOf(res);
+}
+
+/** Headers of HTTP itself and of the answer's content, not of its security. */
+const httpHeaders = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'cache-control', 'accept-ranges', 'last-modified', 'etag', 'vary', 'content-encoding']);
+
+function securityHeadersOf(res: LightMyRequestResponse): Record<string, string> {
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !httpHeaders.has(name)).map(([k, v]) => [k, String(v)]));
+}
+
+describe('security headers', () => {
+  let shop: TestShop;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shop-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    shop = await makeShop({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await shop.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an API answer', 'GET', paths.getTypes, {}],
+    ['a refusal', 'GET', paths.catGoods, { 'cat.cat_id': 'x' }],
+    ['a cross-site refusal', 'POST', paths.addCart, { memberId: 1 }],
+    ['the client page', 'GET', '/', {}],
+    ['an unknown address', 'GET', '/nowhere', {}],
+  ] as const)('should put the very headers helmet did on %s', async (_what, method, path, fields) => {
+    const res = await send(shop.app, method, path, fields, { headers: { 'sec-fetch-site': path === paths.addCart ? 'cross-site' : 'same-origin' } });
+    expect(securityHeadersOf(res)).toEqual(await helmetHeaders());
+  });
+
+  it('should let pictures alone be shown from other addresses', async () => {
+    const res = await send(shop.app, 'GET', '/statics/images/goods/1001.svg');
+    expect(securityHeadersOf(res)).toEqual({ ...(await helmetHeaders()), 'cross-origin-resource-policy': 'cross-origin' });
+  });
+});
+
+describe('where a change comes from', () => {
+  let shop: TestShop;
+  let m: TestMember;
+  beforeAll(async () => {
+    shop = await makeShop();
+    m = await signUp(shop.app, '13800000001');
+  });
+  afterAll(() => shop.app.close());
+
+  const own = publicUrl;
+  // [case, headers, allowed]
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['nothing said (another program)', {}, true],
+    ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }, true],
+    ['Sec-Fetch-Site none (typed by the user)', { 'sec-fetch-site': 'none' }, true],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, false],
+    ['Sec-Fetch-Site Cross-Site', { 'sec-fetch-site': 'Cross-Site' }, false],
+    ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }, false],
+    ['Sec-Fetch-Site SAME-SITE', { 'sec-fetch-site': 'SAME-SITE' }, false],
+    ['the shop public origin', { origin: own, 'sec-fetch-site': 'same-origin' }, true],
+    ['the origin of the address asked', { origin: 'http://127.0.0.1:9999', host: '127.0.0.1:9999' }, true],
+    ['the origin of the address asked, in capitals', { origin: 'http://Shop.Campus:9999', host: 'shop.campus:9999' }, true],
+    ['another site', { origin: 'http://evil.test' }, false],
+    ['another port of the shop host', { origin: 'http://shop.test:8081' }, false],
+    ['https where the shop is http', { origin: 'https://shop.test:8080' }, false],
+    ['an opaque origin', { origin: 'null' }, false],
+    ['a page of the shop as referrer', { referer: `${own}/window.html?page=carts` }, true],
+    ['a page of another site as referrer', { referer: 'http://evil.test/shop.html' }, false],
+    ['a referrer that is no address', { referer: 'not an address' }, false],
+    ['the own origin beside another referrer', { origin: own, referer: 'http://evil.test/' }, true],
+  ];
+
+  it.each(cases)('should judge a POST with %s', async (_what, headers, allowed) => {
+    const before = dbFingerprint(shop.db);
+    const reply = envelopeOf(await send(shop.app, 'POST', paths.addCart, { memberId: m.id, 'cart.product_id': 20021, 'cart.num': 1 }, { cookie: m.cookie, headers }));
+    if (allowed) {
+      expect(reply.result).toBe(1);
+    } else {
+      expect(reply).toEqual({ result: 0, data: '非法的跨站请求' });
+      expect(dbFingerprint(shop.db)).toBe(before);
+    }
+  });
+
+  it.each(cases)('should judge a GET that changes data with %s', async (_what, headers, allowed) => {
+    const line = Number((await addToCart(m, 20041, 1)).data);
+    const reply = envelopeOf(await send(shop.app, 'GET', paths.deleteCart, { 'cart.session_id': m.id, 'cart.cart_id': line }, { cookie: m.cookie, headers }));
+    expect(reply).toEqual(allowed ? { result: 1, data: '删除成功' } : { result: 0, data: '非法的跨站请求' });
+  });
+
+  it.each([
+    ['another site as origin', { origin: 'http://evil.test' }, 1],
+    ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }, 1],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, 0],
+    ['Sec-Fetch-Site CROSS-SITE', { 'sec-fetch-site': 'CROSS-SITE' }, 0],
+  ])('should answer a read with %s as before', async (_what, headers, result) => {
+    const reply = envelopeOf(await send(shop.app, 'GET', paths.listCart, { 'cart.session_id': m.id }, { cookie: m.cookie, headers }));
+    expect(reply.result).toBe(result);
+  });
+});
+
+describe('every GET that changes data', () => {
+  let shop: TestShop;
+  let m: TestMember;
+  let line: number;
+  let order: string;
+  beforeAll(async () => {
+    shop = await makeShop();
+    m = await signUp(shop.app, '13800000001');
+    const addr = await addAddress(m);
+    await addToCart(m, 20021, 1);
+    order = await checkout(m, addr);
+    line = Number((await addToCart(m, 20041, 1)).data);
+  });
+  afterAll(() => shop.app.close());
+
+  const changes: [string, string, () => FieldList][] = [
+    ['change a cart line', paths.updateCart, () => ({ 'cart.session_id': m.id, 'cart.cart_id': line, 'cart.num': 2 })],
+    ['delete a cart line', paths.deleteCart, () => ({ 'cart.session_id': m.id, 'cart.cart_id': line })],
+    ['cancel an order', paths.cancelOrder, () => ({ 'order.order_id': order })],
+    ['confirm receipt', paths.completeOrder, () => ({ 'order.order_id': order })],
+    ['report a payment', paths.payOrder, () => ({ 'order.order_id': order })],
+    ['make a payment order', paths.pay, () => ({ orderIds: order, paymentId: 1 })],
+    ['send feedback', paths.feedback, () => ({ 'member.member_id': m.id, 'message.subject': '', 'message.message': '好' })],
+    ['ask for a code', paths.takeVercode, () => ({ 'member.uname': '13800000002', isReg: 'Y' })],
+  ];
+
+  it.each(changes)('should refuse to %s from another site and change nothing', async (_what, path, fields) => {
+    const before = dbFingerprint(shop.db);
+    const res = await send(shop.app, 'GET', path, fields(), { cookie: m.cookie, headers: { origin: 'http://evil.test' } });
+    if (path === paths.pay) expect(res.statusCode).toBe(403);
+    else expect(envelopeOf(res)).toEqual({ result: 0, data: '非法的跨站请求' });
+    expect(dbFingerprint(shop.db)).toBe(before);
+  });
+});
