@@ -40,6 +40,8 @@ export interface LocalStore {
   setCartsNum(n?: number): void;
   addCartsNum(n: number): void;
   subCartsNum(n: number): void;
+  /** The count a badge shows: the stored one, or 0 for a count below 0, which is then stored (and so told to the badges). */
+  badgeCartsNum(): number;
   getUserInfos(): PlainRecord;
   setUserInfos(info: PlainRecord): void;
   getLastLoginTime(): string;
@@ -72,6 +74,12 @@ export function createLocalStore(rt: Runtime): LocalStore {
     },
     addCartsNum: (n) => store.setCartsNum(store.getCartsNum() + n),
     subCartsNum: (n) => store.setCartsNum(store.getCartsNum() - n),
+    badgeCartsNum() {
+      const n = store.getCartsNum();
+      if (n >= 0) return n;
+      store.setCartsNum(0);
+      return 0;
+    },
     getUserInfos: () => readRecord(rt, storeKeys.userInfos),
     setUserInfos: (info) => rt.store.set(storeKeys.userInfos, JSON.stringify(info)),
     getLastLoginTime: () => readText(rt, storeKeys.lastLoginTime),

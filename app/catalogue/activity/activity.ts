@@ -195,11 +195,7 @@ export function createActivityScreen(ctx: AppContext, services: ActivityServices
   }
 
   function showCartsNum(): void {
-    let n = store.getCartsNum();
-    if (n < 0) {
-      store.setCartsNum(0);
-      n = 0;
-    }
+    const n = store.badgeCartsNum();
     const rose = n > state.badge;
     state.badge = n;
     if (!rose) return;

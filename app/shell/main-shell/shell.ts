@@ -112,11 +112,7 @@ export function createShell(rt: Runtime, store: LocalStore): Shell {
   }
 
   function refreshBadge(): void {
-    let n = store.getCartsNum();
-    if (n < 0) {
-      store.setCartsNum(0);
-      n = 0;
-    }
+    const n = store.badgeCartsNum();
     const rose = n > state.badge;
     state.badge = n;
     if (rose) shake();
