@@ -44,7 +44,7 @@ export interface HostDeps {
   config: Promise<PlainRecord>;
   frames: FrameSurface;
   screen: HostScreen;
-  /** the dialogs to draw; reactive in the browser */
+  /** the dialogs to draw */
   modals?: ModalQueue;
   /** tells the sandbox that the user paid this payment order */
   confirmPayment(paymentOrder: string): Promise<WalletPayResult>;
@@ -224,7 +224,7 @@ export class HostCore {
     this.ended = true;
     for (const connection of this.connections.values()) connection.opened.close();
     this.connections.clear();
-    this.modals.entries = [];
+    this.modals.clear();
     this.deps.frames.clear();
     this.deps.screen.waiting({ shown: false, title: '', size: 'normal' });
     this.deps.screen.ended();
@@ -345,14 +345,14 @@ export class HostCore {
   /** The wallet sheet's pay button: confirm with the sandbox, and only its yes is a success. */
   async pay(entry: ModalEntry): Promise<void> {
     if (entry.request.kind !== 'wallet' || entry.busy) return;
-    entry.busy = true;
+    this.modals.setBusy(entry.id, true);
     let result: WalletPayResult;
     try {
       result = await this.deps.confirmPayment(entry.request.paymentOrder);
     } catch {
       result = { ok: false, code: -1, message: '网络异常' };
     }
-    entry.busy = false;
+    this.modals.setBusy(entry.id, false);
     this.modals.settle(entry.id, result);
   }
 

@@ -1,13 +1,12 @@
-// The host page: the phone around the app's windows.
-import { createApp, reactive } from 'vue';
+// The host page: the phone around the app's windows. It starts with no Vue
+// and no Vant: the dialogs and toasts drawn with them load on first use.
 import type { PlainRecord, WalletPayResult } from '../api';
 import { readPlainRecord } from '../plain';
 import { HostCore, readConfirmation } from './core';
 import { FrameView } from './frames';
-import HostDialogs from './HostDialogs.vue';
 import './host.css';
 import { ModalQueue } from './modals';
-import { DomScreen } from './screen';
+import { DomScreen, LazyOverlays } from './screen';
 import { readHostSettings } from './settings';
 
 async function fetchConfig(): Promise<PlainRecord> {
@@ -58,18 +57,19 @@ function start(): void {
   const windows = document.createElement('div');
   windows.className = 'host-windows';
   host.appendChild(windows);
-  const screen = new DomScreen(host, settings.os);
-  const modals = reactive(new ModalQueue()) as ModalQueue;
+  const modals = new ModalQueue();
+  const overlays = new LazyOverlays(async () =>
+    (await import('./overlays')).mountOverlays(document, modals, {
+      pay: (entry) => void core.pay(entry),
+      cancelPayment: (entry) => core.cancelPayment(entry),
+    }),
+  );
+  modals.watch(() => {
+    if (modals.front) overlays.prepare();
+  });
+  const screen = new DomScreen(host, settings.os, overlays);
   const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
   const core = new HostCore({ settings, config: fetchConfig(), frames, screen, modals, confirmPayment, afterPaint });
-
-  const layer = document.createElement('div');
-  document.body.appendChild(layer);
-  createApp(HostDialogs, {
-    modals,
-    onPay: (entry: Parameters<HostCore['pay']>[0]) => void core.pay(entry),
-    onCancelPayment: (entry: Parameters<HostCore['cancelPayment']>[0]) => core.cancelPayment(entry),
-  }).mount(layer);
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.isComposing) return;

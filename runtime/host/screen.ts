@@ -1,9 +1,9 @@
-// What the host draws besides the windows and the modal dialogs: the start
-// picture, the iOS status bar, toasts, the waiting indicator, the ended page.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
+// What the host draws besides the windows: the start picture, the iOS status
+// bar and the ended page in plain DOM; toasts and the waiting indicator
+// through the overlays, which load the first time one is needed.
 import type { Os } from '../api';
 import type { HostScreen } from './core';
+import type { Overlays } from './overlays';
 import type { WaitingState } from './waiting';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -74,18 +74,59 @@ function drawStatusBar(host: HTMLElement): HTMLElement {
   return bar;
 }
 
+/** The overlays, loaded once; what is asked of them before they are there is done in order once they are. */
+export class LazyOverlays {
+  private loaded: Overlays | null = null;
+  private loading: Promise<Overlays> | null = null;
+
+  constructor(private readonly load: () => Promise<Overlays>) {}
+
+  /** Loading has begun (or is done). */
+  get asked(): boolean {
+    return this.loading !== null;
+  }
+
+  use(fn: (overlays: Overlays) => void): void {
+    if (this.loaded) {
+      fn(this.loaded);
+      return;
+    }
+    this.get().then(fn, (error: unknown) => console.error('[host] the dialogs did not load', error));
+  }
+
+  /** Starts loading them, ahead of their first use. */
+  prepare(): void {
+    if (!this.loading) this.use(() => undefined);
+  }
+
+  private get(): Promise<Overlays> {
+    this.loading ??= this.load().then(
+      (overlays) => (this.loaded = overlays),
+      (error: unknown) => {
+        // asked again next time
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** Runs a function when the main thread has a moment, or after a second at the latest. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
 export class DomScreen implements HostScreen {
   private splash: HTMLElement | null;
   private statusBarNode: HTMLElement | null = null;
-  private lastToast: ToastWrapperInstance | null = null;
-  private waitingToast: ToastWrapperInstance | null = null;
-  private waitingSize: WaitingState['size'] | null = null;
 
   constructor(
     private readonly host: HTMLElement,
     os: Os,
+    private readonly overlays: LazyOverlays,
   ) {
-    allowMultipleToast();
     this.splash = drawSplash(host.ownerDocument);
     setTimeout(() => this.closeSplash(), SPLASH_FALLBACK_MS);
     if (os === 'ios') {
@@ -95,38 +136,23 @@ export class DomScreen implements HostScreen {
   }
 
   toast(text: string, duration: number): void {
-    this.lastToast?.close();
-    this.lastToast = showToast({ message: text, duration, className: 'host-toast', wordBreak: 'break-word' });
+    this.overlays.use((o) => o.toast(text, duration));
   }
 
   waiting(state: WaitingState): void {
-    if (!state.shown) {
-      this.waitingToast?.close();
-      this.waitingToast = null;
-      this.waitingSize = null;
-      return;
-    }
-    if (this.waitingToast && this.waitingSize === state.size) {
-      this.waitingToast.message = state.title;
-      return;
-    }
-    this.waitingToast?.close();
-    this.waitingSize = state.size;
-    this.waitingToast = showLoadingToast({
-      message: state.title,
-      duration: 0,
-      forbidClick: true,
-      className: `host-waiting host-waiting--${state.size}`,
-      loadingType: 'spinner',
-    });
+    // nothing to take away before the indicator was ever asked for
+    if (!state.shown && !this.overlays.asked) return;
+    this.overlays.use((o) => o.waiting(state));
   }
 
+  /** The first screen is up: the start picture goes, and the overlays load behind it. */
   closeSplash(): void {
     const splash = this.splash;
     if (!splash) return;
     this.splash = null;
     splash.classList.add('is-leaving');
     setTimeout(() => splash.remove(), 320);
+    whenIdle(() => this.overlays.prepare());
   }
 
   statusBar(background: string, style: 'dark' | 'light'): void {
@@ -138,9 +164,7 @@ export class DomScreen implements HostScreen {
   }
 
   ended(): void {
-    closeToast(true);
-    this.lastToast = null;
-    this.waitingToast = null;
+    if (this.overlays.asked) this.overlays.use((o) => o.clear());
     this.closeSplash();
     const doc = this.host.ownerDocument;
     const page = doc.createElement('div');
