@@ -26,8 +26,8 @@ const START_WINDOWS = ['main-shell', 'home', 'list', 'carts', 'my-orders-main', 
 const HOME = 'home';
 /** Switched to in this order once the app has started, each for the first time. */
 const TABS = ['list', 'carts', 'my-orders-main', 'user'];
-/** Windows of the catalogue whose documents are weighed as they are opened. */
-const OPENED_LATER = ['activity', 'list-details'];
+/** Weighed apart from the first screen: what the host loads once it is up, and catalogue windows as they are opened. */
+const OPENED_LATER = ['host, after the first screen', 'activity', 'list-details'];
 /** A task longer than this is a long task. */
 const LONG_TASK_MS = 50;
 
@@ -70,16 +70,22 @@ interface RunResult {
 // Runs in every document before its own scripts. The host page notes when each
 // window's iframe is marked started and every long task; every window notes
 // when its first goods picture is painted and when its mask comes and goes,
-// on the epoch clock, so the host's clock can be worked out. Kept as text so
-// the compiler's helpers never end up in the page.
-const marker = `
+// on the epoch clock, so the host's clock can be worked out. Each tells the
+// bench through `__benchSignal`, so the bench need not poll the pages (its own
+// scripts would land on the main thread it measures). Kept as text so the
+// compiler's helpers never end up in the page.
+const marker = (startWindows: string[]) => `
 (() => {
   const epoch = () => performance.timeOrigin + performance.now();
+  const signal = (what) => window.__benchSignal && window.__benchSignal(what);
   const marks = (window.__bench = { started: {}, longTasks: [], goods: null, maskShown: null, maskClosed: null });
   if (window === window.top) {
+    const ids = ${JSON.stringify(startWindows)};
     const note = (el) => {
       const id = el.getAttribute('data-window-id');
-      if (id && el.getAttribute('data-started') === 'true' && !(id in marks.started)) marks.started[id] = performance.now();
+      if (!id || el.getAttribute('data-started') !== 'true' || id in marks.started) return;
+      marks.started[id] = performance.now();
+      if (ids.every((i) => i in marks.started)) signal('started');
     };
     new MutationObserver((records) => {
       for (const r of records) {
@@ -96,11 +102,17 @@ const marker = `
   new MutationObserver(() => {
     if (marks.goods === null && document.querySelector('[data-picture="goods"][data-loaded="true"]')) {
       marks.goods = 0;
-      afterPaint(() => (marks.goods = epoch()));
+      afterPaint(() => {
+        marks.goods = epoch();
+        signal('goods');
+      });
     }
     const mask = document.querySelector('.runtime-mask');
     if (mask && marks.maskShown === null) marks.maskShown = epoch();
-    if (!mask && marks.maskShown !== null && marks.maskClosed === null) marks.maskClosed = epoch();
+    if (!mask && marks.maskShown !== null && marks.maskClosed === null) {
+      marks.maskClosed = epoch();
+      signal('mask');
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded'] });
 })();`;
 
@@ -115,6 +127,7 @@ interface BenchMarks {
 declare global {
   interface Window {
     __bench: BenchMarks;
+    __benchSignal?: (what: string) => void;
   }
 }
 
@@ -127,48 +140,69 @@ async function frameOf(page: Page, id: string): Promise<Frame | null> {
 function readDocument() {
   const paints = performance.getEntriesByType('paint');
   const paint = paints.find((p) => p.name === 'first-contentful-paint') ?? paints.find((p) => p.name === 'first-paint');
-  const urls = new Set<string>(performance.getEntriesByType('resource').map((r) => r.name));
+  // when each was asked for, on the epoch clock
+  const asked = new Map<string, number>();
+  for (const r of performance.getEntriesByType('resource')) if (!asked.has(r.name)) asked.set(r.name, performance.timeOrigin + r.startTime);
   // what came from the memory cache may have no timing entry; the document still names it
   for (const el of document.querySelectorAll('script[src], link[rel="modulepreload"], link[rel="stylesheet"]')) {
-    urls.add((el as HTMLScriptElement).src || (el as HTMLLinkElement).href);
+    const url = (el as HTMLScriptElement).src || (el as HTMLLinkElement).href;
+    if (!asked.has(url)) asked.set(url, performance.timeOrigin);
   }
   return {
-    origin: performance.timeOrigin,
     firstPaint: paint ? performance.timeOrigin + paint.startTime : null,
-    resources: [...urls].filter((u) => /\.(m?js|css)(\?|$)/.test(new URL(u).pathname)),
+    resources: [...asked].filter(([u]) => /\.(m?js|css)(\?|$)/.test(new URL(u).pathname)),
     marks: window.__bench,
   };
 }
 
-async function waitForStart(page: Page, rate: number): Promise<void> {
-  const selector = START_WINDOWS.map((id) => `iframe[data-window-id="${id}"][data-started="true"]`);
-  try {
-    await page.waitForFunction((sels: string[]) => sels.every((s) => document.querySelector(s)), selector, {
-      timeout: 30000 * rate,
-      polling: 50,
-    });
-  } catch (error) {
-    const frames = await page.$$eval('iframe', (fs) => fs.map((f) => `${f.dataset.windowId}:${f.dataset.started}`).join(' '));
-    throw new Error(`the start windows did not all start (${frames})`, { cause: error });
+/** What the pages signalled, as the bench heard it. */
+class Signals {
+  private readonly heard: { what: string; frame: Frame }[] = [];
+  private waiters: (() => void)[] = [];
+
+  hear(what: string, frame: Frame): void {
+    this.heard.push({ what, frame });
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  has(what: string, frame?: Frame): boolean {
+    return this.heard.some((h) => h.what === what && (!frame || h.frame === frame));
+  }
+
+  async until(test: () => boolean, timeout: number): Promise<boolean> {
+    const deadline = Date.now() + timeout;
+    while (!test()) {
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return true;
   }
 }
 
-/** Waits for the home's goods picture and mask, if it has them at all. */
-async function waitForHome(page: Page, rate: number): Promise<void> {
+async function waitForStart(page: Page, signals: Signals, rate: number): Promise<void> {
+  if (await signals.until(() => signals.has('started'), 30000 * rate)) return;
+  const frames = await page.$$eval('iframe', (fs) => fs.map((f) => `${f.dataset.windowId}:${f.dataset.started}`).join(' '));
+  throw new Error(`the start windows did not all start (${frames})`);
+}
+
+/** Waits for the home's goods picture and its mask to close, if it has them at all. */
+async function waitForHome(page: Page, signals: Signals, rate: number): Promise<void> {
   const home = await frameOf(page, HOME);
   if (!home) return;
-  const deadline = Date.now() + 6000 * rate;
-  while (Date.now() < deadline) {
-    const state = await home.evaluate(() => ({
-      goods: document.querySelector('[data-picture="goods"]') !== null,
-      marks: window.__bench,
-    }));
-    const goodsDone = !state.goods || (state.marks.goods ?? 0) > 0;
-    const maskDone = state.marks.maskShown === null || state.marks.maskClosed !== null;
-    // a home with neither has nothing to wait for once it has had a moment
-    if (goodsDone && maskDone && (state.goods || state.marks.maskShown !== null || Date.now() > deadline - 5500 * rate)) return;
-    await page.waitForTimeout(50);
-  }
+  const state = await home.evaluate(() => ({
+    goods: document.querySelector('[data-picture="goods"]') !== null,
+    mask: window.__bench.maskShown !== null,
+  }));
+  // a placeholder home has neither; a screen shows its mask at its start
+  if (!state.goods && !state.mask) return;
+  await signals.until(() => signals.has('goods', home) && (!state.mask || signals.has('mask', home)), 6000 * rate);
 }
 
 /** Taps each tab once and notes the long tasks until it has settled. */
@@ -176,12 +210,20 @@ async function switchTabs(page: Page, rate: number): Promise<Record<string, numb
   const shell = await frameOf(page, 'main-shell');
   const out: Record<string, number[]> = {};
   if (!shell) return out;
+  // where each tab is, found before the first tap, so the bench's own work is done by then
+  const centres: Record<string, { x: number; y: number }> = {};
   for (const id of TABS) {
+    const box = await shell.locator(`[data-tab="${id}"]`).boundingBox();
+    if (box) centres[id] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  await page.locator('iframe').count();
+  // the first switches come once the start-up's own timers have run
+  await page.waitForTimeout(1500 * rate);
+  for (const id of TABS) {
+    if (!centres[id]) continue;
     const since = await page.evaluate(() => performance.now());
-    await shell.locator(`[data-tab="${id}"]`).click();
-    await page.waitForFunction((tab) => document.querySelector(`iframe[data-window-id="${tab}"][data-visible="true"]`), id, {
-      timeout: 10000 * rate,
-    });
+    await page.mouse.click(centres[id].x, centres[id].y);
+    await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 10000 * rate });
     await page.waitForTimeout(250 * rate);
     out[id] = await page.evaluate(
       ([from, long]) => window.__bench.longTasks.filter(([at, d]) => at >= from && d > long).map(([, d]) => d),
@@ -206,12 +248,14 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
   const context = await browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: marker });
+    const signals = new Signals();
+    await page.exposeBinding('__benchSignal', (source, what: unknown) => signals.hear(String(what), source.frame));
+    await page.addInitScript({ content: marker(START_WINDOWS) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${target.baseURL}/?os=android`, { waitUntil: 'commit' });
-    await waitForStart(page, rate);
-    await waitForHome(page, rate);
+    await waitForStart(page, signals, rate);
+    await waitForHome(page, signals, rate);
     // let the last frames paint before reading their paint timing
     await page.waitForTimeout(300 * rate);
 
@@ -222,33 +266,34 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
     const resources: Record<string, string[]> = {};
     let goodsPainted: number | null = null;
     let maskClosed: number | null = null;
+    let homePaintEpoch: number | null = null;
     for (const id of START_WINDOWS) {
       const frame = await frameOf(page, id);
       if (!frame) continue;
       const doc = await frame.evaluate(readDocument);
       firstPaint[id] = onHostClock(doc.firstPaint);
-      resources[id] = doc.resources;
+      resources[id] = doc.resources.map(([u]) => u);
       if (id === HOME) {
+        homePaintEpoch = doc.firstPaint;
         goodsPainted = onHostClock(doc.marks.goods);
         maskClosed = onHostClock(doc.marks.maskClosed);
       }
     }
-    resources.host = (await page.evaluate(readDocument)).resources;
+    // the host's first document: what it asked for before the home painted; the rest came after the first screen
+    const hostDoc = (await page.evaluate(readDocument)).resources;
+    const beforeHome = ([, at]: [string, number]) => homePaintEpoch === null || at <= homePaintEpoch;
+    resources.host = hostDoc.filter(beforeHome).map(([u]) => u);
+    resources['host, after the first screen'] = hostDoc.filter((r) => !beforeHome(r)).map(([u]) => u);
     const allStarted = Math.max(...START_WINDOWS.map((id) => started[id] ?? NaN));
 
-    let tabTasks: Record<string, number[]> = {};
-    if (rate > 1) {
-      // the first switches come once the start-up's own timers have run
-      await page.waitForTimeout(1500 * rate);
-      tabTasks = await switchTabs(page, rate);
-    }
+    const tabTasks = rate > 1 ? await switchTabs(page, rate) : {};
     if (weigh) {
       const activity = await frameOf(page, 'activity');
-      if (activity) resources.activity = (await activity.evaluate(readDocument)).resources;
+      if (activity) resources.activity = (await activity.evaluate(readDocument)).resources.map(([u]) => u);
       if (rate > 1) await (await frameOf(page, 'main-shell'))?.locator(`[data-tab="${HOME}"]`).click();
       await openGoodsDetail(page, rate);
       const detail = await frameOf(page, 'list-details');
-      if (detail) resources['list-details'] = (await detail.evaluate(readDocument)).resources;
+      if (detail) resources['list-details'] = (await detail.evaluate(readDocument)).resources.map(([u]) => u);
     }
     return { started, firstPaint, allStarted, goodsPainted, maskClosed, tabTasks, resources };
   } finally {
@@ -352,7 +397,7 @@ async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void
   ];
   for (const doc of docs) rows.push(line(doc, (run) => run.resources[doc]));
   rows.push(line('first screen, each file once', (run) => docs.flatMap((d) => run.resources[d] ?? [])));
-  for (const doc of OPENED_LATER) rows.push(line(`${doc} (as opened)`, (run) => run.resources[doc]));
+  for (const doc of OPENED_LATER) rows.push(line(doc.startsWith('host') ? doc : `${doc} (as opened)`, (run) => run.resources[doc]));
   console.log(table(rows));
   if (targets.length > 1) {
     const [a, b] = weighed.map((run) => weigh(docs.flatMap((d) => run.resources[d] ?? []), sizes));
