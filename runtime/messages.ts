@@ -69,7 +69,9 @@ export type HostCallOf<T extends HostCallType> = Extract<HostCall, { type: T }>;
 export type WindowNotice =
   | { type: 'event'; name: string; record: PlainRecord | null }
   | { type: 'backKey' }
-  | { type: 'answer'; ticket: number; value: unknown };
+  | { type: 'answer'; ticket: number; value: unknown }
+  /** a window page loaded ahead of need is given a window to be, and learns who it is */
+  | { type: 'assigned'; identity: WindowIdentity };
 
 /** What a window learns about itself when it starts. */
 export interface WindowIdentity {
@@ -362,6 +364,10 @@ export function readWindowNotice(value: unknown): WindowNotice | null {
     }
     case 'backKey':
       return { type: 'backKey' };
+    case 'assigned': {
+      const identity = readIdentity(field(value, 'identity'));
+      return identity !== null ? { type: 'assigned', identity } : null;
+    }
     case 'answer': {
       const ticket = readWhole(field(value, 'ticket'));
       return ticket !== null ? { type: 'answer', ticket, value: field(value, 'value') } : null;

@@ -13,9 +13,18 @@ import { versionNameOf, type HostSettings } from './settings';
 import { WindowStack, type StackEffects, type WindowEntry } from './stack';
 import { WaitingHolds, type WaitingState } from './waiting';
 
+/** A window page loaded ahead of need, before it knows which window it is to be. */
+export interface WarmFrame {
+  readonly messenger: Messenger;
+}
+
 export interface FrameSurface {
-  /** Makes the window's frame, loading its page; answers the messenger to talk to it. */
-  make(entry: WindowEntry): Messenger;
+  /** Makes the window's frame, loading its page, or makes it of the warm frame given; answers the messenger to talk to it. */
+  make(entry: WindowEntry, warm?: WarmFrame): Messenger;
+  /** Loads a window page that waits to be given a window. */
+  warm?(): WarmFrame;
+  /** A warm frame can become this window. */
+  adopts?(entry: WindowEntry): boolean;
   layout(entry: WindowEntry, visible: boolean): void;
   enter(entry: WindowEntry, animation: Animation): void;
   started(entry: WindowEntry): void;
@@ -50,6 +59,10 @@ export interface HostDeps {
   confirmPayment(paymentOrder: string): Promise<WalletPayResult>;
   /** runs a function once the screen has painted what is shown now */
   afterPaint?(fn: () => void): void;
+  /** runs a function when the main thread has a moment */
+  idle?(fn: () => void): void;
+  /** every window made so far has started: nothing is loading */
+  settled?(): void;
 }
 
 /** A text toast stays this long unless the screen asks otherwise. */
@@ -66,6 +79,13 @@ interface Connection {
   ready: Promise<Link<WindowNotice> | null>;
 }
 
+/** The warm frame kept for the next window, linked from the start; its key is known once it is given a window. */
+interface Spare {
+  frame: WarmFrame;
+  connection: Connection;
+  given: { key: number | null };
+}
+
 export class HostCore {
   readonly stack: WindowStack;
   readonly modals: ModalQueue;
@@ -78,6 +98,7 @@ export class HostCore {
   /** the hidden window being made now, until its page has started */
   private hiddenLoading: number | null = null;
   private hiddenPending = false;
+  private spare: Spare | null = null;
 
   constructor(private readonly deps: HostDeps) {
     this.modals = deps.modals ?? new ModalQueue();
@@ -98,10 +119,53 @@ export class HostCore {
     return this.ended;
   }
 
-  /** Opens the first window. */
+  /** Opens the first window in a warm frame, and keeps one warm for the next. */
   start(): void {
+    this.warmSpare();
     this.stack.open(null, this.deps.settings.first, this.deps.settings.first, { animation: noAnimation });
+    this.warmSpare();
     setTimeout(() => this.stack.makeWaiting(), HIDDEN_WINDOWS_FALLBACK_MS);
+  }
+
+  /** Loads a window page ahead of need, unless one is waiting already. */
+  private warmSpare(): void {
+    const frames = this.deps.frames;
+    if (this.ended || this.spare || !frames.warm) return;
+    const frame = frames.warm();
+    const given: Spare['given'] = { key: null };
+    const opened = openLink<HostCall, WindowNotice>({
+      messenger: frame.messenger,
+      read: readHostCall,
+      // it asks nothing before it is given a window
+      receive: (call) => (given.key === null ? null : this.handle(given.key, call)),
+    });
+    this.spare = { frame, given, connection: { opened, ready: opened.ready.catch(() => null) } };
+  }
+
+  /** Gives the warm frame to this window, if there is one that can become it. */
+  private useSpare(entry: WindowEntry): boolean {
+    const spare = this.spare;
+    if (!spare || !this.deps.frames.adopts?.(entry)) return false;
+    this.spare = null;
+    const key = entry.ref.key;
+    this.deps.frames.make(entry, spare.frame);
+    spare.given.key = key;
+    this.connections.set(key, spare.connection);
+    this.identity(key).then(
+      (identity) => this.notify(key, { type: 'assigned', identity }),
+      () => undefined,
+    );
+    return true;
+  }
+
+  /** Once nothing is loading, the next warm frame loads when the main thread has a moment. */
+  private checkSettled(): void {
+    if (this.ended || this.hiddenQueue.length || this.hiddenLoading !== null) return;
+    if (!this.stack.all().every((e) => e.started)) return;
+    this.deps.settled?.();
+    if (this.spare) return;
+    if (this.deps.idle) this.deps.idle(() => this.warmSpare());
+    else this.warmSpare();
   }
 
   /**
@@ -148,6 +212,7 @@ export class HostCore {
 
   private build(entry: WindowEntry): void {
     if (this.ended || !this.stack.get(entry.ref.key) || this.connections.has(entry.ref.key)) return;
+    if (this.useSpare(entry)) return;
     const messenger = this.deps.frames.make(entry);
     const key = entry.ref.key;
     const opened = openLink<HostCall, WindowNotice>({
@@ -181,6 +246,7 @@ export class HostCore {
     if (this.swiping === entry) this.swiping = null;
     this.deps.frames.remove(entry);
     this.hiddenDone(key);
+    this.checkSettled();
   }
 
   /** The back key, from the host page or from any window: an open dialog first. */
@@ -224,6 +290,8 @@ export class HostCore {
     this.ended = true;
     for (const connection of this.connections.values()) connection.opened.close();
     this.connections.clear();
+    this.spare?.connection.opened.close();
+    this.spare = null;
     this.modals.clear();
     this.deps.frames.clear();
     this.deps.screen.waiting({ shown: false, title: '', size: 'normal' });
@@ -256,6 +324,7 @@ export class HostCore {
         if (entry) this.deps.frames.started(entry);
         stack.started(key);
         this.hiddenDone(key);
+        this.checkSettled();
         return null;
       }
       case 'open':

@@ -39,6 +39,12 @@ function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs a function when the main thread has a moment, or after a second at the latest. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
 /** Keeps one history entry of our own, so the browser's Back is the back key and never leaves the running app. */
 function holdHistory(core: HostCore): void {
   history.replaceState({ shop: 'base' }, '');
@@ -54,9 +60,8 @@ function start(): void {
   const settings = readHostSettings(location.search, navigator.userAgent);
   const host = document.getElementById('host') ?? document.body.appendChild(document.createElement('div'));
   host.id = 'host';
-  const windows = document.createElement('div');
+  const windows = host.querySelector<HTMLElement>(':scope > .host-windows') ?? host.appendChild(document.createElement('div'));
   windows.className = 'host-windows';
-  host.appendChild(windows);
   const modals = new ModalQueue();
   const overlays = new LazyOverlays(async () =>
     (await import('./overlays')).mountOverlays(document, modals, {
@@ -69,7 +74,18 @@ function start(): void {
   });
   const screen = new DomScreen(host, settings.os, overlays);
   const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
-  const core = new HostCore({ settings, config: fetchConfig(), frames, screen, modals, confirmPayment, afterPaint });
+  const core = new HostCore({
+    settings,
+    config: fetchConfig(),
+    frames,
+    screen,
+    modals,
+    confirmPayment,
+    afterPaint,
+    idle: whenIdle,
+    // the dialogs load ahead of their first use once the windows of the start are up
+    settled: () => whenIdle(() => overlays.prepare()),
+  });
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.isComposing) return;

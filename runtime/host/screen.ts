@@ -112,12 +112,6 @@ export class LazyOverlays {
   }
 }
 
-/** Runs a function when the main thread has a moment, or after a second at the latest. */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
-  else setTimeout(fn, 200);
-}
-
 export class DomScreen implements HostScreen {
   private splash: HTMLElement | null;
   private statusBarNode: HTMLElement | null = null;
@@ -145,14 +139,12 @@ export class DomScreen implements HostScreen {
     this.overlays.use((o) => o.waiting(state));
   }
 
-  /** The first screen is up: the start picture goes, and the overlays load behind it. */
   closeSplash(): void {
     const splash = this.splash;
     if (!splash) return;
     this.splash = null;
     splash.classList.add('is-leaving');
     setTimeout(() => splash.remove(), 320);
-    whenIdle(() => this.overlays.prepare());
   }
 
   statusBar(background: string, style: 'dark' | 'light'): void {
