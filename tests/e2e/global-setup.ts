@@ -15,6 +15,8 @@ declare module 'vitest' {
     baseURL: string;
     /** the journeys' database, for the operator's commands */
     dbPath: string;
+    /** the built client the server serves, with Vite's manifest */
+    clientDir: string;
   }
 }
 
@@ -42,6 +44,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseURL', shop.baseURL);
   project.provide('dbPath', dbPath);
+  project.provide('clientDir', clientDir);
   return async () => {
     await shop.stop();
     rmSync(dataDir, { recursive: true, force: true });
