@@ -1,0 +1,116 @@
+// Lighthouse's mobile audit of the shop as `npm start` serves it: the
+// category scores and the page's timings, in Chromium from PATH, median of a
+// few runs. Prints figures; asserts nothing.
+//
+//   npm run build && npm run bench:lighthouse [-- [--runs N] [SECOND_ADDRESS]]
+//
+// Starts the shop server on dist/ itself, on a free port with a fresh
+// database; a second address (another build served by hand) is audited in
+// the same run, in turns, and printed beside it.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startShopProcess } from '../server/src/process';
+import { chromiumPath } from '../tests/e2e/harness';
+
+const root = resolve(import.meta.dirname, '..');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const METRICS = [
+  ['first-contentful-paint', 'first contentful paint'],
+  ['largest-contentful-paint', 'largest contentful paint'],
+  ['speed-index', 'speed index'],
+  ['total-blocking-time', 'total blocking time'],
+  ['cumulative-layout-shift', 'cumulative layout shift'],
+  ['interactive', 'time to interactive'],
+] as const;
+
+interface Args {
+  runs: number;
+  second: string | null;
+}
+
+function readArgs(argv: string[]): Args {
+  let runs = 3;
+  let second: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--runs') runs = Math.max(1, Number(argv[++i]) || runs);
+    else if (/^https?:\/\//.test(argv[i])) second = argv[i].replace(/\/+$/, '');
+    else throw new Error(`not understood: ${argv[i]} (give --runs N and an http address)`);
+  }
+  return { runs, second };
+}
+
+interface Audit {
+  scores: Record<string, number | null>;
+  metrics: Record<string, number | null>;
+  /** accessibility audits that failed, by id */
+  failed: string[];
+}
+
+async function audit(port: number, url: string): Promise<Audit> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, categories[c]?.score ?? null]));
+  const metrics = Object.fromEntries(METRICS.map(([id]) => [id, audits[id]?.numericValue ?? null]));
+  const failed = (categories.accessibility?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+    .map((ref) => ref.id);
+  return { scores, metrics, failed };
+}
+
+const median = (xs: (number | null)[]): number | null => {
+  const s = xs.filter((x): x is number => x !== null).sort((a, b) => a - b);
+  if (!s.length) return null;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
+  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+}
+
+async function main(): Promise<void> {
+  const args = readArgs(process.argv.slice(2));
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.error('no dist/: build the client first (npm run build)');
+    process.exit(1);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-lighthouse-'));
+  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  try {
+    const targets = [{ label: 'this', url: `${shop.baseURL}/` }];
+    if (args.second) targets.push({ label: 'second', url: `${args.second}/` });
+    console.log(`Lighthouse mobile (simulated slow 4G, 4× CPU), median of ${args.runs} runs`);
+    for (const t of targets) console.log(`  ${t.label}: ${t.url}${t.label === 'this' ? ' (dist/ of this checkout)' : ''}`);
+    const runs: Audit[][] = targets.map(() => []);
+    for (let i = 0; i < args.runs; i++) {
+      const order = i % 2 ? [...targets.keys()].reverse() : [...targets.keys()];
+      for (const k of order) runs[k].push(await audit(chrome.port, targets[k].url));
+    }
+    const head = ['', ...targets.map((t) => t.label)];
+    const rows = [head];
+    for (const c of CATEGORIES) rows.push([`  ${c}`, ...runs.map((r) => median(r.map((a) => a.scores[c]))?.toFixed(2) ?? 'n/a')]);
+    for (const [id, name] of METRICS) {
+      const format = (x: number | null) => (x === null ? 'n/a' : id === 'cumulative-layout-shift' ? x.toFixed(3) : `${Math.round(x)} ms`);
+      rows.push([`  ${name}`, ...runs.map((r) => format(median(r.map((a) => a.metrics[id]))))]);
+    }
+    console.log(table(rows));
+    targets.forEach((t, k) => {
+      const failed = [...new Set(runs[k].flatMap((a) => a.failed))];
+      console.log(`  ${t.label}: accessibility audits not passed: ${failed.length ? failed.join(', ') : 'none'}`);
+    });
+  } finally {
+    await chrome.kill();
+    await shop.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
