@@ -213,7 +213,8 @@ async function switchTabs(page: Page, rate: number): Promise<Record<string, numb
   // where each tab is, found before the first tap, so the bench's own work is done by then
   const centres: Record<string, { x: number; y: number }> = {};
   for (const id of TABS) {
-    const box = await shell.locator(`[data-tab="${id}"]`).boundingBox();
+    const tab = shell.locator(`[data-tab="${id}"]`);
+    const box = (await tab.count()) ? await tab.boundingBox() : null;
     if (box) centres[id] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
   await page.locator('iframe').count();
