@@ -63,8 +63,9 @@ function start(): void {
   const windows = host.querySelector<HTMLElement>(':scope > .host-windows') ?? host.appendChild(document.createElement('div'));
   windows.className = 'host-windows';
   const modals = new ModalQueue();
+  const loadOverlays = () => import('./overlays');
   const overlays = new LazyOverlays(async () =>
-    (await import('./overlays')).mountOverlays(document, modals, {
+    (await loadOverlays()).mountOverlays(document, modals, {
       pay: (entry) => void core.pay(entry),
       cancelPayment: (entry) => core.cancelPayment(entry),
     }),
@@ -83,8 +84,9 @@ function start(): void {
     confirmPayment,
     afterPaint,
     idle: whenIdle,
-    // the dialogs load ahead of their first use once the windows of the start are up
-    settled: () => whenIdle(() => overlays.prepare()),
+    // the dialogs load ahead of their first use once the windows of the start are up: their
+    // code in one moment, their drawing in the next, so neither holds the main thread long
+    settled: () => whenIdle(() => void loadOverlays().then(() => whenIdle(() => overlays.prepare()))),
   });
 
   document.addEventListener('keydown', (e) => {
