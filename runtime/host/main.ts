@@ -64,11 +64,14 @@ function start(): void {
   windows.className = 'host-windows';
   const modals = new ModalQueue();
   const loadOverlays = () => import('./overlays');
-  const overlays = new LazyOverlays(async () =>
-    (await loadOverlays()).mountOverlays(document, modals, {
-      pay: (entry) => void core.pay(entry),
-      cancelPayment: (entry) => core.cancelPayment(entry),
-    }),
+  const overlays = new LazyOverlays(
+    async () =>
+      (await loadOverlays()).mountOverlays(document, modals, {
+        pay: (entry) => void core.pay(entry),
+        cancelPayment: (entry) => core.cancelPayment(entry),
+      }),
+    // a dialog that cannot be drawn is answered as dismissed, so no window waits on it
+    () => modals.dismissAll(),
   );
   modals.watch(() => {
     if (modals.front) overlays.prepare();

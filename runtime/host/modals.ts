@@ -101,6 +101,11 @@ export class ModalQueue {
     this.changed();
   }
 
+  /** Answers every dialog as dismissed: none of them can be drawn. */
+  dismissAll(): void {
+    for (const entry of [...this.entries]) this.settle(entry.id, dismissalValue(entry.request));
+  }
+
   /** Drops every dialog unanswered: the app has ended. */
   clear(): void {
     this.answers.clear();

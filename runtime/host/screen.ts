@@ -79,7 +79,11 @@ export class LazyOverlays {
   private loaded: Overlays | null = null;
   private loading: Promise<Overlays> | null = null;
 
-  constructor(private readonly load: () => Promise<Overlays>) {}
+  constructor(
+    private readonly load: () => Promise<Overlays>,
+    /** they could not be loaded this time; asked again at the next use */
+    private readonly failed: (error: unknown) => void = () => undefined,
+  ) {}
 
   /** Loading has begun (or is done). */
   get asked(): boolean {
@@ -91,7 +95,7 @@ export class LazyOverlays {
       fn(this.loaded);
       return;
     }
-    this.get().then(fn, (error: unknown) => console.error('[host] the dialogs did not load', error));
+    this.get().then(fn, () => undefined);
   }
 
   /** Starts loading them, ahead of their first use. */
@@ -103,8 +107,9 @@ export class LazyOverlays {
     this.loading ??= this.load().then(
       (overlays) => (this.loaded = overlays),
       (error: unknown) => {
-        // asked again next time
         this.loading = null;
+        console.error('[host] the dialogs did not load', error);
+        this.failed(error);
         throw error;
       },
     );
