@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startShopProcess } from '../server/src/process';
+import { median, readBenchArgs, table } from './figures';
 import { chromiumPath } from '../tests/e2e/harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,21 +27,6 @@ const METRICS = [
   ['interactive', 'time to interactive'],
 ] as const;
 
-interface Args {
-  runs: number;
-  second: string | null;
-}
-
-function readArgs(argv: string[]): Args {
-  let runs = 3;
-  let second: string | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--runs') runs = Math.max(1, Number(argv[++i]) || runs);
-    else if (/^https?:\/\//.test(argv[i])) second = argv[i].replace(/\/+$/, '');
-    else throw new Error(`not understood: ${argv[i]} (give --runs N and an http address)`);
-  }
-  return { runs, second };
-}
 
 interface Audit {
   scores: Record<string, number | null>;
@@ -61,19 +47,10 @@ async function audit(port: number, url: string): Promise<Audit> {
   return { scores, metrics, failed };
 }
 
-const median = (xs: (number | null)[]): number | null => {
-  const s = xs.filter((x): x is number => x !== null).sort((a, b) => a - b);
-  if (!s.length) return null;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
-  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
-}
 
 async function main(): Promise<void> {
-  const args = readArgs(process.argv.slice(2));
+  const args = readBenchArgs(process.argv.slice(2), 3);
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.error('no dist/: build the client first (npm run build)');
     process.exit(1);

@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { startShopProcess } from '../server/src/process';
+import { median, readBenchArgs, table } from './figures';
 import { launchBrowser, phoneViewport } from '../tests/e2e/harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -31,21 +32,6 @@ const OPENED_LATER = ['host, after the first screen', 'activity', 'list-details'
 /** A task longer than this is a long task. */
 const LONG_TASK_MS = 50;
 
-interface Args {
-  runs: number;
-  second: string | null;
-}
-
-function readArgs(argv: string[]): Args {
-  let runs = 10;
-  let second: string | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--runs') runs = Math.max(1, Number(argv[++i]) || runs);
-    else if (/^https?:\/\//.test(argv[i])) second = argv[i].replace(/\/+$/, '');
-    else throw new Error(`not understood: ${argv[i]} (give --runs N and an http address)`);
-  }
-  return { runs, second };
-}
 
 interface Target {
   label: string;
@@ -304,19 +290,10 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
 
 // ---- figures ----
 
-const median = (xs: (number | null | undefined)[]): number | null => {
-  const s = xs.filter((x): x is number => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
-  if (s.length < xs.length || !s.length) return null;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number | null) => (x === null ? 'n/a' : `${Math.round(x)} ms`);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? '' : `${Math.round((100 * a) / b)} %`);
 
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
-  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
-}
 
 function header(targets: Target[], first: string): string[] {
   const cols = [first, ...targets.map((t) => t.label)];
@@ -419,7 +396,7 @@ async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void
 }
 
 async function main(): Promise<void> {
-  const args = readArgs(process.argv.slice(2));
+  const args = readBenchArgs(process.argv.slice(2), 10);
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.error('no dist/: build the client first (npm run build)');
     process.exit(1);

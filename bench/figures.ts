@@ -1,0 +1,31 @@
+// What the client benchmarks share: their command line (runs, and a second
+// address to measure beside this build), medians and the tables they print.
+
+export interface BenchArgs {
+  runs: number;
+  /** another build served by hand, measured in turns beside this one */
+  second: string | null;
+}
+
+export function readBenchArgs(argv: string[], runs: number): BenchArgs {
+  let second: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--runs') runs = Math.max(1, Number(argv[++i]) || runs);
+    else if (/^https?:\/\//.test(argv[i])) second = argv[i].replace(/\/+$/, '');
+    else throw new Error(`not understood: ${argv[i]} (give --runs N and an http address)`);
+  }
+  return { runs, second };
+}
+
+/** The median, or null when any run gave no figure. */
+export function median(xs: (number | null | undefined)[]): number | null {
+  const s = xs.filter((x): x is number => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
+  if (s.length < xs.length || !s.length) return null;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** Rows as columns: the first left-aligned, the others right-aligned. */
+export function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
+  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+}
