@@ -1,5 +1,29 @@
-// What the client benchmarks share: their command line (runs, and a second
-// address to measure beside this build), medians and the tables they print.
+// What the client benchmarks share: the shop server on this checkout's build,
+// their command line (runs, and a second address to measure beside this
+// build), medians and the tables they print.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startShopProcess } from '../server/src/process';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Starts the shop server on dist/ with a fresh database; exits when there is no build. */
+export async function startBuiltShop(): Promise<{ baseURL: string; stop(): Promise<void> }> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.error('no dist/: build the client first (npm run build)');
+    process.exit(1);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
+  return {
+    baseURL: shop.baseURL,
+    stop: async () => {
+      await shop.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface BenchArgs {
   runs: number;

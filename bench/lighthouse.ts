@@ -7,16 +7,11 @@
 // Starts the shop server on dist/ itself, on a free port with a fresh
 // database; a second address (another build served by hand) is audited in
 // the same run, in turns, and printed beside it.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { startShopProcess } from '../server/src/process';
-import { median, readBenchArgs, table } from './figures';
+import { median, readBenchArgs, startBuiltShop, table } from './figures';
 import { chromiumPath } from '../tests/e2e/harness';
 
-const root = resolve(import.meta.dirname, '..');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = [
   ['first-contentful-paint', 'first contentful paint'],
@@ -26,7 +21,6 @@ const METRICS = [
   ['cumulative-layout-shift', 'cumulative layout shift'],
   ['interactive', 'time to interactive'],
 ] as const;
-
 
 interface Audit {
   scores: Record<string, number | null>;
@@ -47,16 +41,9 @@ async function audit(port: number, url: string): Promise<Audit> {
   return { scores, metrics, failed };
 }
 
-
-
 async function main(): Promise<void> {
   const args = readBenchArgs(process.argv.slice(2), 3);
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.error('no dist/: build the client first (npm run build)');
-    process.exit(1);
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'shop-lighthouse-'));
-  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
+  const shop = await startBuiltShop();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
@@ -86,7 +73,6 @@ async function main(): Promise<void> {
   } finally {
     await chrome.kill();
     await shop.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

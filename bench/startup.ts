@@ -11,16 +11,11 @@
 // a free port with a fresh database. A second address (another build served
 // by hand, say today's main) is measured in the same run, the runs of the two
 // taking turns, and printed beside it.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startShopProcess } from '../server/src/process';
-import { median, readBenchArgs, table } from './figures';
+import { median, readBenchArgs, startBuiltShop, table } from './figures';
 import { launchBrowser, phoneViewport } from '../tests/e2e/harness';
 
-const root = resolve(import.meta.dirname, '..');
 const RATES = [1, 4];
 /** The windows that exist once the app has started: the shell and its five tabs. */
 const START_WINDOWS = ['main-shell', 'home', 'list', 'carts', 'my-orders-main', 'user'];
@@ -31,7 +26,6 @@ const TABS = ['list', 'carts', 'my-orders-main', 'user'];
 const OPENED_LATER = ['host, after the first screen', 'activity', 'list-details'];
 /** A task longer than this is a long task. */
 const LONG_TASK_MS = 50;
-
 
 interface Target {
   label: string;
@@ -294,7 +288,6 @@ const ms = (x: number | null) => (x === null ? 'n/a' : `${Math.round(x)} ms`);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? '' : `${Math.round((100 * a) / b)} %`);
 
-
 function header(targets: Target[], first: string): string[] {
   const cols = [first, ...targets.map((t) => t.label)];
   if (targets.length > 1) cols.push(`${targets[0].label} ÷ ${targets[1].label}`);
@@ -397,12 +390,7 @@ async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void
 
 async function main(): Promise<void> {
   const args = readBenchArgs(process.argv.slice(2), 10);
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.error('no dist/: build the client first (npm run build)');
-    process.exit(1);
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
+  const shop = await startBuiltShop();
   const browser = await launchBrowser();
   try {
     const targets: Target[] = [{ label: 'this', baseURL: shop.baseURL }];
@@ -424,7 +412,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await shop.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
