@@ -25,6 +25,8 @@ export interface FrameSurface {
   warm?(): WarmFrame;
   /** A warm frame can become this window. */
   adopts?(entry: WindowEntry): boolean;
+  /** Takes away a warm frame whose page never spoke. */
+  discard?(warm: WarmFrame): void;
   layout(entry: WindowEntry, visible: boolean): void;
   enter(entry: WindowEntry, animation: Animation): void;
   started(entry: WindowEntry): void;
@@ -71,6 +73,8 @@ export const TOAST_MS = 2000;
 export const HIDDEN_WINDOWS_FALLBACK_MS = 4000;
 /** The next hidden window is made by now even if the one before has not started. */
 const HIDDEN_STEP_FALLBACK_MS = 1500;
+/** A warm frame whose page has not connected by now is given up, and another is loaded once the start has settled. */
+const WARM_CONNECT_MS = 20_000;
 
 const noAnimation: Animation = { kind: 'none' };
 
@@ -138,8 +142,17 @@ export class HostCore {
       read: readHostCall,
       // it asks nothing before it is given a window
       receive: (call) => (given.key === null ? null : this.handle(given.key, call)),
+      connectTimeout: WARM_CONNECT_MS,
     });
-    this.spare = { frame, given, connection: { opened, ready: opened.ready.catch(() => null) } };
+    const spare: Spare = { frame, given, connection: { opened, ready: opened.ready.catch(() => null) } };
+    this.spare = spare;
+    // a page that never loaded is no window to give: a fresh frame is better
+    opened.ready.catch(() => {
+      if (this.spare !== spare) return;
+      this.spare = null;
+      opened.close();
+      frames.discard?.(frame);
+    });
   }
 
   /** Gives the warm frame to this window, if there is one that can become it. */

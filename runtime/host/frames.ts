@@ -70,6 +70,11 @@ export class FrameView implements FrameSurface {
     return warm;
   }
 
+  discard(warm: WarmFrame): void {
+    this.warmBoxes.get(warm)?.box.remove();
+    this.warmBoxes.delete(warm);
+  }
+
   /** A warm frame can become any window at the top; one inside another only where the browser moves frames without reloading them. */
   adopts(entry: WindowEntry): boolean {
     return entry.parent === null || typeof this.root.moveBefore === 'function';
