@@ -1,47 +1,11 @@
-// What the host draws besides the windows: the start picture, the iOS status
-// bar and the ended page in plain DOM; toasts and the waiting indicator
-// through the overlays, which load the first time one is needed.
+// What the host draws besides the windows: the iOS status bar and the ended
+// page in plain DOM; toasts and the waiting indicator through the overlays,
+// which load the first time one is needed. The start picture is in the host
+// page's markup, so it is up before any script has run; this closes it.
 import type { Os } from '../api';
 import type { HostScreen } from './core';
 import type { Overlays } from './overlays';
 import type { WaitingState } from './waiting';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** The shop's mark: a white shopping bag with a leaf, drawn in SVG. */
-function drawMark(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 96 96');
-  svg.setAttribute('class', 'host-splash__mark');
-  svg.setAttribute('aria-hidden', 'true');
-  const parts: [string, Record<string, string>][] = [
-    ['rect', { x: '4', y: '4', width: '88', height: '88', rx: '22', fill: '#fff' }],
-    ['path', { d: 'M26 38h44l-4 34a6 6 0 0 1-6 5H36a6 6 0 0 1-6-5z', fill: '#008000' }],
-    ['path', { d: 'M37 42v-8a11 11 0 0 1 22 0v8', fill: 'none', stroke: '#008000', 'stroke-width': '5', 'stroke-linecap': 'round' }],
-    ['path', { d: 'M48 68c-8-2-11-9-9-17 7 1 12 6 9 17zm0 0c1-6 5-10 11-12', fill: '#fff' }],
-  ];
-  for (const [tag, attrs] of parts) {
-    const node = doc.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-    svg.appendChild(node);
-  }
-  return svg;
-}
-
-export function drawSplash(doc: Document): HTMLElement {
-  const splash = doc.createElement('div');
-  splash.className = 'host-splash';
-  splash.setAttribute('role', 'img');
-  splash.setAttribute('aria-label', '校园便利店');
-  const name = doc.createElement('div');
-  name.className = 'host-splash__name';
-  name.textContent = '校园便利店';
-  const foot = doc.createElement('div');
-  foot.className = 'host-splash__foot';
-  splash.append(drawMark(doc), name, foot);
-  doc.body.appendChild(splash);
-  return splash;
-}
 
 /** Closes the start picture by itself if no screen does, so a page that fails cannot hide the app. */
 const SPLASH_FALLBACK_MS = 10_000;
@@ -126,7 +90,7 @@ export class DomScreen implements HostScreen {
     os: Os,
     private readonly overlays: LazyOverlays,
   ) {
-    this.splash = drawSplash(host.ownerDocument);
+    this.splash = host.ownerDocument.querySelector<HTMLElement>('.host-splash');
     setTimeout(() => this.closeSplash(), SPLASH_FALLBACK_MS);
     if (os === 'ios') {
       host.classList.add('host-ios');
