@@ -320,11 +320,20 @@ function printTimes(rate: number, targets: Target[], runs: RunResult[][]): void 
   for (const id of START_WINDOWS) windows.push(row(`  ${id}`, at((r) => r.started[id]), ms));
   console.log(table(windows));
   if (rate > 1) {
-    console.log(`  first switch to each tab: longest task over ${LONG_TASK_MS} ms (median of the runs' longest; — for none)`);
-    const tabs = [header(targets, '  tab')];
+    console.log(`  first switch to each tab: tasks over ${LONG_TASK_MS} ms (— for none), the median of the runs' longest and the longest of all runs`);
+    const cols = ['  tab', ...targets.flatMap((t) => [`${t.label} median`, 'longest', 'runs with one'])];
+    const tabs = [cols];
+    const longest = (r: RunResult, id: string) => Math.max(0, ...(r.tabTasks[id] ?? []));
+    const task = (x: number | null) => (x === null ? 'n/a' : x === 0 ? '—' : `${Math.round(x)} ms`);
     for (const id of TABS) {
-      const values = runs.map((rs) => median(rs.map((r) => Math.max(0, ...(r.tabTasks[id] ?? [])))));
-      tabs.push(row(`  ${id}`, values, (x) => (x === null ? 'n/a' : x === 0 ? '—' : `${Math.round(x)} ms`)));
+      tabs.push([
+        `  ${id}`,
+        ...runs.flatMap((rs) => [
+          task(median(rs.map((r) => longest(r, id)))),
+          task(Math.max(...rs.map((r) => longest(r, id)))),
+          `${rs.filter((r) => longest(r, id) > 0).length} of ${rs.length}`,
+        ]),
+      ]);
     }
     console.log(table(tabs));
   }
