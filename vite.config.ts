@@ -2,14 +2,22 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { vantIconFontFile } from './runtime/icon-font.js';
+import { moduleMap } from './runtime/module-map.js';
 import { shopServiceWorker } from './runtime/service-worker/vite-plugin.js';
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(import.meta.dirname), shopServiceWorker(import.meta.dirname)],
+  plugins: [vue(), vantIconFontFile(import.meta.dirname), moduleMap(import.meta.dirname), shopServiceWorker(import.meta.dirname)],
+  define: {
+    // every component is written with `<script setup>`: Vue's options API and devtools hooks stay out of the build
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    manifest: true,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -1,6 +1,8 @@
 // The client's composition root in every window: the runtime starts the page
-// that the window's address names, found among the client's page modules.
+// that the window is given, found among the client's page modules. A window
+// loaded ahead of need draws nothing yet but loads the screen stack (Vue and
+// the core's mounting) meanwhile.
 import { startPage } from '../runtime/window/entry';
 import { pageLoader } from './pages';
 
-startPage(pageLoader);
+startPage(pageLoader, () => import('./core/mount'));

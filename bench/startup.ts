@@ -1,234 +1,426 @@
-// Start-up of the app in Chromium: from navigation to the home window's first
-// paint and to every start window running, without throttling and at 4× CPU
-// slow-down, median of 5 runs; and the JS and CSS bytes the first screen
-// loads, in all and per window. Prints figures; asserts nothing.
+// Start-up of the app in Chromium, without throttling and at 4× CPU
+// slow-down: navigation to the home window's first paint, to every start
+// window running, to the home's first goods picture and to its mask closing;
+// the longest tasks on the first switch to each tab; and the JS and CSS bytes
+// each window's document loads, per window and each file once. Prints
+// figures; asserts nothing.
 //
-//   npm run build && npm run bench:startup
+//   npm run build && npm run bench:startup [-- [--runs N] [SECOND_ADDRESS]]
 //
-// Expects a built client in dist/; starts the shop server itself on a free
-// port with a fresh database.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Expects a built client in dist/ and starts the shop server on it itself, on
+// a free port with a fresh database. A second address (another build served
+// by hand, say today's main) is measured in the same run, the runs of the two
+// taking turns, and printed beside it.
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { startShopProcess } from '../server/src/process';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { median, readBenchArgs, startBuiltShop, table } from './figures';
 import { launchBrowser, phoneViewport } from '../tests/e2e/harness';
 
-const root = resolve(import.meta.dirname, '..');
-const RUNS = 5;
 const RATES = [1, 4];
 /** The windows that exist once the app has started: the shell and its five tabs. */
 const START_WINDOWS = ['main-shell', 'home', 'list', 'carts', 'my-orders-main', 'user'];
-const SHOWN_AT_START = 'home';
+const HOME = 'home';
+/** Switched to in this order once the app has started, each for the first time. */
+const TABS = ['list', 'carts', 'my-orders-main', 'user'];
+/** Weighed apart from the first screen: what the host loads once it is up, and catalogue windows as they are opened. */
+const OPENED_LATER = ['host, after the first screen', 'activity', 'list-details'];
+/** A task longer than this is a long task. */
+const LONG_TASK_MS = 50;
 
-interface WindowTimes {
-  /** ms from navigation until the host marked the window's page started */
-  started: number;
-  /** ms from navigation to the window document's first contentful paint (or first paint) */
-  firstPaint: number | null;
+interface Target {
+  label: string;
+  baseURL: string;
 }
 
 interface RunResult {
-  windows: Record<string, WindowTimes>;
-  /** ms from navigation until every start window was running */
+  /** ms from navigation (the host's clock) */
+  started: Record<string, number>;
+  firstPaint: Record<string, number | null>;
   allStarted: number;
-  /** resource addresses each window's document loaded (shared ones too) */
+  /** the home's first goods picture painted; null when the home has none */
+  goodsPainted: number | null;
+  /** the home's mask gone after it appeared; null when it never appeared */
+  maskClosed: number | null;
+  /** per tab, the long tasks (ms) from the tap on it until it settled */
+  tabTasks: Record<string, number[]>;
+  /** JS and CSS addresses each window's document loaded, shared ones too */
   resources: Record<string, string[]>;
-  /** addresses that came over the network in this run */
-  transferred: Set<string>;
 }
 
-async function startServer(): Promise<{ baseURL: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
-  return {
-    baseURL: shop.baseURL,
-    stop: async () => {
-      await shop.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-// Runs in the host page before its own scripts: notes when each window's
-// iframe is marked started, on the host's clock (0 = navigation start). Kept
-// as text so the compiler's helpers never end up in the page.
-const watchStarts = `
-if (window === window.top) {
-  const seen = (window.__benchStarted = {});
-  const note = (el) => {
-    const id = el.getAttribute('data-window-id');
-    if (id && el.getAttribute('data-started') === 'true' && !(id in seen)) seen[id] = performance.now();
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
-      for (const n of r.addedNodes) if (n instanceof Element && n.matches('iframe')) note(n);
+// Runs in every document before its own scripts. The host page notes when each
+// window's iframe is marked started and every long task; every window notes
+// when its first goods picture is painted and when its mask comes and goes,
+// on the epoch clock, so the host's clock can be worked out. Each tells the
+// bench through `__benchSignal`, so the bench need not poll the pages (its own
+// scripts would land on the main thread it measures). Kept as text so the
+// compiler's helpers never end up in the page.
+const marker = (startWindows: string[]) => `
+(() => {
+  const epoch = () => performance.timeOrigin + performance.now();
+  const signal = (what) => window.__benchSignal && window.__benchSignal(what);
+  const marks = (window.__bench = { started: {}, longTasks: [], goods: null, maskShown: null, maskClosed: null });
+  if (window === window.top) {
+    const ids = ${JSON.stringify(startWindows)};
+    const note = (el) => {
+      const id = el.getAttribute('data-window-id');
+      if (!id || el.getAttribute('data-started') !== 'true' || id in marks.started) return;
+      marks.started[id] = performance.now();
+      if (ids.every((i) => i in marks.started)) signal('started');
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches('iframe')) note(n);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-started', 'data-window-id'] });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    return;
+  }
+  const afterPaint = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+  new MutationObserver(() => {
+    if (marks.goods === null && document.querySelector('[data-picture="goods"][data-loaded="true"]')) {
+      marks.goods = 0;
+      afterPaint(() => {
+        marks.goods = epoch();
+        signal('goods');
+      });
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-started'] });
-}`;
+    const mask = document.querySelector('.runtime-mask');
+    if (mask && marks.maskShown === null) marks.maskShown = epoch();
+    if (!mask && marks.maskShown !== null && marks.maskClosed === null) {
+      marks.maskClosed = epoch();
+      signal('mask');
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded'] });
+})();`;
 
-/** Read in the host page: each start window's times and resources, on the host's clock. */
-function readWindows(ids: string[]) {
-  const started = (window as unknown as { __benchStarted: Record<string, number> }).__benchStarted;
-  const out: Record<string, { started: number; firstPaint: number | null; resources: string[] }> = {};
-  const topOrigin = performance.timeOrigin;
-  const frames = Array.from(document.querySelectorAll('iframe[data-window-id]')) as HTMLIFrameElement[];
-  for (const id of ids) {
-    // the first window made with the id is the one made at start
-    const frame = frames.find((f) => f.getAttribute('data-window-id') === id);
-    const win = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
-    if (!frame || !win) continue;
-    const perf = win.performance;
-    const paints = perf.getEntriesByType('paint');
-    const paint = paints.find((p) => p.name === 'first-contentful-paint') ?? paints.find((p) => p.name === 'first-paint');
-    const shift = perf.timeOrigin - topOrigin;
-    const resources = [win.location.href, ...perf.getEntriesByType('resource').map((r) => r.name)];
-    out[id] = { started: started[id], firstPaint: paint ? paint.startTime + shift : null, resources };
-  }
-  const hostResources = [location.href, ...performance.getEntriesByType('resource').map((r) => r.name)];
-  return { out, hostResources };
+interface BenchMarks {
+  started: Record<string, number>;
+  longTasks: [number, number][];
+  goods: number | null;
+  maskShown: number | null;
+  maskClosed: number | null;
 }
 
-async function oneRun(browser: Browser, baseURL: string, rate: number): Promise<RunResult> {
+declare global {
+  interface Window {
+    __bench: BenchMarks;
+    __benchSignal?: (what: string) => void;
+  }
+}
+
+async function frameOf(page: Page, id: string): Promise<Frame | null> {
+  const handle = await page.$(`iframe[data-window-id="${id}"][data-started="true"]`);
+  return (await handle?.contentFrame()) ?? null;
+}
+
+/** Read in a window's document: its paint, marks and the JS and CSS it loaded, on the epoch clock. */
+function readDocument() {
+  const paints = performance.getEntriesByType('paint');
+  const paint = paints.find((p) => p.name === 'first-contentful-paint') ?? paints.find((p) => p.name === 'first-paint');
+  // when each was asked for, on the epoch clock
+  const asked = new Map<string, number>();
+  for (const r of performance.getEntriesByType('resource')) if (!asked.has(r.name)) asked.set(r.name, performance.timeOrigin + r.startTime);
+  // what came from the memory cache may have no timing entry; the document still names it
+  for (const el of document.querySelectorAll('script[src], link[rel="modulepreload"], link[rel="stylesheet"]')) {
+    const url = (el as HTMLScriptElement).src || (el as HTMLLinkElement).href;
+    if (!asked.has(url)) asked.set(url, performance.timeOrigin);
+  }
+  return {
+    firstPaint: paint ? performance.timeOrigin + paint.startTime : null,
+    resources: [...asked].filter(([u]) => /\.(m?js|css)(\?|$)/.test(new URL(u).pathname)),
+    marks: window.__bench,
+  };
+}
+
+/** What the pages signalled, as the bench heard it. */
+class Signals {
+  private readonly heard: { what: string; frame: Frame }[] = [];
+  private waiters: (() => void)[] = [];
+
+  hear(what: string, frame: Frame): void {
+    this.heard.push({ what, frame });
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  has(what: string, frame?: Frame): boolean {
+    return this.heard.some((h) => h.what === what && (!frame || h.frame === frame));
+  }
+
+  async until(test: () => boolean, timeout: number): Promise<boolean> {
+    const deadline = Date.now() + timeout;
+    while (!test()) {
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return true;
+  }
+}
+
+async function waitForStart(page: Page, signals: Signals, rate: number): Promise<void> {
+  if (await signals.until(() => signals.has('started'), 30000 * rate)) return;
+  const frames = await page.$$eval('iframe', (fs) => fs.map((f) => `${f.dataset.windowId}:${f.dataset.started}`).join(' '));
+  throw new Error(`the start windows did not all start (${frames})`);
+}
+
+/** Waits for the home's goods picture and its mask to close, if it has them at all. */
+async function waitForHome(page: Page, signals: Signals, rate: number): Promise<void> {
+  const home = await frameOf(page, HOME);
+  if (!home) return;
+  const state = await home.evaluate(() => ({
+    goods: document.querySelector('[data-picture="goods"]') !== null,
+    mask: window.__bench.maskShown !== null,
+  }));
+  // a placeholder home has neither; a screen shows its mask at its start
+  if (!state.goods && !state.mask) return;
+  await signals.until(() => signals.has('goods', home) && (!state.mask || signals.has('mask', home)), 6000 * rate);
+}
+
+/** Taps each tab once and notes the long tasks until it has settled. */
+async function switchTabs(page: Page, rate: number): Promise<Record<string, number[]>> {
+  const shell = await frameOf(page, 'main-shell');
+  const out: Record<string, number[]> = {};
+  if (!shell) return out;
+  // where each tab is, found before the first tap, so the bench's own work is done by then
+  const centres: Record<string, { x: number; y: number }> = {};
+  for (const id of TABS) {
+    const tab = shell.locator(`[data-tab="${id}"]`);
+    const box = (await tab.count()) ? await tab.boundingBox() : null;
+    if (box) centres[id] = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  await page.locator('iframe').count();
+  // the first switches come once the start-up's own timers have run
+  await page.waitForTimeout(1500 * rate);
+  for (const id of TABS) {
+    if (!centres[id]) continue;
+    const since = await page.evaluate(() => performance.now());
+    await page.mouse.click(centres[id].x, centres[id].y);
+    await page.waitForSelector(`iframe[data-window-id="${id}"][data-visible="true"]`, { state: 'attached', timeout: 10000 * rate });
+    await page.waitForTimeout(250 * rate);
+    out[id] = await page.evaluate(
+      ([from, long]) => window.__bench.longTasks.filter(([at, d]) => at >= from && d > long).map(([, d]) => d),
+      [since, LONG_TASK_MS] as const,
+    );
+  }
+  return out;
+}
+
+/** Opens a goods detail from the home's first goods picture, when there is one. */
+async function openGoodsDetail(page: Page, rate: number): Promise<void> {
+  const home = await frameOf(page, HOME);
+  const picture = home?.locator('[data-picture="goods"]').first();
+  if (!picture || !(await picture.count())) return;
+  await picture.click();
+  await page
+    .waitForSelector('iframe[data-window-id="list-details"][data-started="true"]', { state: 'attached', timeout: 10000 * rate })
+    .catch(() => undefined);
+}
+
+async function oneRun(browser: Browser, target: Target, rate: number, weigh: boolean): Promise<RunResult> {
   const context = await browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN' });
-  const page: Page = await context.newPage();
-  const transferred = new Set<string>();
-  page.on('response', (res) => {
-    if (!res.fromServiceWorker()) transferred.add(res.url());
-  });
-  await page.addInitScript({ content: watchStarts });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto(`${baseURL}/?os=android`, { waitUntil: 'commit' });
-  const selector = START_WINDOWS.map((id) => `iframe[data-window-id="${id}"][data-started="true"]`);
   try {
-    await page.waitForFunction((sels: string[]) => sels.every((s) => document.querySelector(s)), selector, {
-      timeout: 30000 * rate,
-      polling: 100,
-    });
-  } catch (error) {
-    const frames = await page.$$eval('iframe', (fs) => fs.map((f) => `${f.dataset.windowId}:${f.dataset.started}`).join(' '));
-    throw new Error(`the start windows did not all start (${frames})`, { cause: error });
+    const page = await context.newPage();
+    const signals = new Signals();
+    await page.exposeBinding('__benchSignal', (source, what: unknown) => signals.hear(String(what), source.frame));
+    await page.addInitScript({ content: marker(START_WINDOWS) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${target.baseURL}/?os=android`, { waitUntil: 'commit' });
+    await waitForStart(page, signals, rate);
+    await waitForHome(page, signals, rate);
+    // let the last frames paint before reading their paint timing
+    await page.waitForTimeout(300 * rate);
+
+    const topOrigin = await page.evaluate(() => performance.timeOrigin);
+    const onHostClock = (epoch: number | null) => (epoch === null || epoch <= 0 ? null : epoch - topOrigin);
+    const started = await page.evaluate(() => window.__bench.started);
+    const firstPaint: Record<string, number | null> = {};
+    const resources: Record<string, string[]> = {};
+    let goodsPainted: number | null = null;
+    let maskClosed: number | null = null;
+    let homePaintEpoch: number | null = null;
+    for (const id of START_WINDOWS) {
+      const frame = await frameOf(page, id);
+      if (!frame) continue;
+      const doc = await frame.evaluate(readDocument);
+      firstPaint[id] = onHostClock(doc.firstPaint);
+      resources[id] = doc.resources.map(([u]) => u);
+      if (id === HOME) {
+        homePaintEpoch = doc.firstPaint;
+        goodsPainted = onHostClock(doc.marks.goods);
+        maskClosed = onHostClock(doc.marks.maskClosed);
+      }
+    }
+    // the host's first document: what it asked for before the home painted; the rest came after the first screen
+    const hostDoc = (await page.evaluate(readDocument)).resources;
+    const beforeHome = ([, at]: [string, number]) => homePaintEpoch === null || at <= homePaintEpoch;
+    resources.host = hostDoc.filter(beforeHome).map(([u]) => u);
+    resources['host, after the first screen'] = hostDoc.filter((r) => !beforeHome(r)).map(([u]) => u);
+    const allStarted = Math.max(...START_WINDOWS.map((id) => started[id] ?? NaN));
+
+    const tabTasks = rate > 1 ? await switchTabs(page, rate) : {};
+    if (weigh) {
+      const activity = await frameOf(page, 'activity');
+      if (activity) resources.activity = (await activity.evaluate(readDocument)).resources.map(([u]) => u);
+      if (rate > 1) await (await frameOf(page, 'main-shell'))?.locator(`[data-tab="${HOME}"]`).click();
+      await openGoodsDetail(page, rate);
+      const detail = await frameOf(page, 'list-details');
+      if (detail) resources['list-details'] = (await detail.evaluate(readDocument)).resources.map(([u]) => u);
+    }
+    return { started, firstPaint, allStarted, goodsPainted, maskClosed, tabTasks, resources };
+  } finally {
+    await context.close();
   }
-  // let the last frames paint before reading their paint timing
-  await page.waitForTimeout(300 * rate);
-  const { out, hostResources } = await page.evaluate(readWindows, START_WINDOWS);
-  await context.close();
-  const windows: Record<string, WindowTimes> = {};
-  const resources: Record<string, string[]> = { host: hostResources };
-  for (const [id, w] of Object.entries(out)) {
-    windows[id] = { started: w.started, firstPaint: w.firstPaint };
-    resources[id] = w.resources;
-  }
-  const allStarted = Math.max(...Object.values(windows).map((w) => w.started));
-  return { windows, allStarted, resources, transferred };
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const ms = (x: number | null | undefined) => (x === null || x === undefined || Number.isNaN(x) ? '—' : `${Math.round(x)} ms`);
+// ---- figures ----
+
+const ms = (x: number | null) => (x === null ? 'n/a' : `${Math.round(x)} ms`);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? '' : `${Math.round((100 * a) / b)} %`);
 
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
-  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+function header(targets: Target[], first: string): string[] {
+  const cols = [first, ...targets.map((t) => t.label)];
+  if (targets.length > 1) cols.push(`${targets[0].label} ÷ ${targets[1].label}`);
+  return cols;
 }
 
-function printTimes(rate: number, runs: RunResult[]): void {
-  const home = runs.map((r) => r.windows[SHOWN_AT_START]?.firstPaint ?? NaN);
-  console.log(`\nCPU ${rate === 1 ? 'not throttled' : `throttled ${rate}×`} (median of ${runs.length} runs)`);
-  console.log(`  navigation → home window's first paint:   ${ms(median(home))}   (runs: ${home.map((h) => Math.round(h)).join(', ')})`);
-  console.log(`  navigation → all start windows running:   ${ms(median(runs.map((r) => r.allStarted)))}`);
-  const rows = [['  window', 'started', 'first paint (— while hidden)']];
-  const order = [...START_WINDOWS].sort(
-    (a, b) => median(runs.map((r) => r.windows[a]?.started ?? NaN)) - median(runs.map((r) => r.windows[b]?.started ?? NaN)),
-  );
-  for (const id of order) {
-    rows.push([
-      `  ${id}`,
-      ms(median(runs.map((r) => r.windows[id]?.started ?? NaN))),
-      ms(median(runs.map((r) => r.windows[id]?.firstPaint ?? NaN))),
-    ]);
-  }
-  console.log(table(rows));
-  const homeStarted = median(runs.map((r) => r.windows[SHOWN_AT_START]?.started ?? NaN));
-  const before = START_WINDOWS.filter(
-    (id) => id !== SHOWN_AT_START && id !== 'main-shell' && median(runs.map((r) => r.windows[id]?.started ?? NaN)) < homeStarted,
-  );
+function row(name: string, values: (number | null)[], format: (x: number | null) => string): string[] {
+  const cells = [name, ...values.map(format)];
+  if (values.length > 1) cells.push(ratio(values[0], values[1]));
+  return cells;
+}
+
+function printTimes(rate: number, targets: Target[], runs: RunResult[][]): void {
+  const at = (pick: (r: RunResult) => number | null | undefined) => runs.map((rs) => median(rs.map(pick)));
+  console.log(`\nCPU ${rate === 1 ? 'not throttled' : `throttled ${rate}×`} (median of ${runs[0].length} runs)`);
   console.log(
-    before.length
-      ? `  hidden windows running before home: ${before.join(', ')}`
-      : '  home ran before every hidden tab window',
+    table([
+      header(targets, '  from navigation to'),
+      row("  home window's first paint", at((r) => r.firstPaint[HOME]), ms),
+      row('  all start windows running', at((r) => r.allStarted), ms),
+      row("  home's first goods picture painted", at((r) => r.goodsPainted), ms),
+      row("  home's mask closed", at((r) => r.maskClosed), ms),
+    ]),
   );
+  targets.forEach((t, i) => {
+    const homePaints = runs[i].map((r) => Math.round(r.firstPaint[HOME] ?? NaN)).join(', ');
+    console.log(`  ${t.label}: home first paint in each run: ${homePaints}`);
+  });
+  const windows = [header(targets, '  window started')];
+  for (const id of START_WINDOWS) windows.push(row(`  ${id}`, at((r) => r.started[id]), ms));
+  console.log(table(windows));
+  if (rate > 1) {
+    console.log(`  first switch to each tab: tasks over ${LONG_TASK_MS} ms (— for none), the median of the runs' longest and the longest of all runs`);
+    const cols = ['  tab', ...targets.flatMap((t) => [`${t.label} median`, 'longest', 'runs with one'])];
+    const tabs = [cols];
+    const longest = (r: RunResult, id: string) => Math.max(0, ...(r.tabTasks[id] ?? []));
+    const task = (x: number | null) => (x === null ? 'n/a' : x === 0 ? '—' : `${Math.round(x)} ms`);
+    for (const id of TABS) {
+      tabs.push([
+        `  ${id}`,
+        ...runs.flatMap((rs) => [
+          task(median(rs.map((r) => longest(r, id)))),
+          task(Math.max(...rs.map((r) => longest(r, id)))),
+          `${rs.filter((r) => longest(r, id) > 0).length} of ${rs.length}`,
+        ]),
+      ]);
+    }
+    console.log(table(tabs));
+  }
 }
 
-async function printBytes(baseURL: string, run: RunResult): Promise<void> {
-  const sizes = new Map<string, { raw: number; gzip: number }>();
-  const isCode = (url: string) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname);
-  const all = new Set<string>();
-  for (const urls of Object.values(run.resources)) for (const u of urls) if (isCode(u)) all.add(u);
-  for (const url of all) {
+interface Sizes {
+  raw: number;
+  gzip: number;
+}
+
+async function measure(urls: Iterable<string>, sizes: Map<string, Sizes>): Promise<void> {
+  for (const url of urls) {
+    if (sizes.has(url)) continue;
     const body = Buffer.from(await (await fetch(url)).arrayBuffer());
     sizes.set(url, { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
   }
-  const sum = (urls: Iterable<string>, kind: 'js' | 'css', field: 'raw' | 'gzip') => {
-    let n = 0;
-    for (const u of urls) if (new URL(u).pathname.endsWith(`.${kind}`) && sizes.has(u)) n += sizes.get(u)![field];
-    return n;
-  };
-  console.log('\nJS and CSS the first screen loads (a window counts every file its document loaded, shared ones too)');
-  const rows = [['  window', 'files', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip']];
-  const line = (name: string, urls: Set<string>) => [
+}
+
+function weigh(urls: Iterable<string>, sizes: Map<string, Sizes>) {
+  const list = [...new Set(urls)];
+  const sum = (kind: 'js' | 'css') =>
+    list.filter((u) => new URL(u).pathname.endsWith(`.${kind}`)).reduce((n, u) => n + (sizes.get(u)?.gzip ?? 0), 0);
+  return { files: list.length, js: sum('js'), css: sum('css') };
+}
+
+async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void> {
+  const sizes = new Map<string, Sizes>();
+  for (const run of weighed) for (const urls of Object.values(run.resources)) await measure(urls, sizes);
+  console.log('\nJS and CSS each document loads, gzip (a window counts every file its document loaded, shared ones too)');
+  const cols = ['  document', ...targets.flatMap((t) => [`${t.label} files`, 'JS', 'CSS'])];
+  const rows = [cols];
+  const docs = ['host', ...START_WINDOWS];
+  const line = (name: string, pick: (run: RunResult) => string[] | undefined) => [
     `  ${name}`,
-    String(urls.size),
-    kb(sum(urls, 'js', 'raw')),
-    kb(sum(urls, 'js', 'gzip')),
-    kb(sum(urls, 'css', 'raw')),
-    kb(sum(urls, 'css', 'gzip')),
+    ...weighed.flatMap((run) => {
+      const urls = pick(run);
+      if (!urls) return ['n/a', '', ''];
+      const w = weigh(urls, sizes);
+      return [String(w.files), kb(w.js), kb(w.css)];
+    }),
   ];
-  for (const [name, urls] of Object.entries(run.resources)) rows.push(line(name, new Set(urls.filter(isCode))));
-  rows.push(line('all (each file once)', all));
+  for (const doc of docs) rows.push(line(doc, (run) => run.resources[doc]));
+  rows.push(line('first screen, each file once', (run) => docs.flatMap((d) => run.resources[d] ?? [])));
+  for (const doc of OPENED_LATER) rows.push(line(doc.startsWith('host') ? doc : `${doc} (as opened)`, (run) => run.resources[doc]));
   console.log(table(rows));
-  const overNetwork = [...run.transferred].filter(isCode).length;
-  console.log(`  ${overNetwork} of the ${all.size} files came over the network in that run (a fresh browser context, nothing cached)`);
-  const own = new Map<string, string[]>();
-  for (const [name, urls] of Object.entries(run.resources)) {
-    for (const u of urls.filter(isCode)) own.set(u, [...(own.get(u) ?? []), name]);
+  if (targets.length > 1) {
+    const [a, b] = weighed.map((run) => weigh(docs.flatMap((d) => run.resources[d] ?? []), sizes));
+    console.log(`  first screen, ${targets[0].label} ÷ ${targets[1].label}: JS ${ratio(a.js, b.js)}, CSS ${ratio(a.css, b.css)}`);
   }
-  const heavy = [...sizes.entries()].sort((a, b) => b[1].raw - a[1].raw).slice(0, 8);
-  console.log('\n  largest files');
-  console.log(
-    table([
-      ['    file', 'raw', 'gzip', 'loaded by'],
-      ...heavy.map(([u, s]) => [`    ${new URL(u).pathname}`, kb(s.raw), kb(s.gzip), (own.get(u) ?? []).join(' ')]),
-    ]),
-  );
+  targets.forEach((t, i) => {
+    const once = new Set(docs.flatMap((d) => weighed[i].resources[d] ?? []));
+    const heavy = [...once].sort((x, y) => (sizes.get(y)?.gzip ?? 0) - (sizes.get(x)?.gzip ?? 0)).slice(0, 8);
+    console.log(`\n  ${t.label}: largest files of the first screen`);
+    const loadedBy = (u: string) => docs.filter((d) => weighed[i].resources[d]?.includes(u)).join(' ');
+    console.log(
+      table([
+        ['    file', 'raw', 'gzip', 'loaded by'],
+        ...heavy.map((u) => [`    ${new URL(u).pathname}`, kb(sizes.get(u)!.raw), kb(sizes.get(u)!.gzip), loadedBy(u)]),
+      ]),
+    );
+  });
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.error('no dist/: build the client first (npm run build)');
-    process.exit(1);
-  }
-  const server = await startServer();
+  const args = readBenchArgs(process.argv.slice(2), 10);
+  const shop = await startBuiltShop();
   const browser = await launchBrowser();
   try {
-    console.log(`start-up of ${server.baseURL}/?os=android at ${phoneViewport.width}×${phoneViewport.height}`);
-    let first: RunResult | null = null;
+    const targets: Target[] = [{ label: 'this', baseURL: shop.baseURL }];
+    if (args.second) targets.push({ label: 'second', baseURL: args.second });
+    console.log(`start-up at ${phoneViewport.width}×${phoneViewport.height}, ?os=android, a fresh browser context per run`);
+    for (const t of targets) console.log(`  ${t.label}: ${t.baseURL}${t.label === 'this' ? ' (dist/ of this checkout)' : ''}`);
+    let weighed: RunResult[] = [];
     for (const rate of RATES) {
-      const runs: RunResult[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.baseURL, rate));
-      first ??= runs[0];
-      printTimes(rate, runs);
+      const runs: RunResult[][] = targets.map(() => []);
+      for (let i = 0; i < args.runs; i++) {
+        // the two take turns, each going first every other time
+        const order = i % 2 ? [...targets.keys()].reverse() : [...targets.keys()];
+        for (const t of order) runs[t].push(await oneRun(browser, targets[t], rate, rate === 1 && i === 0));
+      }
+      if (rate === 1) weighed = runs.map((rs) => rs[0]);
+      printTimes(rate, targets, runs);
     }
-    if (first) await printBytes(server.baseURL, first);
+    await printBytes(targets, weighed);
   } finally {
     await browser.close();
-    await server.stop();
+    await shop.stop();
   }
 }
 

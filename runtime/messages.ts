@@ -81,7 +81,9 @@ export type WindowNotice =
   | { type: 'backKey' }
   | { type: 'answer'; ticket: number; value: unknown }
   /** the window was opened again by another: that one is its opener now */
-  | { type: 'opener'; opener: WindowRef | null };
+  | { type: 'opener'; opener: WindowRef | null }
+  /** a window page loaded ahead of need is given a window to be, and learns who it is */
+  | { type: 'assigned'; identity: WindowIdentity };
 
 /** What a window learns about itself when it starts. */
 export interface WindowIdentity {
@@ -404,6 +406,10 @@ export function readWindowNotice(value: unknown): WindowNotice | null {
     }
     case 'backKey':
       return { type: 'backKey' };
+    case 'assigned': {
+      const identity = readIdentity(field(value, 'identity'));
+      return identity !== null ? { type: 'assigned', identity } : null;
+    }
     case 'answer': {
       const ticket = readWhole(field(value, 'ticket'));
       return ticket !== null ? { type: 'answer', ticket, value: field(value, 'value') } : null;

@@ -6,7 +6,7 @@ import type { PlainRecord, Runtime, WalletPayResult } from '../api';
 import { memoryPair } from '../memory-messenger';
 import { createTestRuntime } from '../testing';
 import { connectWindow } from '../window/start';
-import { HostCore, readConfirmation, type FrameSurface, type HostScreen } from './core';
+import { HostCore, readConfirmation, type FrameSurface, type HostScreen, type WarmFrame } from './core';
 import { HostDownloads } from './downloads';
 import { readHostSettings } from './settings';
 import type { WindowEntry } from './stack';
@@ -25,6 +25,8 @@ interface Options {
   downloads?: HostDownloads;
   installedVersion?: string | null;
   clientStarted?: () => void;
+  /** the frames can load window pages ahead of need */
+  warm?: boolean;
 }
 
 function phone(options: Options) {
@@ -35,27 +37,48 @@ function phone(options: Options) {
   let endedCount = 0;
   // the in-memory runtime lends its local parts (store, timers, ...) to each window
   const local = createTestRuntime();
+  const localParts = {
+    store: local.store,
+    http: local.http,
+    clock: local.clock,
+    images: local.images,
+    mask: local.mask,
+    openUrl: () => undefined,
+  };
+  /** pages made in a frame of their own, and warm frames loaded */
+  const made = { fresh: [] as string[], warm: 0 };
+  const run = async (win: Awaited<ReturnType<typeof connectWindow>>) => {
+    const page = win.runtime.windows.current().page;
+    const list = runtimes.get(page) ?? [];
+    list.push(win.runtime);
+    runtimes.set(page, list);
+    await options.pages[page]?.(win.runtime);
+    await win.reportStarted();
+  };
+  const warmFrames = {
+    warm(): WarmFrame {
+      const [hostEnd, windowEnd] = memoryPair();
+      made.warm++;
+      // it connects at once and waits to be told which window it is
+      void connectWindow(windowEnd, localParts, { pooled: true })
+        .then(run)
+        .catch(() => undefined);
+      return { messenger: hostEnd };
+    },
+    adopts: () => true,
+  };
   const frames: FrameSurface = {
-    make(entry: WindowEntry) {
+    make(entry: WindowEntry, warm?: WarmFrame) {
+      if (warm) return warm.messenger;
+      made.fresh.push(entry.ref.page);
       const [hostEnd, windowEnd] = memoryPair();
       void (async () => {
         await delay(options.loadMs?.[entry.ref.page] ?? 0);
-        const win = await connectWindow(windowEnd, {
-          store: local.store,
-          http: local.http,
-          clock: local.clock,
-          images: local.images,
-          mask: local.mask,
-          openUrl: () => undefined,
-        });
-        const list = runtimes.get(entry.ref.page) ?? [];
-        list.push(win.runtime);
-        runtimes.set(entry.ref.page, list);
-        await options.pages[entry.ref.page]?.(win.runtime);
-        await win.reportStarted();
+        await run(await connectWindow(windowEnd, localParts));
       })().catch(() => undefined);
       return hostEnd;
     },
+    ...(options.warm ? warmFrames : {}),
     layout: () => undefined,
     enter: () => undefined,
     started: () => undefined,
@@ -91,7 +114,7 @@ function phone(options: Options) {
     if (!rt) throw new Error(`no runtime for ${page}`);
     return rt;
   };
-  return { core, toasts, dialled, waiting, started, runtimeOf, ended: () => endedCount };
+  return { core, toasts, dialled, waiting, started, runtimeOf, made, ended: () => endedCount };
 }
 
 describe('start-up and events', () => {
@@ -212,6 +235,51 @@ describe('openers', () => {
     await pick(p.runtimeOf('picker'), '三号楼');
     await expect.poll(() => got.get(a.windows.current().key)).toEqual([{ addressInfo: { addr: '三号楼' } }]);
     expect(got.size).toBe(1);
+  });
+});
+
+describe('windows loaded ahead of need', () => {
+  it('should give the first window and the next their warm frames, each learning who it is from the host', async () => {
+    const got: (PlainRecord | null)[] = [];
+    const p = phone({
+      warm: true,
+      pages: {
+        first: async (rt) => {
+          await rt.windows.open('details', 'order-details', { record: { order_id: '12' } });
+          rt.events.send('order-details', 'ping', { n: 1 });
+        },
+        details: (rt) => rt.events.on('ping', (record) => got.push(record)),
+      },
+    });
+    await p.started('details');
+    expect(p.made.fresh).toEqual([]);
+    const details = p.runtimeOf('details');
+    expect(details.windows.current()).toMatchObject({ id: 'order-details', page: 'details' });
+    expect(details.windows.record()).toEqual({ order_id: '12' });
+    expect(details.windows.opener()).toMatchObject({ id: 'first' });
+    // the event sent before its page had started reaches it once it has
+    await expect.poll(() => got).toEqual([{ n: 1 }]);
+    // once nothing is loading, the next one warms up for the window after
+    await expect.poll(() => p.made.warm).toBe(3);
+    await p.runtimeOf('first').windows.open('other', 'other');
+    await p.started('other');
+    expect(p.made.fresh).toEqual([]);
+  });
+
+  it('should make windows in frames of their own while no warm frame is left', async () => {
+    const p = phone({
+      warm: true,
+      loadMs: { tab: 30 },
+      pages: {
+        first: async (rt) => {
+          for (const id of ['a', 'b', 'c']) await rt.windows.open('tab', id, { child: { top: 0, bottom: 51 } });
+        },
+      },
+    });
+    await expect.poll(() => p.core.stack.all().filter((e) => e.started).length, { timeout: 3000 }).toBe(4);
+    // the first window and the first tab came warm; the next ones found none while the start was loading
+    expect(p.made.fresh).toEqual(['tab', 'tab']);
+    expect(p.runtimeOf('tab', 0).windows.current().id).toBe('a');
   });
 });
 

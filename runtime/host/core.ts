@@ -14,9 +14,20 @@ import { versionNameOf, type HostSettings } from './settings';
 import { WindowStack, type StackEffects, type WindowEntry } from './stack';
 import { WaitingHolds, type WaitingState } from './waiting';
 
+/** A window page loaded ahead of need, before it knows which window it is to be. */
+export interface WarmFrame {
+  readonly messenger: Messenger;
+}
+
 export interface FrameSurface {
-  /** Makes the window's frame, loading its page; answers the messenger to talk to it. */
-  make(entry: WindowEntry): Messenger;
+  /** Makes the window's frame, loading its page, or makes it of the warm frame given; answers the messenger to talk to it. */
+  make(entry: WindowEntry, warm?: WarmFrame): Messenger;
+  /** Loads a window page that waits to be given a window. */
+  warm?(): WarmFrame;
+  /** A warm frame can become this window. */
+  adopts?(entry: WindowEntry): boolean;
+  /** Takes away a warm frame whose page never spoke. */
+  discard?(warm: WarmFrame): void;
   layout(entry: WindowEntry, visible: boolean): void;
   enter(entry: WindowEntry, animation: Animation): void;
   started(entry: WindowEntry): void;
@@ -47,7 +58,7 @@ export interface HostDeps {
   config: Promise<PlainRecord>;
   frames: FrameSurface;
   screen: HostScreen;
-  /** the dialogs to draw; reactive in the browser */
+  /** the dialogs to draw */
   modals?: ModalQueue;
   /** tells the sandbox that the user paid this payment order */
   confirmPayment(paymentOrder: string): Promise<WalletPayResult>;
@@ -59,6 +70,10 @@ export interface HostDeps {
   installedVersion?: Promise<string | null>;
   /** called once, when the first window of this start has started */
   clientStarted?(): void;
+  /** runs a function when the main thread has a moment */
+  idle?(fn: () => void): void;
+  /** every window made so far has started: nothing is loading */
+  settled?(): void;
 }
 
 /** A text toast stays this long unless the screen asks otherwise. */
@@ -67,12 +82,21 @@ export const TOAST_MS = 2000;
 export const HIDDEN_WINDOWS_FALLBACK_MS = 4000;
 /** The next hidden window is made by now even if the one before has not started. */
 const HIDDEN_STEP_FALLBACK_MS = 1500;
+/** A warm frame whose page has not connected by now is given up, and another is loaded once the start has settled. */
+const WARM_CONNECT_MS = 20_000;
 
 const noAnimation: Animation = { kind: 'none' };
 
 interface Connection {
   opened: OpenedLink<WindowNotice>;
   ready: Promise<Link<WindowNotice> | null>;
+}
+
+/** The warm frame kept for the next window, linked from the start; its key is known once it is given a window. */
+interface Spare {
+  frame: WarmFrame;
+  connection: Connection;
+  given: { key: number | null };
 }
 
 export class HostCore {
@@ -88,6 +112,7 @@ export class HostCore {
   private hiddenLoading: number | null = null;
   private hiddenPending = false;
   private clientStarted = false;
+  private spare: Spare | null = null;
 
   constructor(private readonly deps: HostDeps) {
     this.modals = deps.modals ?? new ModalQueue();
@@ -109,10 +134,62 @@ export class HostCore {
     return this.ended;
   }
 
-  /** Opens the first window. */
+  /** Opens the first window in a warm frame, and keeps one warm for the next. */
   start(): void {
+    this.warmSpare();
     this.stack.open(null, this.deps.settings.first, this.deps.settings.first, { animation: noAnimation });
+    this.warmSpare();
     setTimeout(() => this.stack.makeWaiting(), HIDDEN_WINDOWS_FALLBACK_MS);
+  }
+
+  /** Loads a window page ahead of need, unless one is waiting already. */
+  private warmSpare(): void {
+    const frames = this.deps.frames;
+    if (this.ended || this.spare || !frames.warm) return;
+    const frame = frames.warm();
+    const given: Spare['given'] = { key: null };
+    const opened = openLink<HostCall, WindowNotice>({
+      messenger: frame.messenger,
+      read: readHostCall,
+      // it asks nothing before it is given a window
+      receive: (call) => (given.key === null ? null : this.handle(given.key, call)),
+      connectTimeout: WARM_CONNECT_MS,
+    });
+    const spare: Spare = { frame, given, connection: { opened, ready: opened.ready.catch(() => null) } };
+    this.spare = spare;
+    // a page that never loaded is no window to give: a fresh frame is better
+    opened.ready.catch(() => {
+      if (this.spare !== spare) return;
+      this.spare = null;
+      opened.close();
+      frames.discard?.(frame);
+    });
+  }
+
+  /** Gives the warm frame to this window, if there is one that can become it. */
+  private useSpare(entry: WindowEntry): boolean {
+    const spare = this.spare;
+    if (!spare || !this.deps.frames.adopts?.(entry)) return false;
+    this.spare = null;
+    const key = entry.ref.key;
+    this.deps.frames.make(entry, spare.frame);
+    spare.given.key = key;
+    this.connections.set(key, spare.connection);
+    this.identity(key).then(
+      (identity) => this.notify(key, { type: 'assigned', identity }),
+      () => undefined,
+    );
+    return true;
+  }
+
+  /** Once nothing is loading, the next warm frame loads when the main thread has a moment. */
+  private checkSettled(): void {
+    if (this.ended || this.hiddenQueue.length || this.hiddenLoading !== null) return;
+    if (!this.stack.all().every((e) => e.started)) return;
+    this.deps.settled?.();
+    if (this.spare) return;
+    if (this.deps.idle) this.deps.idle(() => this.warmSpare());
+    else this.warmSpare();
   }
 
   /**
@@ -159,6 +236,7 @@ export class HostCore {
 
   private build(entry: WindowEntry): void {
     if (this.ended || !this.stack.get(entry.ref.key) || this.connections.has(entry.ref.key)) return;
+    if (this.useSpare(entry)) return;
     const messenger = this.deps.frames.make(entry);
     const key = entry.ref.key;
     const opened = openLink<HostCall, WindowNotice>({
@@ -193,6 +271,7 @@ export class HostCore {
     if (this.swiping === entry) this.swiping = null;
     this.deps.frames.remove(entry);
     this.hiddenDone(key);
+    this.checkSettled();
   }
 
   /** The back key, from the host page or from any window: an open dialog first. */
@@ -236,7 +315,9 @@ export class HostCore {
     this.ended = true;
     for (const connection of this.connections.values()) connection.opened.close();
     this.connections.clear();
-    this.modals.entries = [];
+    this.spare?.connection.opened.close();
+    this.spare = null;
+    this.modals.clear();
     this.deps.frames.clear();
     this.deps.screen.waiting({ shown: false, title: '', size: 'normal' });
     this.deps.screen.ended();
@@ -278,6 +359,7 @@ export class HostCore {
           this.clientStarted = true;
           this.deps.clientStarted?.();
         }
+        this.checkSettled();
         return null;
       }
       case 'open':
@@ -401,14 +483,14 @@ export class HostCore {
   /** The wallet sheet's pay button: confirm with the sandbox, and only its yes is a success. */
   async pay(entry: ModalEntry): Promise<void> {
     if (entry.request.kind !== 'wallet' || entry.busy) return;
-    entry.busy = true;
+    this.modals.setBusy(entry.id, true);
     let result: WalletPayResult;
     try {
       result = await this.deps.confirmPayment(entry.request.paymentOrder);
     } catch {
       result = { ok: false, code: -1, message: '网络异常' };
     }
-    entry.busy = false;
+    this.modals.setBusy(entry.id, false);
     this.modals.settle(entry.id, result);
   }
 

@@ -1,10 +1,12 @@
 // The windows on the host's screen: each is a box holding its iframe and a
 // layer for the windows inside it, so a child moves, shows and hides with its
-// parent. Boxes are never moved in the document once made (moving an iframe
-// reloads it): the stacking order is their z-index.
-import { WindowMessenger, type Messenger } from 'penpal';
+// parent. Moving an iframe in the document reloads it, so boxes stay where
+// they are made and the stacking order is their z-index; the one move made is
+// a warm frame's into its parent's layer, with the move that keeps the page.
+import type { Messenger } from 'penpal';
 import type { Animation } from '../api';
-import type { FrameSurface } from './core';
+import type { FrameSurface, WarmFrame } from './core';
+import { FrameMessenger } from './frame-messenger';
 import type { WindowEntry } from './stack';
 
 interface Box {
@@ -23,37 +25,87 @@ function px(value: number | undefined): string {
 
 export class FrameView implements FrameSurface {
   private readonly boxes = new Map<number, Box>();
+  /** frames loaded ahead of need, not yet given a window */
+  private readonly warmBoxes = new Map<WarmFrame, Box>();
+  /** the ones the host page's markup holds, not yet handed out */
+  private readonly preloaded: WarmFrame[] = [];
 
   constructor(
     private readonly root: HTMLElement,
+    /** the address of a window's page */
     private readonly pageAddress: (entry: WindowEntry) => string,
-  ) {}
+    /** the address of a window page loaded ahead of need, with no page named */
+    private readonly blankAddress = 'window.html',
+  ) {
+    // frames the host page's markup holds load with it, before this script runs: they are the first warm frames
+    for (const frame of root.querySelectorAll<HTMLIFrameElement>(':scope > .window > iframe:not([data-window-id])')) {
+      const box = frame.parentElement as HTMLDivElement;
+      const inner = box.querySelector<HTMLDivElement>(':scope > .window-inner') ?? box.appendChild(root.ownerDocument.createElement('div'));
+      inner.className = 'window-inner';
+      const warm: WarmFrame = { messenger: new FrameMessenger(frame, location.origin) };
+      this.warmBoxes.set(warm, { box, frame, inner });
+      this.preloaded.push(warm);
+    }
+  }
 
-  make(entry: WindowEntry): Messenger {
+  private newBox(): Box {
     const doc = this.root.ownerDocument;
     const box = doc.createElement('div');
     box.className = 'window is-hidden';
-    box.style.zIndex = String(entry.z);
     const frame = doc.createElement('iframe');
+    const inner = doc.createElement('div');
+    inner.className = 'window-inner';
+    box.append(frame, inner);
+    return { box, frame, inner };
+  }
+
+  warm(): WarmFrame {
+    const early = this.preloaded.shift();
+    if (early) return early;
+    const parts = this.newBox();
+    parts.frame.src = this.blankAddress;
+    this.root.appendChild(parts.box);
+    const warm: WarmFrame = { messenger: new FrameMessenger(parts.frame, location.origin) };
+    this.warmBoxes.set(warm, parts);
+    return warm;
+  }
+
+  discard(warm: WarmFrame): void {
+    this.warmBoxes.get(warm)?.box.remove();
+    this.warmBoxes.delete(warm);
+  }
+
+  /** A warm frame can become any window at the top; one inside another only where the browser moves frames without reloading them. */
+  adopts(entry: WindowEntry): boolean {
+    return entry.parent === null || typeof this.root.moveBefore === 'function';
+  }
+
+  make(entry: WindowEntry, warm?: WarmFrame): Messenger {
+    const adopted = warm ? this.warmBoxes.get(warm) : undefined;
+    if (warm) this.warmBoxes.delete(warm);
+    const parts = adopted ?? this.newBox();
+    const { box, frame } = parts;
+    box.style.zIndex = String(entry.z);
     frame.title = entry.ref.id;
     frame.dataset.windowId = entry.ref.id;
     frame.dataset.windowKey = String(entry.ref.key);
     frame.dataset.windowPage = entry.ref.page;
     frame.dataset.started = 'false';
     frame.dataset.visible = 'false';
-    const inner = doc.createElement('div');
-    inner.className = 'window-inner';
-    box.append(frame, inner);
     const parent = entry.parent === null ? undefined : this.boxes.get(entry.parent);
     if (parent && entry.geometry) {
       const g = entry.geometry;
       Object.assign(box.style, { top: px(g.top), bottom: px(g.bottom), left: px(g.left), right: px(g.right) });
     }
-    frame.src = this.pageAddress(entry);
-    (parent?.inner ?? this.root).appendChild(box);
-    this.boxes.set(entry.ref.key, { box, frame, inner });
-    if (!frame.contentWindow) throw new Error('a window frame has no content window');
-    return new WindowMessenger({ remoteWindow: frame.contentWindow, allowedOrigins: [location.origin] });
+    const layer = parent?.inner ?? this.root;
+    if (!adopted) {
+      frame.src = this.pageAddress(entry);
+      layer.appendChild(box);
+    } else if (box.parentNode !== layer) {
+      layer.moveBefore(box, null);
+    }
+    this.boxes.set(entry.ref.key, parts);
+    return warm && adopted ? warm.messenger : new FrameMessenger(frame, location.origin);
   }
 
   layout(entry: WindowEntry, visible: boolean): void {
@@ -131,6 +183,8 @@ export class FrameView implements FrameSurface {
 
   clear(): void {
     this.boxes.clear();
+    this.warmBoxes.clear();
+    this.preloaded.length = 0;
     this.root.replaceChildren();
   }
 }

@@ -1,13 +1,12 @@
-// The host page: the phone around the app's windows.
-import { createApp, reactive } from 'vue';
+// The host page: the phone around the app's windows. It starts with no Vue
+// and no Vant: the dialogs and toasts drawn with them load on first use.
 import type { PlainRecord, WalletPayResult } from '../api';
 import { readPlainRecord } from '../plain';
 import { HostCore, readConfirmation } from './core';
 import { FrameView } from './frames';
-import HostDialogs from './HostDialogs.vue';
 import './host.css';
 import { ModalQueue } from './modals';
-import { DomScreen } from './screen';
+import { DomScreen, LazyOverlays } from './screen';
 import { readHostSettings } from './settings';
 import { browserUpdates } from './updates';
 
@@ -41,6 +40,12 @@ function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs a function when the main thread has a moment, or after a second at the latest. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
 /** Keeps one history entry of our own, so the browser's Back is the back key and never leaves the running app. */
 function holdHistory(core: HostCore): void {
   history.replaceState({ shop: 'base' }, '');
@@ -56,22 +61,39 @@ function start(): void {
   const settings = readHostSettings(location.search, navigator.userAgent);
   const host = document.getElementById('host') ?? document.body.appendChild(document.createElement('div'));
   host.id = 'host';
-  const windows = document.createElement('div');
+  const windows = host.querySelector<HTMLElement>(':scope > .host-windows') ?? host.appendChild(document.createElement('div'));
   windows.className = 'host-windows';
-  host.appendChild(windows);
-  const screen = new DomScreen(host, settings.os);
-  const modals = reactive(new ModalQueue()) as ModalQueue;
+  const modals = new ModalQueue();
+  const loadOverlays = () => import('./overlays');
+  const overlays = new LazyOverlays(
+    async () =>
+      (await loadOverlays()).mountOverlays(document, modals, {
+        pay: (entry) => void core.pay(entry),
+        cancelPayment: (entry) => core.cancelPayment(entry),
+      }),
+    // a dialog that cannot be drawn is answered as dismissed, so no window waits on it
+    () => modals.dismissAll(),
+  );
+  modals.watch(() => {
+    if (modals.front) overlays.prepare();
+  });
+  const screen = new DomScreen(host, settings.os, overlays);
   const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
   const config = fetchConfig();
-  const core = new HostCore({ settings, config, frames, screen, modals, confirmPayment, afterPaint, ...browserUpdates(settings, config) });
-
-  const layer = document.createElement('div');
-  document.body.appendChild(layer);
-  createApp(HostDialogs, {
+  const core = new HostCore({
+    settings,
+    config,
+    frames,
+    screen,
     modals,
-    onPay: (entry: Parameters<HostCore['pay']>[0]) => void core.pay(entry),
-    onCancelPayment: (entry: Parameters<HostCore['cancelPayment']>[0]) => core.cancelPayment(entry),
-  }).mount(layer);
+    confirmPayment,
+    afterPaint,
+    idle: whenIdle,
+    // the dialogs load ahead of their first use once the windows of the start are up: their
+    // code in one moment, their drawing in the next, so neither holds the main thread long
+    settled: () => whenIdle(() => void loadOverlays().then(() => whenIdle(() => overlays.prepare()))),
+    ...browserUpdates(settings, config),
+  });
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.isComposing) return;

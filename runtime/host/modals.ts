@@ -23,6 +23,12 @@ export interface ModalEntry {
   busy: boolean;
 }
 
+/** What the dialog layer draws: the dialog in front, and whether it waits for the sandbox. */
+export interface DialogView {
+  front: ModalEntry | null;
+  busy: boolean;
+}
+
 export const walletCancelled: WalletPayResult = { ok: false, code: -100, message: '用户取消' };
 
 export function dismissalValue(request: ModalRequest): unknown {
@@ -34,12 +40,31 @@ export class ModalQueue {
   entries: ModalEntry[] = [];
   private seq = 0;
   private readonly answers = new Map<number, (value: unknown) => void>();
+  private readonly watchers = new Set<() => void>();
+
+  /** Calls `watcher` after every change to the queue or to an entry's busy flag; answers what stops it. */
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
 
   push(owner: number, request: ModalRequest, answer: (value: unknown) => void): ModalEntry {
     const entry: ModalEntry = { id: ++this.seq, owner, request, busy: false };
     this.entries.push(entry);
     this.answers.set(entry.id, answer);
+    this.changed();
     return entry;
+  }
+
+  setBusy(id: number, busy: boolean): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.busy === busy) return;
+    entry.busy = busy;
+    this.changed();
   }
 
   get front(): ModalEntry | undefined {
@@ -53,6 +78,7 @@ export class ModalQueue {
     this.answers.delete(id);
     this.entries = this.entries.filter((e) => e.id !== id);
     answer(value);
+    this.changed();
     return true;
   }
 
@@ -69,7 +95,21 @@ export class ModalQueue {
 
   /** Drops the dialogs of a window that has closed; nobody is left to answer. */
   release(owner: number): void {
+    if (!this.entries.some((e) => e.owner === owner)) return;
     for (const entry of this.entries) if (entry.owner === owner) this.answers.delete(entry.id);
     this.entries = this.entries.filter((e) => e.owner !== owner);
+    this.changed();
+  }
+
+  /** Answers every dialog as dismissed: none of them can be drawn. */
+  dismissAll(): void {
+    for (const entry of [...this.entries]) this.settle(entry.id, dismissalValue(entry.request));
+  }
+
+  /** Drops every dialog unanswered: the app has ended. */
+  clear(): void {
+    this.answers.clear();
+    this.entries = [];
+    this.changed();
   }
 }

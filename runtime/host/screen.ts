@@ -1,47 +1,11 @@
-// What the host draws besides the windows and the modal dialogs: the start
-// picture, the iOS status bar, toasts, the waiting indicator, the ended page.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
+// What the host draws besides the windows: the iOS status bar and the ended
+// page in plain DOM; toasts and the waiting indicator through the overlays,
+// which load the first time one is needed. The start picture is in the host
+// page's markup, so it is up before any script has run; this closes it.
 import type { Os } from '../api';
 import type { HostScreen } from './core';
+import type { Overlays } from './overlays';
 import type { WaitingState } from './waiting';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** The shop's mark: a white shopping bag with a leaf, drawn in SVG. */
-function drawMark(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 96 96');
-  svg.setAttribute('class', 'host-splash__mark');
-  svg.setAttribute('aria-hidden', 'true');
-  const parts: [string, Record<string, string>][] = [
-    ['rect', { x: '4', y: '4', width: '88', height: '88', rx: '22', fill: '#fff' }],
-    ['path', { d: 'M26 38h44l-4 34a6 6 0 0 1-6 5H36a6 6 0 0 1-6-5z', fill: '#008000' }],
-    ['path', { d: 'M37 42v-8a11 11 0 0 1 22 0v8', fill: 'none', stroke: '#008000', 'stroke-width': '5', 'stroke-linecap': 'round' }],
-    ['path', { d: 'M48 68c-8-2-11-9-9-17 7 1 12 6 9 17zm0 0c1-6 5-10 11-12', fill: '#fff' }],
-  ];
-  for (const [tag, attrs] of parts) {
-    const node = doc.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-    svg.appendChild(node);
-  }
-  return svg;
-}
-
-export function drawSplash(doc: Document): HTMLElement {
-  const splash = doc.createElement('div');
-  splash.className = 'host-splash';
-  splash.setAttribute('role', 'img');
-  splash.setAttribute('aria-label', '校园便利店');
-  const name = doc.createElement('div');
-  name.className = 'host-splash__name';
-  name.textContent = '校园便利店';
-  const foot = doc.createElement('div');
-  foot.className = 'host-splash__foot';
-  splash.append(drawMark(doc), name, foot);
-  doc.body.appendChild(splash);
-  return splash;
-}
 
 /** Closes the start picture by itself if no screen does, so a page that fails cannot hide the app. */
 const SPLASH_FALLBACK_MS = 10_000;
@@ -74,19 +38,59 @@ function drawStatusBar(host: HTMLElement): HTMLElement {
   return bar;
 }
 
+/** The overlays, loaded once; what is asked of them before they are there is done in order once they are. */
+export class LazyOverlays {
+  private loaded: Overlays | null = null;
+  private loading: Promise<Overlays> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<Overlays>,
+    /** they could not be loaded this time; asked again at the next use */
+    private readonly failed: (error: unknown) => void = () => undefined,
+  ) {}
+
+  /** Loading has begun (or is done). */
+  get asked(): boolean {
+    return this.loading !== null;
+  }
+
+  use(fn: (overlays: Overlays) => void): void {
+    if (this.loaded) {
+      fn(this.loaded);
+      return;
+    }
+    this.get().then(fn, () => undefined);
+  }
+
+  /** Starts loading them, ahead of their first use. */
+  prepare(): void {
+    if (!this.loading) this.use(() => undefined);
+  }
+
+  private get(): Promise<Overlays> {
+    this.loading ??= this.load().then(
+      (overlays) => (this.loaded = overlays),
+      (error: unknown) => {
+        this.loading = null;
+        console.error('[host] the dialogs did not load', error);
+        this.failed(error);
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
 export class DomScreen implements HostScreen {
   private splash: HTMLElement | null;
   private statusBarNode: HTMLElement | null = null;
-  private lastToast: ToastWrapperInstance | null = null;
-  private waitingToast: ToastWrapperInstance | null = null;
-  private waitingSize: WaitingState['size'] | null = null;
 
   constructor(
     private readonly host: HTMLElement,
     os: Os,
+    private readonly overlays: LazyOverlays,
   ) {
-    allowMultipleToast();
-    this.splash = drawSplash(host.ownerDocument);
+    this.splash = host.ownerDocument.querySelector<HTMLElement>('.host-splash');
     setTimeout(() => this.closeSplash(), SPLASH_FALLBACK_MS);
     if (os === 'ios') {
       host.classList.add('host-ios');
@@ -95,30 +99,13 @@ export class DomScreen implements HostScreen {
   }
 
   toast(text: string, duration: number): void {
-    this.lastToast?.close();
-    this.lastToast = showToast({ message: text, duration, className: 'host-toast', wordBreak: 'break-word' });
+    this.overlays.use((o) => o.toast(text, duration));
   }
 
   waiting(state: WaitingState): void {
-    if (!state.shown) {
-      this.waitingToast?.close();
-      this.waitingToast = null;
-      this.waitingSize = null;
-      return;
-    }
-    if (this.waitingToast && this.waitingSize === state.size) {
-      this.waitingToast.message = state.title;
-      return;
-    }
-    this.waitingToast?.close();
-    this.waitingSize = state.size;
-    this.waitingToast = showLoadingToast({
-      message: state.title,
-      duration: 0,
-      forbidClick: true,
-      className: `host-waiting host-waiting--${state.size}`,
-      loadingType: 'spinner',
-    });
+    // nothing to take away before the indicator was ever asked for
+    if (!state.shown && !this.overlays.asked) return;
+    this.overlays.use((o) => o.waiting(state));
   }
 
   dial(href: string): void {
@@ -154,9 +141,7 @@ export class DomScreen implements HostScreen {
   }
 
   ended(): void {
-    closeToast(true);
-    this.lastToast = null;
-    this.waitingToast = null;
+    if (this.overlays.asked) this.overlays.use((o) => o.clear());
     this.closeSplash();
     const doc = this.host.ownerDocument;
     const page = doc.createElement('div');

@@ -1,12 +1,18 @@
 // The start of every window's page: connects the runtime, runs the screen the
-// client names for the address, then tells the host the window has started.
+// client names for the window, then tells the host the window has started.
 // The client hands in how its pages are found; the runtime knows none of them.
+//
+// A window's address names its page (`window.html?page=NAME&key=K`), or none:
+// then it was loaded ahead of need, and learns its page from the host once it
+// is given a window to be. While it waits it loads what every page needs.
 import type { Runtime } from '../api';
 import { reportStarted, startWindow } from './start';
 
 /** A page's start function, as the client's page module exports it. */
 export type PageModule = { default: (rt: Runtime) => void | Promise<void> };
 export type PageLoader = (name: string) => (() => Promise<PageModule>) | undefined;
+/** Loads what every page needs (the client's screen stack), ahead of the page itself. */
+export type Preparer = () => Promise<unknown>;
 
 function showMissing(): void {
   const screen = document.getElementById('screen') ?? document.body;
@@ -16,35 +22,42 @@ function showMissing(): void {
   screen.replaceChildren(text);
 }
 
-async function run(pageLoader: PageLoader): Promise<void> {
+function loadPage(pageLoader: PageLoader, page: string): Promise<PageModule | null> | null {
+  const load = pageLoader(page);
+  if (!load) return null;
+  return load().catch((error: unknown) => {
+    console.error(`[runtime] page ${page} did not load`, error);
+    return null;
+  });
+}
+
+async function run(pageLoader: PageLoader, prepare?: Preparer): Promise<void> {
   if (window.parent === window) {
     // a window page opened on its own: the app lives at the host page
     location.replace('./');
     return;
   }
-  const page = new URLSearchParams(location.search).get('page') ?? '';
-  const load = pageLoader(page);
-  // the screen's code loads while the window connects
-  const module = load
-    ? load().catch((error: unknown) => {
-        console.error(`[runtime] page ${page} did not load`, error);
-        return null;
-      })
-    : Promise.resolve(null);
-  const rt = await startWindow();
-  const loaded = await module;
-  if (!load) showMissing();
-  else if (loaded) {
+  const named = new URLSearchParams(location.search).get('page');
+  const pooled = named === null;
+  if (pooled) void prepare?.().catch((error: unknown) => console.error('[runtime] the screens did not load', error));
+  // a named page's code loads while the window connects
+  const early = pooled ? null : loadPage(pageLoader, named);
+  const rt = await startWindow({ pooled });
+  const self = rt.windows.current();
+  if (pooled) history.replaceState(history.state, '', `?page=${encodeURIComponent(self.page)}&key=${self.key}`);
+  const module = await (pooled ? loadPage(pageLoader, self.page) : early);
+  if (!pageLoader(self.page)) showMissing();
+  else if (module) {
     try {
-      await loaded.default(rt);
+      await module.default(rt);
     } catch (error) {
-      console.error(`[runtime] page ${page} failed to start`, error);
+      console.error(`[runtime] page ${self.page} failed to start`, error);
     }
   }
   await reportStarted();
 }
 
-/** Starts this window with the page its address names, found through the client's loader. */
-export function startPage(pageLoader: PageLoader): void {
-  run(pageLoader).catch((error: unknown) => console.error('[runtime] the window did not start', error));
+/** Starts this window with its page, found through the client's loader. */
+export function startPage(pageLoader: PageLoader, prepare?: Preparer): void {
+  run(pageLoader, prepare).catch((error: unknown) => console.error('[runtime] the window did not start', error));
 }

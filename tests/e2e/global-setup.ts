@@ -17,7 +17,7 @@ declare module 'vitest' {
     baseURL: string;
     /** the journeys' database, for the operator's commands */
     dbPath: string;
-    /** the built client the journeys' server serves, for a journey that starts a server of its own */
+    /** the built client the journeys' server serves, with Vite's manifest; also for a journey that starts a server of its own */
     clientDir: string;
   }
 }

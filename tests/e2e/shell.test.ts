@@ -50,7 +50,7 @@ async function tap(shell: Frame, label: string): Promise<void> {
   await shell.getByRole('tab', { name: label }).click();
 }
 
-const badge = (shell: Frame) => shell.locator('[data-tab="carts"] .van-badge');
+const badge = (shell: Frame) => shell.locator('[data-tab="carts"] .shell-badge');
 
 async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
@@ -68,7 +68,7 @@ describe('the main shell', () => {
     expect(names.map((n) => n.replace(/\d+/g, '').trim())).toEqual(tabs.map((t) => t.label));
     expect(await shell.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
 
-    const bar = await shell.locator('.van-tabbar').boundingBox();
+    const bar = await shell.locator('.shell-bar').boundingBox();
     expect(bar).toMatchObject({ x: 0, width: phoneViewport.width, height: 51 });
     expect(bar!.y + bar!.height).toBe(phoneViewport.height);
 
@@ -196,7 +196,7 @@ describe('the main shell', () => {
     const { page } = await shop();
     const results = await new AxeBuilder({ page }).include('iframe[data-window-id="main-shell"]').analyze();
     // the bar's tabs were looked at, not just the host page around them
-    expect(results.passes.some((p) => p.nodes.some((n) => JSON.stringify(n.target).includes('van-tabbar')))).toBe(true);
+    expect(results.passes.some((p) => p.nodes.some((n) => JSON.stringify(n.target).includes('shell-tab')))).toBe(true);
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });

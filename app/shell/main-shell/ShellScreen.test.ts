@@ -21,7 +21,7 @@ const isFilled = (el: ReturnType<ReturnType<typeof drawn>['tab']>) => el.find('s
 describe('the tab bar', () => {
   it('should show the five tabs in bar order with home active', () => {
     const { wrapper, tab } = drawn();
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.get('.van-tabbar-item__text').text().trim())).toEqual(['首页', '分类', '购物车', '订单', '我的']);
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.get('.shell-tab__text').text().trim())).toEqual(['首页', '分类', '购物车', '订单', '我的']);
     expect(tab('home').attributes('aria-selected')).toBe('true');
   });
 
@@ -49,12 +49,12 @@ describe('the tab bar', () => {
 
   it('should show the count on the cart tab and shake it while the shell says so', async () => {
     const { rt, tab } = drawn({ $NumofGoodsinCart: '2' });
-    expect(tab('carts').get('.van-badge').text()).toBe('2');
+    expect(tab('carts').get('.shell-badge').text()).toBe('2');
     expect(tab('carts').classes()).toContain('shell-tab--shaking');
     rt.advance(1000);
     await nextTick();
     expect(tab('carts').classes()).not.toContain('shell-tab--shaking');
-    expect(tab('home').find('.van-badge').exists()).toBe(false);
+    expect(tab('home').find('.shell-badge').exists()).toBe(false);
   });
 
   it('should start the shake again for a rise while the badge is still shaking', async () => {
@@ -78,6 +78,6 @@ describe('the tab bar', () => {
 
   it('should show 0 on the badge for an empty cart', () => {
     const { tab } = drawn();
-    expect(tab('carts').get('.van-badge').text()).toBe('0');
+    expect(tab('carts').get('.shell-badge').text()).toBe('0');
   });
 });

@@ -1,0 +1,59 @@
+// What the built client's first documents load, read from the build's
+// manifest and its map of the modules in each file: the host page starts with
+// no Vue and no Vant (its dialogs load on first use), a window's runtime
+// carries no widget library, and the shell's bar is its own.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { MODULE_MAP_FILE, type ModuleMap } from '../../runtime/module-map';
+
+const clientDir = inject('clientDir');
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+const manifest = JSON.parse(readFileSync(join(clientDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const modules = JSON.parse(readFileSync(join(clientDir, MODULE_MAP_FILE), 'utf8')) as ModuleMap;
+
+/** The files a chunk loads before it runs: itself and what it imports, not what it imports on demand. */
+function staticFiles(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const next of manifest[key]?.imports ?? []) staticFiles(next, seen);
+  return seen;
+}
+
+function modulesLoadedBy(key: string): string[] {
+  return [...staticFiles(key)].flatMap((k) => modules[manifest[k].file] ?? []);
+}
+
+const vue = /^node_modules\/(vue|@vue)\//;
+const vant = /^node_modules\/(vant|@vant)\//;
+
+const pageKey = (name: string) => {
+  const key = Object.keys(manifest).find((k) => k.endsWith(`/${name}.page.ts`));
+  if (!key) throw new Error(`no page ${name} in the build`);
+  return key;
+};
+
+describe('the first documents of the built client', () => {
+  it('should start the host page with no Vue and no Vant, loading its dialogs on demand', () => {
+    const loaded = modulesLoadedBy('index.html');
+    expect(loaded).toContain('runtime/host/main.ts');
+    // Vant's styles are modules of the files too, so this holds for its CSS as well
+    expect(loaded.filter((m) => vue.test(m) || vant.test(m))).toEqual([]);
+    // the dialogs are there, behind a dynamic import that brings Vant with it
+    const onDemand = manifest['index.html'].dynamicImports ?? [];
+    expect(onDemand.some((k) => modulesLoadedBy(k).some((m) => vant.test(m)))).toBe(true);
+  });
+
+  it.each([
+    ['a window runtime', 'window.html'],
+    ["the shell's page", pageKey('main-shell')],
+  ])('should load no Vant for %s', (_name, key) => {
+    expect(modulesLoadedBy(key).filter((m) => vant.test(m))).toEqual([]);
+  });
+});
