@@ -68,9 +68,17 @@ export function filesUnder(dir: string): string[] {
   return out.sort();
 }
 
-/** The files of a built client: everything the build wrote but the worker itself and source maps. */
+/**
+ * The files of a built client: everything the build wrote but the worker
+ * itself, source maps, the build's own notes (Vite's manifest and the module
+ * map in `.vite/`, which the server does not serve) and the compressed copies
+ * the server sends in place of a file.
+ */
 export function clientFiles(dir: string): string[] {
-  return filesUnder(dir).filter((f) => f !== SW_FILE && !f.endsWith('.map'));
+  const all = filesUnder(dir);
+  const present = new Set(all);
+  const compressedCopy = (f: string) => /\.(br|gz)$/.test(f) && present.has(f.replace(/\.(br|gz)$/, ''));
+  return all.filter((f) => f !== SW_FILE && !f.endsWith('.map') && !f.startsWith('.') && !compressedCopy(f));
 }
 
 function builtinOf(dir: string, version: string): BuiltinClient {

@@ -31,13 +31,17 @@ function io(env: Record<string, string> = {}) {
   return { io: value, lines, built };
 }
 
-/** A built client as vite writes it, with the worker beside it. */
+/** A built client as the build writes it: the worker, Vite's notes and the compressed copies beside it. */
 function client(at: string, mark: string): string {
   mkdirSync(join(at, 'assets'), { recursive: true });
+  mkdirSync(join(at, '.vite'), { recursive: true });
   writeFileSync(join(at, 'index.html'), `<title>${mark}</title>`);
+  writeFileSync(join(at, 'index.html.br'), 'br');
   writeFileSync(join(at, 'window.html'), '<title>window</title>');
   writeFileSync(join(at, 'assets', 'host-1.js'), 'host()');
+  writeFileSync(join(at, 'assets', 'host-1.js.gz'), 'gz');
   writeFileSync(join(at, 'assets', 'host-1.js.map'), '{}');
+  writeFileSync(join(at, '.vite', 'manifest.json'), '{}');
   writeFileSync(join(at, 'sw.js'), 'self.x = 1');
   return at;
 }
@@ -72,7 +76,7 @@ describe('wgt', () => {
 
     const opened = await openResourcePackage(new Uint8Array(readFileSync(join(dir, 'data', 'releases', 'shop-1.3.0.wgt'))), readPublicKey(publicKeyFrom(keys.lines))!);
     expect(opened.ok && opened.pkg.version).toBe('1.3.0');
-    // the worker and source maps stay out
+    // the worker, source maps, Vite's notes and the compressed copies stay out
     expect(opened.ok && opened.pkg.files.map((f) => f.path).sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
 
     const db = openDatabase(join(dir, 'data', 'shop.db'));

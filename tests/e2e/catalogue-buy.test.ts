@@ -3,9 +3,9 @@
 // and the goods detail adds its quantity times the "buy two, get one" tag.
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { expectAccessible, openShop, seeToast, waitGone, waitVisible, windowFrame } from './harness';
+import { cartBadge, expectAccessible, openShop, seeToast, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
-import { answerLoginPrompt, cartBadge, logInThere, registerMember, shotLoaded, tapTab } from './catalogue-steps';
+import { answerLoginPrompt, logInThere, registerMember, shotLoaded, tapTab } from './catalogue-steps';
 
 const baseURL = inject('baseURL');
 const phone = usePhones();

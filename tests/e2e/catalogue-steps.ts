@@ -34,8 +34,6 @@ export async function tapTab(page: Page, tab: 'home' | 'list'): Promise<void> {
   await waitVisible(page, tab);
 }
 
-export const cartBadge = async (page: Page): Promise<string> =>
-  ((await (await windowFrame(page, 'main-shell')).locator('[data-tab="carts"] .van-badge').textContent()) ?? '').trim();
 
 /** A member registered with a code from the shop's outbox, as the registration screen does it. */
 export async function registerMember(baseURL: string, mobile: string, password: string): Promise<void> {

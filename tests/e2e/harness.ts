@@ -88,6 +88,11 @@ export async function waitVisible(page: Page, id: string): Promise<Frame> {
   return windowFrame(page, id);
 }
 
+/** The number the cart tab's badge shows. */
+export async function cartBadge(page: Page): Promise<string> {
+  return ((await (await windowFrame(page, 'main-shell')).locator('[data-tab="carts"] .shell-badge').textContent()) ?? '').trim();
+}
+
 /** Opens the app (the host page) and waits until its first window (the shell, or the page named by `first=`) runs. */
 export async function openShop(page: Page, baseURL: string, query = 'os=android'): Promise<void> {
   await page.goto(`${baseURL}/?${query}`);

@@ -9,7 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
 import { usePhones } from './phones';
-import { expectAccessible, seeToast, shot, waitGone, waitVisible, windowFrame } from './harness';
+import { cartBadge, expectAccessible, seeToast, shot, waitGone, waitVisible, windowFrame } from './harness';
 import { logIn, meName, memberIdOf, openLoginFromMe, openMeTab, register, switchTab } from './shop-steps';
 
 type Os = 'android' | 'ios';
@@ -46,7 +46,6 @@ async function registeredAndLoggedIn(page: Page, me: Frame): Promise<string> {
   return number;
 }
 
-const badge = async (page: Page) => (await windowFrame(page, 'main-shell')).locator('[data-tab="carts"] .van-badge').textContent();
 
 /** An envelope from a member endpoint asked by hand, outside the browser, with the cookie given. */
 async function byHand(path: string, fields: Record<string, string>, cookie: string): Promise<unknown> {
@@ -120,7 +119,7 @@ describe('the settings journeys', () => {
       const { page, me } = await shopWithCartCount(os);
       await registeredAndLoggedIn(page, me);
       const memberId = await memberIdOf(page);
-      await expect.poll(() => badge(page)).toBe('3');
+      await expect.poll(() => cartBadge(page)).toBe('3');
       const added = await me.evaluate(async (id) => {
         const body = new URLSearchParams({ memberId: id, 'cart.product_id': '20021', 'cart.num': '1' });
         return (await fetch('/i/icart!addCart.do', { method: 'POST', body })).json();
@@ -148,7 +147,7 @@ describe('the settings journeys', () => {
       await waitVisible(page, 'login');
       await expect.poll(() => meName(me)).toBe('点此登陆');
       expect([await stored(page, '$state'), await stored(page, '$userInfos'), await stored(page, '$NumofGoodsinCart')]).toEqual(['{}', '{}', '3']);
-      expect(await badge(page)).toBe('3');
+      expect(await cartBadge(page)).toBe('3');
       expect(await sessionCookie(page)).toBeUndefined();
       const refused = { result: 0, data: '登录已失效, 请重新登录', session: 'ended' };
       expect(await profileOf(memberId, cookie!)).toEqual(refused);
