@@ -39,8 +39,13 @@ describe.each(['android', 'ios'])('browsing the shop on %s', (os) => {
     // a banner: the activity window comes up on the banner's activity (9999: on the one it shows)
     const activity = await windowFrame(page, 'activity');
     await activity.locator('.activity-tab').first().waitFor({ state: 'attached' });
+    // the strip advances every 3000 ms: tap right after an advance, so the slide tapped is the one read
+    const activeDot = () => home.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
+    const before = await activeDot();
+    await expect.poll(activeDot, { timeout: 5000 }).not.toBe(before);
+    await page.waitForTimeout(400);
+    const tapped = await activeDot();
     await home.locator('.home-swipe').tap();
-    const tapped = await home.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
     const activityId = await home.locator('.home-slide').nth(tapped).getAttribute('data-activity');
     await waitVisible(page, 'activity');
     const expected = activityId === '9999' ? await activity.locator('.activity-pane').first().getAttribute('data-activity') : activityId;
