@@ -32,7 +32,7 @@ describe('the cart listing query', () => {
   it("should answer the session with its member's lines in the order they were made, and the session alone for an empty cart", async () => {
     const { session, lines } = shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie));
     expect(session?.member_id).toBe(m.id);
-    expect(lines.map((l) => l.product_id)).toEqual([20041, 10011, 20021]);
+    expect(lines.map((l) => l.product.product_id)).toEqual([20041, 10011, 20021]);
     shop.app.shop.repos.cart.clear(m.id);
     expect(shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
     expect(shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
