@@ -1,6 +1,5 @@
 // Stopping the server on SIGTERM or SIGINT without cutting anyone off.
 import type { ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** how long requests in flight may take before the process gives up on them */
@@ -16,37 +15,31 @@ const graceMs = 10_000;
  */
 export function stopOnSignals(app: FastifyInstance): void {
   const exit = (code: number) => process.exit(code);
-  // Connections are followed rather than requests, so that no request pays for it.
-  const connections = new Set<Socket>();
+  const inFlight = new Set<ServerResponse>();
   let closing = false;
 
-  app.server.on('connection', (socket: Socket) => {
-    connections.add(socket);
-    socket.once('close', () => connections.delete(socket));
-  });
-
-  /** The answers under way: on each connection, the one it is answering (Node's own idle check reads the same). */
-  function inFlight(): ServerResponse[] {
-    const answers: ServerResponse[] = [];
-    for (const socket of connections) {
-      const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-      if (res && !res.writableFinished) answers.push(res);
-    }
-    return answers;
+  // One function for every answer, called with the answer as `this`: nothing is made per request
+  // ('close' comes once, so `on` does without the wrapper `once` would make).
+  function answered(this: ServerResponse) {
+    inFlight.delete(this);
   }
+  app.server.on('request', (_req, res: ServerResponse) => {
+    if (closing) return;
+    inFlight.add(res);
+    res.on('close', answered);
+  });
 
   const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    const answers = inFlight();
-    app.log.info({ signal, inFlight: answers.length }, 'stopping: answering the requests in flight');
-    for (const res of answers) if (!res.headersSent) res.setHeader('Connection', 'close');
+    app.log.info({ signal, inFlight: inFlight.size }, 'stopping: answering the requests in flight');
+    for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
     // A response already under way when the signal came leaves its connection
     // open and idle once done: close such connections as they fall idle.
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     sweep.unref();
     setTimeout(() => {
-      app.log.error({ inFlight: inFlight().length }, `requests still running after ${graceMs} ms: stopping anyway`);
+      app.log.error({ inFlight: inFlight.size }, `requests still running after ${graceMs} ms: stopping anyway`);
       exit(1);
     }, graceMs).unref();
     app.close().then(
