@@ -283,7 +283,7 @@ async function main(): Promise<void> {
 
     console.log(`${rounds} rounds of ${seconds} s per run after ${warmUpSeconds} s of warm-up; connections ${connectionCounts.join(', ')}; medians`);
     console.log(`this: ${root}${otherCheckout ? `\nother: ${otherCheckout}` : ''}`);
-    if (!own.scenarios.some((s) => s.answer === 'file')) console.log('(no built client in dist/: the script scenario is left out; run npm run build first)');
+    if (!largestAsset()) console.log('(no built client in dist/: the script scenario is left out; run npm run build first)');
     const widths = [22, 12, 6, 8, 8, 8, 8, 8, 8];
     console.log(`\n${row(['scenario', 'server', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'CPU µs', '× hello', '× other'], widths)}`);
     for (const connections of connectionCounts) {

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { checkpointInBackground, type CheckpointOptions } from './db/checkpoints';
+import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { repositories } from './db/index';
 import { demoShop } from './demo/demo-shop';
@@ -35,8 +35,6 @@ export interface BuildOptions {
   demo?: boolean;
   /** where log lines go (default the standard output) */
   log?: { write(line: string): void };
-  /** how the database's log is copied back in the background (tests make it quicker) */
-  checkpoints?: CheckpointOptions;
 }
 
 const sweepEveryMs = 60 * 1000;
@@ -101,7 +99,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const checkpoints =
     config.dbPath === ':memory:'
       ? null
-      : checkpointInBackground(shop.db, config.dbPath, (err) => app.log.error({ err }, 'checkpoints in the background failed'), options.checkpoints);
+      : checkpointInBackground(shop.db, config.dbPath, (err) => app.log.error({ err }, 'checkpoints in the background failed'));
   const timer = setInterval(() => {
     try {
       sweep(shop);
