@@ -7,6 +7,7 @@
 //   npm run bench:server -- /path/to/other/checkout
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,50 npm run bench:server
 //   SHOP_REQUEST_LOG=on npm run bench:server      (settings reach the servers)
+//   BENCH_SCENARIOS="add,list the cart" npm run bench:server   (scenarios whose names hold one of these)
 //
 // Every server runs in a process of its own, as `npm run serve` starts it
 // (with its default settings, logging included, the output thrown away), on a
@@ -35,6 +36,7 @@ const warmUpSeconds = 1;
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
 const otherCheckout = process.argv[2] ? resolve(process.argv[2]) : null;
 const clientDir = join(root, 'dist');
+const scenarioFilter = process.env.BENCH_SCENARIOS?.split(',').map((w) => w.trim()).filter(Boolean) ?? [];
 
 /** Products the member buys; their stock is made endless so adding never runs out. */
 const cartProducts = [20041, 10011, 20021];
@@ -188,7 +190,7 @@ async function startShop(label: string, checkout: string): Promise<Target> {
     label,
     baseURL,
     pid: shop.child.pid,
-    scenarios,
+    scenarios: scenarioFilter.length ? scenarios.filter((s) => scenarioFilter.some((w) => s.name.includes(w))) : scenarios,
     stop: async () => {
       await shop.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -281,7 +283,7 @@ async function main(): Promise<void> {
 
     console.log(`${rounds} rounds of ${seconds} s per run after ${warmUpSeconds} s of warm-up; connections ${connectionCounts.join(', ')}; medians`);
     console.log(`this: ${root}${otherCheckout ? `\nother: ${otherCheckout}` : ''}`);
-    if (!own.scenarios.some((s) => s.answer === 'file')) console.log('(no built client in dist/: the script scenario is left out; run npm run build first)');
+    if (!largestAsset()) console.log('(no built client in dist/: the script scenario is left out; run npm run build first)');
     const widths = [22, 12, 6, 8, 8, 8, 8, 8, 8];
     console.log(`\n${row(['scenario', 'server', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'CPU µs', '× hello', '× other'], widths)}`);
     for (const connections of connectionCounts) {

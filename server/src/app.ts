@@ -1,13 +1,14 @@
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { repositories } from './db/index';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
 import { installErrorHandler } from './http/errors';
+import { acceptFormBodies } from './http/form-body';
 import { loggingOptions } from './http/request-log';
 import { installSecurity } from './http/security';
 import { catalogueRoutes } from './routes/catalogue';
@@ -72,11 +73,15 @@ function sweep(shop: ShopContext): void {
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify(loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }));
+  const app = Fastify({
+    ...loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }),
+    // The routes are looked up by code made for them once they are all known.
+    routerOptions: { compile: true },
+  });
   const shop = shopContext(config, options);
   app.decorate('shop', shop);
 
-  await app.register(formbody);
+  acceptFormBodies(app);
   installSecurity(app);
   installErrorHandler(app);
   if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });
@@ -91,6 +96,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(releaseRoutes);
   await serveClient(app, config.clientDir);
 
+  const checkpoints =
+    config.dbPath === ':memory:'
+      ? null
+      : checkpointInBackground(shop.db, config.dbPath, (err) => app.log.error({ err }, 'checkpoints in the background failed'));
   const timer = setInterval(() => {
     try {
       sweep(shop);
@@ -101,6 +110,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await checkpoints?.stop();
     shop.db.close();
   });
   return app;

@@ -18,10 +18,15 @@ export function stopOnSignals(app: FastifyInstance): void {
   const inFlight = new Set<ServerResponse>();
   let closing = false;
 
+  // One function for every answer, called with the answer as `this`: nothing is made per request
+  // ('close' comes once, so `on` does without the wrapper `once` would make).
+  function answered(this: ServerResponse) {
+    inFlight.delete(this);
+  }
   app.server.on('request', (_req, res: ServerResponse) => {
     if (closing) return;
     inFlight.add(res);
-    res.once('close', () => inFlight.delete(res));
+    res.on('close', answered);
   });
 
   const stop = (signal: NodeJS.Signals) => {

@@ -129,12 +129,15 @@ describe('headers', () => {
   });
 
   it.each([
-    ['the API', paths.getTypes, 'no-store'],
-    ['the store lookup', '/lookup', 'no-store'],
-    ['the outbox', '/outbox.json', 'no-store'],
-  ])('should mark %s no-store and nosniff', async (_what, path, cache) => {
-    const res = await send(shop.app, 'GET', path);
-    expect(res.headers['cache-control']).toBe(cache);
+    ['the API', 'GET', paths.getTypes, {}, 'same-origin'],
+    ['a refusal', 'GET', paths.catGoods, { 'cat.cat_id': 'x' }, 'same-origin'],
+    ['a refusal of a request from another site', 'POST', paths.addCart, { memberId: 1 }, 'cross-site'],
+    ['a refusal of a body too large', 'POST', paths.addCart, { memberId: 'x'.repeat(1_100_000) }, 'same-origin'],
+    ['the store lookup', 'GET', '/lookup', {}, 'same-origin'],
+    ['the outbox', 'GET', '/outbox.json', {}, 'same-origin'],
+  ] as const)('should mark %s no-store and nosniff', async (_what, method, path, fields, site) => {
+    const res = await send(shop.app, method, path, fields, { headers: { 'sec-fetch-site': site } });
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 

@@ -60,9 +60,18 @@ export function orderedObjectJson(entries: readonly (readonly [string, unknown])
   return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
 }
 
-/** `ok` for a `data` already written as JSON text (see `orderedObjectJson`). */
-export function okJsonText(reply: FastifyReply, dataJson: string): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`{"result":1,"data":${dataJson}}`));
+/** The members of a JSON object's text, without its braces, to be written into a larger one. */
+export function jsonMembers(value: Record<string, unknown>): string {
+  return JSON.stringify(value).slice(1, -1);
+}
+
+/**
+ * `ok` for a `data` already written as JSON text (see `orderedObjectJson`):
+ * the envelope is made as text around it and encoded once.
+ */
+export function okJsonText(reply: FastifyReply, dataJson: string, extra?: Record<string, unknown>): FastifyReply {
+  const rest = extra ? `,${jsonMembers(extra)}` : '';
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`{"result":1,"data":${dataJson}${rest}}`));
 }
 
 /** Answers a refusal in the form of the route's kind. */

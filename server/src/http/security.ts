@@ -54,11 +54,6 @@ const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
 const crossSiteText = '非法的跨站请求';
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** Every request that is not a read, and the GETs marked as changing data. */
-function changesData(request: FastifyRequest): boolean {
-  return !readMethods.has(request.method) || request.routeOptions.config?.changes === true;
-}
-
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
@@ -90,27 +85,28 @@ function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): boolean {
   return own === publicOrigin || (host !== undefined && own === `${request.protocol}://${host}`);
 }
 
-/** The security headers on every answer; requests from other sites refused; API answers never stored. */
+/**
+ * The security headers on every answer; requests from other sites refused;
+ * API answers never stored. All in one hook, run before anything else of the
+ * request, so every answer and every refusal carries the headers.
+ */
 export function installSecurity(app: FastifyInstance): void {
   const publicOrigin = originOf(app.shop.config.publicUrl) ?? '';
 
-  /** Only the shop's endpoints are checked: files and the operator's pages change nothing. */
-  function allowed(request: FastifyRequest): boolean {
-    const answer = request.routeOptions.config?.answer;
-    if (!answer || answer === 'page') return true;
-    if (changesData(request)) return fromOwnOrigin(request, publicOrigin);
-    return headerText(request.headers['sec-fetch-site'])?.toLowerCase() !== 'cross-site';
-  }
-
-  // Hooks with callbacks rather than promises: they run on every request.
+  // A hook with a callback rather than a promise: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
-    done(allowed(request) ? undefined : new Refusal(crossSiteText, 403));
-  });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
     const config = request.routeOptions.config;
-    if (config?.answer) reply.header('Cache-Control', config.clientFile ? clientFileCache : 'no-store');
-    done(null, payload);
+    const answer = config?.answer;
+    // Only the shop's endpoints are checked: files and the operator's pages change nothing.
+    if (!answer) return done();
+    reply.header('cache-control', config.clientFile ? clientFileCache : 'no-store');
+    if (answer === 'page') return done();
+    // Every request that is not a read changes data, and so do the GETs marked as changing it.
+    const allowed =
+      !readMethods.has(request.method) || config.changes === true
+        ? fromOwnOrigin(request, publicOrigin)
+        : headerText(request.headers['sec-fetch-site'])?.toLowerCase() !== 'cross-site';
+    done(allowed ? undefined : new Refusal(crossSiteText, 403));
   });
 }

@@ -10,6 +10,7 @@ const renewEveryMs = 60 * 1000;
 
 export const noSessionText = '登录已失效, 请重新登录';
 
+/** The session token of the request's cookie; null when it carries none of the right form. */
 function cookieValue(request: FastifyRequest): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
@@ -28,34 +29,53 @@ function setCookie(request: FastifyRequest, reply: FastifyReply, token: string):
   reply.header('Set-Cookie', `${sessionCookie}=${token}; Path=/; Max-Age=${sessionLifeMs / 1000}; HttpOnly; SameSite=Strict${secure}`);
 }
 
-/** The hash of the session token the request carries, valid or not. */
-export function requestSessionHash(request: FastifyRequest): string | null {
-  const token = cookieValue(request);
-  return token ? sha256(token) : null;
+/** The session a request carries, as far as it has been read. */
+interface RequestSession {
+  token: string;
+  /** the stored hash of the token */
+  hash: string;
+  /** the session's row as a route's own query read it, and the time that query judged it at */
+  readAhead?: { row: SessionRow | undefined; at: number | undefined };
 }
 
-/** Session rows that a route read together with what it answers, by request. */
-const readAhead = new WeakMap<FastifyRequest, { hash: string; session: SessionRow | undefined }>();
+/** Each request's cookie is read and its token hashed once, whoever asks. */
+const requestSessions = new WeakMap<FastifyRequest, RequestSession | null>();
+
+function requestSession(request: FastifyRequest): RequestSession | null {
+  let session = requestSessions.get(request);
+  if (session === undefined) {
+    const token = cookieValue(request);
+    session = token ? { token, hash: sha256(token) } : null;
+    requestSessions.set(request, session);
+  }
+  return session;
+}
+
+/** The hash of the session token the request carries, valid or not. */
+export function requestSessionHash(request: FastifyRequest): string | null {
+  return requestSession(request)?.hash ?? null;
+}
 
 /**
  * Hands the session checks below the row that a route's own query read for
  * the request's session hash (`requestSessionHash`), so they need no query
- * of their own.
+ * of their own; `at` is the time that query judged the session valid at,
+ * when it did.
  */
-export function sessionReadAhead(request: FastifyRequest, hash: string, session: SessionRow | undefined): void {
-  readAhead.set(request, { hash, session });
+export function sessionReadAhead(request: FastifyRequest, row: SessionRow | undefined, at?: number): void {
+  const session = requestSession(request);
+  if (session) session.readAhead = { row, at };
 }
 
 /** The member whose valid session the request carries, renewing it; null when none. */
 export function sessionMember(request: FastifyRequest, reply: FastifyReply): number | null {
-  const ahead = readAhead.get(request);
-  const token = cookieValue(request);
-  if (!token) return null;
+  const carried = requestSession(request);
+  if (!carried) return null;
   const { repos, now } = request.server.shop;
-  const hash = ahead?.hash ?? sha256(token);
-  const session = ahead ? ahead.session : repos.sessions.get(hash);
-  const t = now();
+  const { token, hash, readAhead } = carried;
+  const session = readAhead ? readAhead.row : repos.sessions.get(hash);
   if (!session) return null;
+  const t = readAhead?.at ?? now();
   if (session.expires_at <= t) {
     repos.sessions.remove(hash);
     return null;

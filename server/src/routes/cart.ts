@@ -1,10 +1,10 @@
 // The member's cart on the server.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CartLineRow } from '../db/cart';
+import type { LineProduct, ListedLine } from '../db/cart';
 import { activeOffer } from '../db/catalogue';
 import { Fields, Id, Text, Units, id } from '../http/fields';
-import { ok, refuse } from '../http/reply';
+import { jsonMembers, ok, okJsonText, refuse } from '../http/reply';
 import { requestSessionHash, requireMember, sessionReadAhead } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
@@ -16,32 +16,57 @@ import type { CartLine } from '../shop/records';
 const changeTexts = { unknown: '商品不存在', 'off-market': '商品已下架', stock: '库存不足' } as const;
 const unitsText = '购买数量应为不小于 1 的整数';
 
-export function cartLine(l: CartLineRow, pictures: PictureAddresses): CartLine {
+/** The fields of a `CartLine` that come before its `num`, and those after it but for its id, in the client's order. */
+type BeforeNum = Pick<CartLine, 'goods_id' | 'product_id' | 'catid' | 'name' | 'price'>;
+type AfterNum = Omit<CartLine, 'id' | 'num' | keyof BeforeNum>;
+
+/** What a cart line shows of its product. */
+function productFields(p: LineProduct, pictures: PictureAddresses): { beforeNum: BeforeNum; afterNum: AfterNum } {
   return {
-    id: l.id,
-    goods_id: l.goods_id,
-    product_id: l.product_id,
-    catid: l.cat_id,
-    name: l.name,
-    price: yuan(l.price_fen),
-    num: l.num,
-    image_default: pictures.goods(l.goods_id),
-    type_id: l.type_id,
-    discount: discountOf(l),
-    tags: l.tags,
-    pmtList: pmtList(l),
+    beforeNum: { goods_id: p.goods_id, product_id: p.product_id, catid: p.cat_id, name: p.name, price: yuan(p.price_fen) },
+    afterNum: { image_default: pictures.goods(p.goods_id), type_id: p.type_id, discount: discountOf(p), tags: p.tags, pmtList: pmtList(p) },
   };
 }
 
+/** A cart line's JSON text but for its own id and units, which go before `beforeNum` and between the two. */
+interface LineText {
+  beforeNum: string;
+  afterNum: string;
+}
+
+function lineText(p: LineProduct, pictures: PictureAddresses): LineText {
+  const { beforeNum, afterNum } = productFields(p, pictures);
+  return { beforeNum: `,${jsonMembers(beforeNum)},"num":`, afterNum: `,${jsonMembers(afterNum)}}` };
+}
+
+/** The lines of a cart as the client's JSON list of `CartLine` records. */
+function linesJson(lines: ListedLine[], textOf: (p: LineProduct) => LineText): string {
+  const texts = lines.map(({ id, num, product }) => {
+    const text = textOf(product);
+    return `{"id":${id}${text.beforeNum}${num}${text.afterNum}`;
+  });
+  return `[${texts.join(',')}]`;
+}
+
 /** The cart's amount in fen, offers applied. */
-export function cartTotalFen(lines: CartLineRow[]): number {
-  return lines.reduce((sum, l) => sum + lineAmountFen(l.price_fen, l.num, activeOffer(l)), 0);
+export function cartTotalFen(lines: ListedLine[]): number {
+  return lines.reduce((sum, l) => sum + lineAmountFen(l.product.price_fen, l.num, activeOffer(l.product)), 0);
 }
 
 export async function cartRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxProvider>();
   const { repos, pictures, now } = app.shop;
   const envelope = { answer: 'envelope' } as const;
+  // Kept beside the product records the cart repository keeps, and gone with them when the catalogue changes.
+  const lineTexts = new WeakMap<LineProduct, LineText>();
+  function textOf(p: LineProduct): LineText {
+    let text = lineTexts.get(p);
+    if (!text) {
+      text = lineText(p, pictures);
+      lineTexts.set(p, text);
+    }
+    return text;
+  }
 
   app.post(
     '/i/icart!addCart.do',
@@ -60,8 +85,22 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
       config: { ...envelope, refusal: '商品信息有误', fieldRefusals: { 'cart.num': unitsText, 'cart.product_id': changeTexts.unknown } },
     },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.body.memberId);
-      const change = repos.cart.add(me, id(req.body['cart.product_id']), Number(req.body['cart.num']), now());
+      const { memberId } = req.body;
+      const productId = id(req.body['cart.product_id']);
+      const num = Number(req.body['cart.num']);
+      const t = now();
+      // The usual add, in one statement with the session's check; anything
+      // else (no session, another member, no stock) takes the long way, which
+      // says what is wrong.
+      const hash = requestSessionHash(req);
+      const added = hash ? repos.cart.addInSession(hash, Number(memberId), productId, num, t) : undefined;
+      if (added) {
+        sessionReadAhead(req, added.session, t);
+        requireMember(req, reply, memberId);
+        return ok(reply, added.id);
+      }
+      const me = requireMember(req, reply, memberId);
+      const change = repos.cart.add(me, productId, num, t);
       if (!change.ok) refuse(changeTexts[change.why]);
       return ok(reply, change.id);
     },
@@ -72,15 +111,10 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
     { schema: { querystring: Fields({ 'cart.session_id': Id }) }, config: envelope },
     async (req, reply) => {
       // The session comes with its member's lines, in one query.
-      const hash = requestSessionHash(req) ?? '';
-      const { session, lines } = repos.cart.linesOfSession(hash);
-      sessionReadAhead(req, hash, session);
+      const { session, lines } = repos.cart.linesOfSession(requestSessionHash(req) ?? '');
+      sessionReadAhead(req, session);
       requireMember(req, reply, req.query['cart.session_id']);
-      return ok(
-        reply,
-        lines.map((l) => cartLine(l, pictures)),
-        { totalPrice: yuan(cartTotalFen(lines)) },
-      );
+      return okJsonText(reply, linesJson(lines, textOf), { totalPrice: yuan(cartTotalFen(lines)) });
     },
   );
 

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cartListingSql } from '../../src/db/cart';
+import { openDatabase } from '../../src/db/database';
+import { repositories } from '../../src/db/index';
+import { demoShop } from '../../src/demo/demo-shop';
 import { sha256 } from '../../src/services/tokens';
 import { addToCart, makeShop, setStore, signUp, type TestMember, type TestShop } from '../helpers';
 
@@ -32,7 +35,7 @@ describe('the cart listing query', () => {
   it("should answer the session with its member's lines in the order they were made, and the session alone for an empty cart", async () => {
     const { session, lines } = shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie));
     expect(session?.member_id).toBe(m.id);
-    expect(lines.map((l) => l.product_id)).toEqual([20041, 10011, 20021]);
+    expect(lines.map((l) => l.product.product_id)).toEqual([20041, 10011, 20021]);
     shop.app.shop.repos.cart.clear(m.id);
     expect(shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
     expect(shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
@@ -40,16 +43,22 @@ describe('the cart listing query', () => {
 });
 
 describe('adding to a cart', () => {
-  it('should let the write-ahead log start over, however many adds there are', async () => {
+  it("should let SQLite's own checkpoints start the write-ahead log over, however many adds there are", () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-log-'));
-    const onFile = await makeShop({ dbPath: join(dir, 'shop.db') });
-    const member = await signUp(onFile.app, '13800000002');
-    setStore(onFile.db, 20021, 1_000_000);
-    for (let i = 0; i < 3000; i++) expect(onFile.app.shop.repos.cart.add(member.id, 20021, 1, 0).ok).toBe(true);
+    const db = openDatabase(join(dir, 'shop.db'));
+    const repos = repositories(db);
+    repos.catalogue.load(demoShop);
+    const member = repos.members.create('13800000002', 'x', 0)!;
+    repos.sessions.create('h', member, 0, 1);
+    setStore(db, 20021, 1_000_000);
+    for (let i = 0; i < 1500; i++) {
+      expect(repos.cart.add(member, 20021, 1, 0).ok).toBe(true);
+      expect(repos.cart.addInSession('h', member, 20021, 1, 0)).toBeDefined();
+    }
     // the frames in the log now: one that is copied back into the database starts again from its beginning
-    const [{ log }] = onFile.db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
     expect(log).toBeLessThan(1000);
-    await onFile.app.close();
+    db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -117,6 +117,21 @@ describe('promotions', () => {
     expect(total).toBe(25.6);
   });
 
+  it('should list what the catalogue says now, whatever a name holds', async () => {
+    await addToCart(m, 20021, 2);
+    await addToCart(m, 20011, 1);
+    expect((await cart()).lines.map((l) => l.name)).toEqual(['奥利奥夹心饼干,原味,97g', '乐事原味薯片,70g']);
+    const name = '饼干 "夹心" \\ 原味\n97g\u2028';
+    shop.db.prepare('UPDATE goods SET name = ? WHERE goods_id = 2002').run(name);
+    shop.db.prepare('UPDATE products SET name = ?, price_fen = 610 WHERE product_id = 20021').run(name);
+    const { lines, total } = await cart();
+    expect(lines.map((l) => [l.name, l.price, l.num])).toEqual([
+      [name, 6.1, 2],
+      ['乐事原味薯片,70g', 6.5, 1],
+    ]);
+    expect(total).toBe(18.7);
+  });
+
   it('should add amounts in fen, without floating-point noise', async () => {
     // 0.1 + 0.2 in yuan would show 0.30000000000000004
     shop.db.prepare('UPDATE products SET price_fen = 10 WHERE product_id = 20021').run();
