@@ -50,6 +50,16 @@ describe('the first documents of the built client', () => {
     expect(onDemand.some((k) => modulesLoadedBy(k).some((m) => vant.test(m)))).toBe(true);
   });
 
+  it('should load the resource installer and its package format on the first install, not with the host page', () => {
+    const installer = /^runtime\/(resource-package|host\/resource-installer)\.ts$/;
+    expect(modulesLoadedBy('index.html').filter((m) => installer.test(m))).toEqual([]);
+    const onDemand = manifest['index.html'].dynamicImports ?? [];
+    expect(onDemand.flatMap((k) => modulesLoadedBy(k)).filter((m) => installer.test(m)).sort()).toEqual([
+      'runtime/host/resource-installer.ts',
+      'runtime/resource-package.ts',
+    ]);
+  });
+
   it.each([
     ['a window runtime', 'window.html'],
     ["the shell's page", pageKey('main-shell')],
