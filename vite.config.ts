@@ -23,6 +23,18 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         window: resolve(import.meta.dirname, 'window.html'),
       },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Vue on its own, as before: the shell's window loads it with no Vant
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            // Vant's own base (helpers, composables, locale, icon, badge, loading): every widget needs
+            // some of it, and split by what shares it, it came as a dozen files of a few hundred bytes
+            // each, every one a request, a module and a preload link in each window that uses Vant
+            { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|style)[\\/])/, priority: 1 },
+          ],
+        },
+      },
     },
   },
 });

@@ -36,6 +36,19 @@ async function confirmPayment(paymentOrder: string): Promise<WalletPayResult> {
   return readConfirmation(res.status, body);
 }
 
+/** The shop's mark as the page's icon. */
+const ICON = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 96 96'%3E%3Crect width='96' height='96' rx='22' fill='%23008000'/%3E%3Cpath d='M26 38h44l-4 34a6 6 0 0 1-6 5H36a6 6 0 0 1-6-5z' fill='%23fff'/%3E%3C/svg%3E";
+
+/**
+ * The page's icon, once the start has settled: the browser draws an SVG icon
+ * as a document of its own on the main thread, which the start has no time for.
+ */
+function setIcon(): void {
+  const link = document.head.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(document.createElement('link'));
+  link.rel = 'icon';
+  if (link.getAttribute('href') !== ICON) link.href = ICON;
+}
+
 function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
@@ -91,7 +104,11 @@ function start(): void {
     idle: whenIdle,
     // the dialogs load ahead of their first use once the windows of the start are up: their
     // code in one moment, their drawing in the next, so neither holds the main thread long
-    settled: () => whenIdle(() => void loadOverlays().then(() => whenIdle(() => overlays.prepare()))),
+    settled: () =>
+      whenIdle(() => {
+        setIcon();
+        void loadOverlays().then(() => whenIdle(() => overlays.prepare()));
+      }),
     ...browserUpdates(settings, config),
   });
 

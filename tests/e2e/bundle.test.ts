@@ -1,8 +1,10 @@
 // What the built client's first documents load, read from the build's
 // manifest and its map of the modules in each file: the host page starts with
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
-// carries no widget library, and the shell's bar is its own.
-import { readFileSync } from 'node:fs';
+// carries no widget library, the shell's bar and the home's entrances are
+// their own, Vant's base comes as one file, and its icon CSS only has the
+// glyphs something names.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { MODULE_MAP_FILE, type ModuleMap } from '../../runtime/module-map';
@@ -50,10 +52,42 @@ describe('the first documents of the built client', () => {
     expect(onDemand.some((k) => modulesLoadedBy(k).some((m) => vant.test(m)))).toBe(true);
   });
 
+  it('should load the resource installer and its package format on the first install, not with the host page', () => {
+    const installer = /^runtime\/(resource-package|host\/resource-installer)\.ts$/;
+    expect(modulesLoadedBy('index.html').filter((m) => installer.test(m))).toEqual([]);
+    const onDemand = manifest['index.html'].dynamicImports ?? [];
+    expect(onDemand.flatMap((k) => modulesLoadedBy(k)).filter((m) => installer.test(m)).sort()).toEqual([
+      'runtime/host/resource-installer.ts',
+      'runtime/resource-package.ts',
+    ]);
+  });
+
   it.each([
     ['a window runtime', 'window.html'],
     ["the shell's page", pageKey('main-shell')],
   ])('should load no Vant for %s', (_name, key) => {
     expect(modulesLoadedBy(key).filter((m) => vant.test(m))).toEqual([]);
+  });
+
+  it("should draw the home's entrances without Vant's grid", () => {
+    expect(modulesLoadedBy(pageKey('home')).filter((m) => /^node_modules\/vant\/es\/grid(-item)?\//.test(m))).toEqual([]);
+  });
+
+  it("should build Vant's helpers, composables, icon and badge into one file", () => {
+    const base = /^node_modules\/(@vant\/use|vant\/es\/(utils|composables|icon|badge))\//;
+    const files = Object.entries(modules)
+      .filter(([, list]) => list.some((m) => base.test(m) && !m.endsWith('.css')))
+      .map(([file]) => file);
+    expect(files).toEqual([expect.stringMatching(/^assets\/vant-base-[\w-]+\.js$/)]);
+  });
+
+  it('should keep the icon glyphs that something names and leave out the others', () => {
+    const css = readdirSync(join(clientDir, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'))
+      .find((text) => text.includes('.van-icon:before'));
+    // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o"
+    expect(css).toContain('.van-icon-arrow-left:before');
+    expect(css).not.toContain('.van-icon-bullhorn-o:before');
   });
 });

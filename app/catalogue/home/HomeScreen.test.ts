@@ -36,9 +36,22 @@ describe('HomeScreen', () => {
     const { wrapper } = await mounted();
     expect(wrapper.find('.home-header__place').text()).toBe('江城市江城大学');
     expect(wrapper.findAll('.home-slide')).toHaveLength(1);
-    expect(wrapper.findAll('.van-grid-item').map((g) => g.text())).toEqual(['现货商品', '预售商品', '活动专场']);
+    expect(wrapper.findAll('.home-entrance').map((g) => g.text())).toEqual(['现货商品', '预售商品', '活动专场']);
     expect(wrapper.find('.hot-line').text()).toContain('立即购买');
     expect(wrapper.findAll('.home-section .goods-cell')).toHaveLength(2);
+  });
+
+  it.each([
+    // the fixture's one type is the pre-sale fruit
+    ['现货商品', { list: [{ target: 'list', name: 'tapMore', record: { type_id: '' } }], shown: [] }],
+    ['预售商品', { list: [{ target: 'list', name: 'tapMore', record: { type_id: 1 } }], shown: [] }],
+    ['活动专场', { list: [], shown: ['activity'] }],
+  ])('should answer a tap on "%s" with its own entrance', async (text, expected) => {
+    const { rt, wrapper } = await mounted();
+    const button = wrapper.findAll('button.home-entrance').find((b) => b.text() === text);
+    await button?.trigger('click');
+    expect(rt.sentTo('list', 'tapMore')).toEqual(expected.list);
+    expect(rt.windowActions.filter((a) => a.action === 'show').map((a) => a.target)).toEqual(expected.shown);
   });
 
   it('should keep the add button\'s tap from the cell, and open the cell outside it', async () => {
