@@ -30,7 +30,7 @@ import type { ServerClock } from '../server-time';
 
 export type TabKey = 'inStock' | 'preSale';
 
-export interface TabSpec {
+export interface ListTab {
   key: TabKey;
   label: string;
   /** the goods type (and root category) the tab is filled from */
@@ -38,7 +38,7 @@ export interface TabSpec {
 }
 
 /** The two tabs, in the order shown; the first is shown at start. */
-export const tabSpecs: readonly TabSpec[] = [
+export const listTabs: readonly ListTab[] = [
   { key: 'inStock', label: '现货商品', typeName: goodsTypes.inStock.name },
   { key: 'preSale', label: '预售商品', typeName: goodsTypes.preSale.name },
 ];
@@ -142,8 +142,8 @@ export function countdownFrom(minutes: number, seconds: number): () => string {
   };
 }
 
-function emptyTab(spec: TabSpec): TabState {
-  return { key: spec.key, label: spec.label, typeId: null, root: null, items: [], selected: -1, lines: shallowReactive([]), footerShown: true };
+function emptyTab(tab: ListTab): TabState {
+  return { key: tab.key, label: tab.label, typeId: null, root: null, items: [], selected: -1, lines: shallowReactive([]), footerShown: true };
 }
 
 export function createListScreen(ctx: AppContext, services: ListServices): ListScreen {
@@ -151,7 +151,7 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
   const { goods: appGoods, clock, cart } = services;
   const state = reactive<ListState>({
     active: 'inStock',
-    tabs: { inStock: emptyTab(tabSpecs[0]), preSale: emptyTab(tabSpecs[1]) },
+    tabs: { inStock: emptyTab(listTabs[0]), preSale: emptyTab(listTabs[1]) },
     countdown: listTexts.firstNote,
   });
   /** every goods line on the screen, in either tab, by goods id */
@@ -160,12 +160,12 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
   const loads: Record<TabKey, number> = { inStock: 0, preSale: 0 };
   const log = (line: string) => ctx.log(`list: ${line}`);
   const tabFor = (key: TabKey) => state.tabs[key];
-  const specOf = (key: TabKey) => tabSpecs.find((s) => s.key === key) ?? tabSpecs[0];
+  const listTabOf = (key: TabKey) => listTabs.find((t) => t.key === key) ?? listTabs[0];
 
   function onTypesReady(record: unknown): void {
     const data = record !== null && typeof record === 'object' ? (record as { data?: unknown }).data : undefined;
     for (const type of listOf(data, readGoodsType)) {
-      for (const spec of tabSpecs) if (type.name === spec.typeName) tabFor(spec.key).typeId = type.type_id;
+      for (const t of listTabs) if (type.name === t.typeName) tabFor(t.key).typeId = type.type_id;
     }
     loadCategories('preSale');
     rt.clock.after(listTimings.inStockCategories, () => loadCategories('inStock'));
@@ -184,7 +184,7 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
           root.cat_id,
           (children) => {
             tab.items = children.map((c) => ({ ...c }));
-            if (root.name === specOf(key).typeName && children.length > 0) {
+            if (root.name === listTabOf(key).typeName && children.length > 0) {
               tab.selected = 0;
               tapChildrenCatProcess(key, 0, false);
             }
