@@ -3,9 +3,9 @@
 // and the goods detail adds its quantity times the "buy two, get one" tag.
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { cartBadge, expectAccessible, openShop, seeToast, waitGone, waitVisible, windowFrame } from './harness';
+import { cartBadge, expectAccessible, openShop, registerMember, replyOf, seeToast, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
-import { answerLoginPrompt, logInThere, registerMember, shotLoaded, tapTab } from './catalogue-steps';
+import { answerLoginPrompt, logInThere, shotLoaded, tapTab } from './catalogue-steps';
 
 const baseURL = inject('baseURL');
 const phone = usePhones();
@@ -61,11 +61,11 @@ describe.each(['android', 'ios'])('buying from the catalogue on %s', (os) => {
     expect(await page.evaluate(() => localStorage.getItem('$NumofGoodsinCart'))).toBe(String(unit + 6));
 
     // the server cart holds the six
-    const lines = await list.evaluate(async (url) => {
+    const body = await list.evaluate(async (url) => {
       const state = JSON.parse(localStorage.getItem('$state') ?? '{}') as { memberID?: string };
-      const body = await (await fetch(`${url}/i/icart!listCartGoods.do?cart.session_id=${state.memberID}`)).text();
-      return (JSON.parse(JSON.parse(body) as string) as { data: { name: string; num: number }[] }).data;
+      return (await fetch(`${url}/i/icart!listCartGoods.do?cart.session_id=${state.memberID}`)).text();
     }, baseURL);
+    const lines = replyOf(body).data as { name: string; num: number }[];
     expect(lines.find((l) => l.name.startsWith('阿克苏冰糖心苹果'))?.num).toBe(6);
   });
 });

@@ -3,7 +3,7 @@
 // on the shop and logged in where a login prompt asked.
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { codeSentTo, screenshot, waitGone, waitVisible, windowFrame } from './harness';
+import { screenshot, waitGone, waitVisible, windowFrame } from './harness';
 
 /** A picture of the phone once animations have run, no toast covers it and the shown goods pictures have arrived. */
 export async function shotLoaded(page: Page, frame: Frame, name: string): Promise<void> {
@@ -34,17 +34,6 @@ export async function tapTab(page: Page, tab: 'home' | 'list'): Promise<void> {
   await waitVisible(page, tab);
 }
 
-
-/** A member registered with a code from the shop's outbox, as the registration screen does it. */
-export async function registerMember(baseURL: string, mobile: string, password: string): Promise<void> {
-  const asked = Date.now();
-  const codeReply = await fetch(`${baseURL}/i/imember!takeVercode.do?member.uname=${mobile}&isReg=Y`);
-  const token = (JSON.parse(JSON.parse(await codeReply.text()) as string) as { data: string }).data;
-  const code = await codeSentTo(baseURL, mobile, asked);
-  const body = new URLSearchParams({ 'member.uname': mobile, 'member.password': password, isReg: 'Y', vercode: code, vercodeToken: token });
-  const reg = await fetch(`${baseURL}/i/imember!regist.do`, { method: 'POST', body });
-  expect(JSON.parse(JSON.parse(await reg.text()) as string)).toMatchObject({ result: 1 });
-}
 
 /** Logs in on the login window that a login prompt opened. */
 export async function logInThere(page: Page, mobile: string, password: string): Promise<void> {

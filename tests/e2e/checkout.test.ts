@@ -6,7 +6,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo, expectAccessible, openShop, screenshot, seeToast, shopCommand, shot, waitGone, waitVisible, windowFrame } from './harness';
+import { expectAccessible, openShop, registerMember, replyOf, screenshot, seeToast, shopCommand, shot, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
 import { frontKey, keysOf, swipe } from './runtime-probe';
 
@@ -21,20 +21,6 @@ const goods = {
   inStock: { goodsId: 2012, catId: 22, name: '元气森林白桃苏打气泡水,480ml' },
   fruit: { goodsId: 1003, catId: 11, name: '砀山酥梨,汁多化渣,约750g' },
 } as const;
-
-/** The envelope of a shop reply: a JSON string holding the envelope's JSON. */
-async function envelope(res: { text(): Promise<string> }): Promise<{ result: unknown; data: unknown }> {
-  return JSON.parse(JSON.parse(await res.text()) as string) as { result: unknown; data: unknown };
-}
-
-/** Registers a new member through the shop's endpoints, with the code from the outbox. */
-async function registerMember(page: Page, number: string): Promise<void> {
-  const since = Date.now();
-  const taken = await envelope(await page.request.get(`${baseURL}/i/imember!takeVercode.do`, { params: { 'member.uname': number, isReg: 'Y' } }));
-  const code = await codeSentTo(baseURL, number, since);
-  const form = { 'member.uname': number, 'member.password': PASSWORD, isReg: 'Y', vercode: code, vercodeToken: String(taken.data) };
-  expect(await envelope(await page.request.post(`${baseURL}/i/imember!regist.do`, { form }))).toMatchObject({ result: 1 });
-}
 
 /** Opens the shop on the phone and logs the member in through the me tab and the login screen. */
 async function openLoggedIn(page: Page, os: string, number: string): Promise<Frame> {
@@ -68,7 +54,7 @@ async function addGoods(page: Page, shell: Frame): Promise<void> {
 async function stock(): Promise<Record<number, number>> {
   const out: Record<number, number> = {};
   for (const g of [goods.inStock, goods.fruit]) {
-    const list = (await envelope(await fetch(`${baseURL}/i/iCategoryPageGoods!getGoodsInCat.do?cat.cat_id=${g.catId}`))).data as { goods_id: number; store: number }[];
+    const list = replyOf(await (await fetch(`${baseURL}/i/iCategoryPageGoods!getGoodsInCat.do?cat.cat_id=${g.catId}`)).text()).data as { goods_id: number; store: number }[];
     out[g.goodsId] = list.find((x) => x.goods_id === g.goodsId)?.store ?? NaN;
   }
   return out;
@@ -117,7 +103,7 @@ describe('checking out and paying', () => {
     const page = await phone();
     await inShopHours(page);
     const number = randomMobile();
-    await registerMember(page, number);
+    await registerMember(baseURL, number, PASSWORD);
     const shell = await openLoggedIn(page, os, number);
     const stockBefore = await stock();
     await addGoods(page, shell);
@@ -226,7 +212,7 @@ describe('checking out and paying', () => {
     const page = await phone();
     await inShopHours(page);
     const number = randomMobile();
-    await registerMember(page, number);
+    await registerMember(baseURL, number, PASSWORD);
     const shell = await openLoggedIn(page, 'android', number);
 
     // the address book: one address added from its own form, one more, one deleted

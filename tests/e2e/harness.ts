@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type APIRequestContext, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { codeIn, type OutboxMessage } from '../support/outbox';
 
@@ -120,6 +120,110 @@ export async function codeSentTo(baseURL: string, number: string, since: number)
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`no code sent to ${number}`);
+}
+
+/** A shop reply: the envelope's JSON, sent as a JSON string. */
+export function replyOf(text: string): { result: unknown; data: unknown } {
+  return JSON.parse(JSON.parse(text) as string) as { result: unknown; data: unknown };
+}
+
+/** How a member's requests reach the shop; answers the reply's text. */
+export type ShopSend = (method: 'GET' | 'POST', path: string, fields: Record<string, string>) => Promise<string>;
+
+/** Plain HTTP with a session cookie of its own. */
+export function sendWithOwnCookie(baseURL: string): ShopSend {
+  let cookie = '';
+  return async (method, path, fields) => {
+    const form = new URLSearchParams(fields).toString();
+    const url = method === 'GET' ? `${baseURL}${path}?${form}` : `${baseURL}${path}`;
+    const res = await fetch(url, {
+      method,
+      headers: { cookie, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      body: method === 'POST' ? form : undefined,
+    });
+    const setCookie = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+    if (setCookie.length) cookie = setCookie.join('; ');
+    return res.text();
+  };
+}
+
+/** The phone's own request context: its cookies, so the member is the one logged in on the phone. */
+export function sendAsPhone(baseURL: string, request: APIRequestContext): ShopSend {
+  return async (method, path, fields) => {
+    const url = `${baseURL}${path}`;
+    const res = method === 'GET' ? await request.get(url, { params: fields }) : await request.post(url, { form: fields });
+    return res.text();
+  };
+}
+
+/** A member registered with a code from the shop's outbox, as the registration screen does it. */
+export async function registerMember(baseURL: string, mobile: string, password: string): Promise<void> {
+  await new ShopMember(baseURL, sendWithOwnCookie(baseURL)).register(mobile, password);
+}
+
+/** A member of the shop driven over HTTP: registration, login, an address, orders and their payment. */
+export class ShopMember {
+  memberId = '';
+
+  constructor(
+    private readonly baseURL: string,
+    private readonly send: ShopSend,
+  ) {}
+
+  /** The reply's data; a refusal throws. */
+  private async data(method: 'GET' | 'POST', path: string, fields: Record<string, string>): Promise<unknown> {
+    const reply = replyOf(await this.send(method, path, fields));
+    if (Number(reply.result) !== 1) throw new Error(`${path} refused: ${JSON.stringify(reply.data)}`);
+    return reply.data;
+  }
+
+  async register(mobile: string, password: string): Promise<void> {
+    const since = Date.now();
+    const token = String(await this.data('GET', '/i/imember!takeVercode.do', { 'member.uname': mobile, isReg: 'Y' }));
+    const vercode = await codeSentTo(this.baseURL, mobile, since);
+    await this.data('POST', '/i/imember!regist.do', { 'member.uname': mobile, 'member.password': password, vercode, vercodeToken: token, isReg: 'Y' });
+  }
+
+  async logIn(mobile: string, password: string): Promise<void> {
+    this.memberId = String(await this.data('POST', '/i/imember!login.do', { 'member.uname': mobile, 'member.password': password }));
+  }
+
+  /** A campus address of the member's; answers its id. */
+  async addAddress(mobile: string, addr: string): Promise<string> {
+    const fields = {
+      'memberAddress.member_id': this.memberId,
+      'memberAddress.name': '林同学',
+      'memberAddress.mobile': mobile,
+      'memberAddress.addr': addr,
+      'memberAddress.province': '江南省',
+      'memberAddress.city': '江城市',
+      'memberAddress.region': '学府区',
+      'memberAddress.province_id': '1',
+      'memberAddress.city_id': '1',
+      'memberAddress.region_id': '1',
+    };
+    return String(await this.data('POST', '/i/iaddr!addAddress.do', fields));
+  }
+
+  async addToCart(productId: number, units: number): Promise<void> {
+    await this.data('POST', '/i/icart!addCart.do', { memberId: this.memberId, 'cart.product_id': String(productId), 'cart.num': String(units) });
+  }
+
+  /** Orders what the cart holds to the address; answers the order id text. */
+  async createOrder(addrId: string, remark?: string): Promise<string> {
+    const fields = { 'member.member_id': this.memberId, 'address.addr_id': addrId, shippingId: '9999', paymentId: '1' };
+    return String(await this.data('POST', '/i/iorder!createOrder.do', remark === undefined ? fields : { ...fields, remark }));
+  }
+
+  /** The payment order the shop makes for the orders, as the wallet receives it. */
+  async paymentOrder(orderIds: string): Promise<string> {
+    return JSON.parse(await this.send('GET', '/i/ipay!pay.do', { orderIds, paymentId: '1' })) as string;
+  }
+
+  /** The client's paid report: answers its result, 1 once the shop holds the payment. */
+  async reportPaid(orderIds: string): Promise<number> {
+    return Number(replyOf(await this.send('GET', '/i/iorder!payOrder.do', { 'order.order_id': orderIds })).result);
+  }
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');

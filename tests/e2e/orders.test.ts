@@ -2,10 +2,10 @@
 // tab and its list, the login prompt of a pull while logged out, paying an
 // order from the list in the sandbox wallet sheet, cancelling, the operator's
 // shipping and finishing, and the order details up to receipt.
-import type { APIRequestContext, Frame, Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo, expectAccessible, openShop, seeToast, shopCommand, shot, waitGone, waitVisible, windowFrame } from './harness';
+import { expectAccessible, openShop, seeToast, sendAsPhone, ShopMember, shopCommand, shot, waitGone, waitVisible, windowFrame } from './harness';
 import { usePhones } from './phones';
 import { swipe } from './runtime-probe';
 
@@ -15,63 +15,17 @@ const PASSWORD = 'orders-pass-1';
 
 const phone = usePhones();
 
-/** The shop's endpoints called with the phone's own cookies, so the member is the one logged in on it. */
-class MemberCalls {
-  constructor(
-    private readonly request: APIRequestContext,
-    private memberId = '',
-  ) {}
+/** Pays through the wallet sandbox with the payment order the shop makes, then reports it paid. */
+async function pay(page: Page, member: ShopMember, orderIds: string): Promise<void> {
+  const confirmed = await page.request.post(`${baseURL}/sandbox/wallet/confirm`, { form: { paymentOrder: await member.paymentOrder(orderIds) } });
+  expect(confirmed.ok()).toBe(true);
+  expect(await member.reportPaid(orderIds)).toBe(1);
+}
 
-  private async envelope(method: 'GET' | 'POST', path: string, fields: Record<string, string>): Promise<unknown> {
-    const url = `${baseURL}${path}`;
-    const res = method === 'GET' ? await this.request.get(url, { params: fields }) : await this.request.post(url, { form: fields });
-    const reply = JSON.parse(JSON.parse(await res.text()) as string) as { result: unknown; data: unknown };
-    if (Number(reply.result) !== 1) throw new Error(`${path} refused: ${JSON.stringify(reply.data)}`);
-    return reply.data;
-  }
-
-  async register(mobile: string): Promise<void> {
-    const since = Date.now();
-    const token = String(await this.envelope('GET', '/i/imember!takeVercode.do', { 'member.uname': mobile, isReg: 'Y' }));
-    const vercode = await codeSentTo(baseURL, mobile, since);
-    await this.envelope('POST', '/i/imember!regist.do', { 'member.uname': mobile, 'member.password': PASSWORD, vercode, vercodeToken: token, isReg: 'Y' });
-  }
-
-  loggedInAs(memberId: string): void {
-    this.memberId = memberId;
-  }
-
-  addAddress(mobile: string): Promise<unknown> {
-    return this.envelope('POST', '/i/iaddr!addAddress.do', {
-      'memberAddress.member_id': this.memberId,
-      'memberAddress.name': '林同学',
-      'memberAddress.mobile': mobile,
-      'memberAddress.addr': '学府区 七号宿舍楼 302',
-      'memberAddress.province': '江南省',
-      'memberAddress.city': '江城市',
-      'memberAddress.region': '学府区',
-      'memberAddress.province_id': '1',
-      'memberAddress.city_id': '1',
-      'memberAddress.region_id': '1',
-    });
-  }
-
-  /** Puts the products in the cart and orders them; answers the order id text. */
-  async order(addrId: string, lines: [productId: number, units: number][]): Promise<string> {
-    for (const [productId, units] of lines) {
-      await this.envelope('POST', '/i/icart!addCart.do', { memberId: this.memberId, 'cart.product_id': String(productId), 'cart.num': String(units) });
-    }
-    const fields = { 'member.member_id': this.memberId, 'address.addr_id': addrId, shippingId: '9999', paymentId: '1', remark: '放宿舍楼下' };
-    return String(await this.envelope('POST', '/i/iorder!createOrder.do', fields));
-  }
-
-  /** Pays through the wallet sandbox with the payment order the shop makes, then reports it paid. */
-  async pay(orderIds: string): Promise<void> {
-    const paymentOrder = JSON.parse(await (await this.request.get(`${baseURL}/i/ipay!pay.do`, { params: { orderIds, paymentId: '1' } })).text()) as string;
-    const confirmed = await this.request.post(`${baseURL}/sandbox/wallet/confirm`, { form: { paymentOrder } });
-    expect(confirmed.ok()).toBe(true);
-    await this.envelope('GET', '/i/iorder!payOrder.do', { 'order.order_id': orderIds });
-  }
+/** Puts the products in the cart and orders them; answers the order id text. */
+async function order(member: ShopMember, addrId: string, lines: [productId: number, units: number][]): Promise<string> {
+  for (const [productId, units] of lines) await member.addToCart(productId, units);
+  return member.createOrder(addrId, '放宿舍楼下');
 }
 
 /** Nothing over the windows: no toast, no waiting indicator. */
@@ -109,8 +63,8 @@ describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
   it('should list the orders, pay one from the list, cancel one, and follow the others to receipt', async () => {
     const page = await phone();
     const mobile = randomMobile();
-    const member = new MemberCalls(page.request);
-    await member.register(mobile);
+    const member = new ShopMember(baseURL, sendAsPhone(baseURL, page.request));
+    await member.register(mobile, PASSWORD);
 
     await openShop(page, baseURL, `os=${os}`);
     await (await windowFrame(page, 'main-shell')).locator('[data-tab="my-orders-main"]').click();
@@ -134,7 +88,7 @@ describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await waitGone(page, 'login');
     const state = JSON.parse((await page.evaluate(() => localStorage.getItem('$state'))) ?? '{}') as { memberID?: unknown };
-    member.loggedInAs(String(state.memberID));
+    member.memberId = String(state.memberID);
 
     // a member who never ordered: the empty list, refreshed
     await settled(page);
@@ -145,12 +99,12 @@ describe.each(['android', 'ios'])('the member\'s orders on %s', (os) => {
     await expectAccessible(page, 'my-orders-main');
     await expectAccessible(page, 'my-orders-sub');
 
-    const addrId = String(await member.addAddress(mobile));
-    const paid = await member.order(addrId, [[10181, 2]]);
-    await member.pay(paid);
-    const toPay = await member.order(addrId, [[20261, 1]]);
-    const toCancel = await member.order(addrId, [[20021, 1], [20031, 2], [20251, 3]]);
-    const unpaid = await member.order(addrId, [[20111, 2]]);
+    const addrId = await member.addAddress(mobile, '学府区 七号宿舍楼 302');
+    const paid = await order(member, addrId, [[10181, 2]]);
+    await pay(page, member, paid);
+    const toPay = await order(member, addrId, [[20261, 1]]);
+    const toCancel = await order(member, addrId, [[20021, 1], [20031, 2], [20251, 3]]);
+    const unpaid = await order(member, addrId, [[20111, 2]]);
 
     // coming back to the tab reloads the list
     const shell = await windowFrame(page, 'main-shell');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { randomMobile } from '../support/outbox';
-import { codeSentTo, screenshot } from './harness';
+import { screenshot, sendWithOwnCookie, ShopMember } from './harness';
 import { usePhones } from './phones';
 import { openProbe } from './runtime-probe';
 
@@ -12,81 +12,15 @@ const baseURL = inject('baseURL');
 
 const phone = usePhones();
 
-/** A member of the shop driven over plain HTTP, with its own session cookie. */
-class Shopper {
-  private cookie = '';
-  memberId = '';
-
-  private async call(method: 'GET' | 'POST', path: string, fields: Record<string, string>): Promise<string> {
-    const form = new URLSearchParams(fields).toString();
-    const url = method === 'GET' ? `${baseURL}${path}?${form}` : `${baseURL}${path}`;
-    const res = await fetch(url, {
-      method,
-      headers: { cookie: this.cookie, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-      body: method === 'POST' ? form : undefined,
-    });
-    const setCookie = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-    if (setCookie.length) this.cookie = setCookie.join('; ');
-    return res.text();
-  }
-
-  private async envelope(method: 'GET' | 'POST', path: string, fields: Record<string, string>): Promise<unknown> {
-    const reply = JSON.parse(JSON.parse(await this.call(method, path, fields)) as string) as { result: unknown; data: unknown };
-    if (Number(reply.result) !== 1) throw new Error(`${path} refused: ${JSON.stringify(reply.data)}`);
-    return reply.data;
-  }
-
-  async join(): Promise<void> {
-    const mobile = randomMobile();
-    const since = Date.now();
-    const token = String(await this.envelope('GET', '/i/imember!takeVercode.do', { 'member.uname': mobile, isReg: 'Y' }));
-    const code = await codeSentTo(baseURL, mobile, since);
-    await this.envelope('POST', '/i/imember!regist.do', {
-      'member.uname': mobile,
-      'member.password': 'wallet-pass-1',
-      vercode: code,
-      vercodeToken: token,
-      isReg: 'Y',
-    });
-    this.memberId = String(await this.envelope('POST', '/i/imember!login.do', { 'member.uname': mobile, 'member.password': 'wallet-pass-1' }));
-  }
-
-  /** Puts one packet of crisps in the cart, orders it to a campus address, and asks for its payment order. */
-  async paymentOrderForNewOrder(): Promise<{ orderIds: string; paymentOrder: string }> {
-    await this.envelope('POST', '/i/icart!addCart.do', { memberId: this.memberId, 'cart.product_id': '20011', 'cart.num': '1' });
-    const addrId = String(
-      await this.envelope('POST', '/i/iaddr!addAddress.do', {
-        'memberAddress.member_id': this.memberId,
-        'memberAddress.name': '林同学',
-        'memberAddress.mobile': '13800138000',
-        'memberAddress.addr': '学府区 一号宿舍楼 101',
-        'memberAddress.province': '江南省',
-        'memberAddress.city': '江城市',
-        'memberAddress.region': '学府区',
-        'memberAddress.province_id': '1',
-        'memberAddress.city_id': '1',
-        'memberAddress.region_id': '1',
-      }),
-    );
-    const orderIds = String(
-      await this.envelope('POST', '/i/iorder!createOrder.do', {
-        'member.member_id': this.memberId,
-        'address.addr_id': addrId,
-        shippingId: '9999',
-        paymentId: '1',
-      }),
-    );
-    const paymentOrder = JSON.parse(await this.call('GET', '/i/ipay!pay.do', { orderIds, paymentId: '1' })) as string;
-    return { orderIds, paymentOrder };
-  }
-
-  /** The client's paid report: accepted only once the sandbox holds the payment. */
-  async reportPaid(orderIds: string): Promise<number> {
-    const reply = JSON.parse(JSON.parse(await this.call('GET', '/i/iorder!payOrder.do', { 'order.order_id': orderIds })) as string) as {
-      result: unknown;
-    };
-    return Number(reply.result);
-  }
+/** A new member who has put one packet of crisps in the cart and ordered it to a campus address; answers the order and its payment order. */
+async function newOrderToPay(): Promise<{ shopper: ShopMember; orderIds: string; paymentOrder: string }> {
+  const shopper = new ShopMember(baseURL, sendWithOwnCookie(baseURL));
+  const mobile = randomMobile();
+  await shopper.register(mobile, 'wallet-pass-1');
+  await shopper.logIn(mobile, 'wallet-pass-1');
+  await shopper.addToCart(20011, 1);
+  const orderIds = await shopper.createOrder(await shopper.addAddress('13800138000', '学府区 一号宿舍楼 101'));
+  return { shopper, orderIds, paymentOrder: await shopper.paymentOrder(orderIds) };
 }
 
 async function probePage(query = ''): Promise<{ page: Page; probe: Awaited<ReturnType<typeof openProbe>> }> {
@@ -124,9 +58,7 @@ describe('the wallet sheet', () => {
   });
 
   it('should pay a real order through the sandbox, and refuse an order whose amount was changed', async () => {
-    const shopper = new Shopper();
-    await shopper.join();
-    const { orderIds, paymentOrder } = await shopper.paymentOrderForNewOrder();
+    const { shopper, orderIds, paymentOrder } = await newOrderToPay();
     expect(await shopper.reportPaid(orderIds)).not.toBe(1);
 
     const { page, probe } = await probePage();

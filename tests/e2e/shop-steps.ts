@@ -2,7 +2,7 @@
 // member registered and logged in through the login screen.
 import type { Frame, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { codeSentTo, openShop, seeToast, waitVisible, windowFrame } from './harness';
+import { codeSentTo, openShop, replyOf, seeToast, waitVisible, windowFrame } from './harness';
 
 export async function switchTab(page: Page, tab: 'home' | 'user'): Promise<void> {
   const shell = await windowFrame(page, 'main-shell');
@@ -55,5 +55,5 @@ export async function memberIdOf(page: Page): Promise<string> {
 export async function profileRequest(frame: Frame, memberId: string): Promise<{ result: unknown; data: unknown }> {
   const url = `${inject('baseURL')}/i/imember!memberInfo.do?opt=query&member.member_id=${encodeURIComponent(memberId)}`;
   const body = await frame.evaluate(async (u) => (await fetch(u, { credentials: 'same-origin' })).text(), url);
-  return JSON.parse(JSON.parse(body) as string) as { result: unknown; data: unknown };
+  return replyOf(body);
 }
