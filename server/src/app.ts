@@ -11,6 +11,7 @@ import { installErrorHandler } from './http/errors';
 import { acceptFormBodies } from './http/form-body';
 import { loggingOptions } from './http/request-log';
 import { installSecurity } from './http/security';
+import { installSessions } from './http/session';
 import { catalogueRoutes } from './routes/catalogue';
 import { cartRoutes } from './routes/cart';
 import { commRoutes } from './routes/comm';
@@ -82,6 +83,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.decorate('shop', shop);
 
   acceptFormBodies(app);
+  installSessions(app);
   installSecurity(app);
   installErrorHandler(app);
   if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });

@@ -74,6 +74,26 @@ export function okJsonText(reply: FastifyReply, dataJson: string, extra?: Record
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`{"result":1,"data":${dataJson}${rest}}`));
 }
 
+/**
+ * A text as it stands inside a JSON string, without the quotes. The envelope
+ * is a JSON string holding JSON text, and the escaped form of a whole is the
+ * escaped forms of its pieces joined, when no piece ends inside a string of
+ * that text: pieces kept between answers can be kept escaped.
+ */
+export function escapedJson(jsonText: string): string {
+  return JSON.stringify(jsonText).slice(1, -1);
+}
+
+/**
+ * `okJsonText` for a `data` whose JSON text is already escaped
+ * (`escapedJson`), so the answer is joined from escaped pieces and nothing
+ * of it is escaped again.
+ */
+export function okEscapedJsonText(reply: FastifyReply, escapedData: string, extra?: Record<string, unknown>): FastifyReply {
+  const rest = extra ? escapedJson(`,${jsonMembers(extra)}`) : '';
+  return reply.code(200).type('application/json; charset=utf-8').send(`"{\\"result\\":1,\\"data\\":${escapedData}${rest}}"`);
+}
+
 /** Answers a refusal in the form of the route's kind. */
 export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined, text: string, status: number, marks: RefusalMarks = {}): FastifyReply {
   switch (kind) {

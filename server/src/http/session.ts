@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionRow } from '../db/members';
 import { newToken, sha256 } from '../services/tokens';
 import { refuse, sessionEndedMark } from './reply';
@@ -38,15 +38,28 @@ interface RequestSession {
   readAhead?: { row: SessionRow | undefined; at: number | undefined };
 }
 
-/** Each request's cookie is read and its token hashed once, whoever asks. */
-const requestSessions = new WeakMap<FastifyRequest, RequestSession | null>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the session the request carries once its cookie has been read (null: none); see `requestSession` */
+    carriedSession: RequestSession | null | undefined;
+  }
+}
 
+/**
+ * Gives every request the field for its session, set as Fastify makes the
+ * request, so each request object has the same shape from the start.
+ */
+export function installSessions(app: FastifyInstance): void {
+  app.decorateRequest('carriedSession', undefined);
+}
+
+/** Each request's cookie is read and its token hashed once, whoever asks. */
 function requestSession(request: FastifyRequest): RequestSession | null {
-  let session = requestSessions.get(request);
+  let session = request.carriedSession;
   if (session === undefined) {
     const token = cookieValue(request);
     session = token ? { token, hash: sha256(token) } : null;
-    requestSessions.set(request, session);
+    request.carriedSession = session;
   }
   return session;
 }

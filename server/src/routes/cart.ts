@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LineProduct, ListedLine } from '../db/cart';
 import { activeOffer } from '../db/catalogue';
 import { Fields, Id, Text, Units, id } from '../http/fields';
-import { jsonMembers, ok, okJsonText, refuse } from '../http/reply';
+import { escapedJson, jsonMembers, ok, okEscapedJsonText, refuse } from '../http/reply';
 import { requestSessionHash, requireMember, sessionReadAhead } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
@@ -28,7 +28,10 @@ function productFields(p: LineProduct, pictures: PictureAddresses): { beforeNum:
   };
 }
 
-/** A cart line's JSON text but for its own id and units, which go before `beforeNum` and between the two. */
+/**
+ * A cart line's JSON text but for its own id and units, which go before
+ * `beforeNum` and between the two; escaped for the envelope (`escapedJson`).
+ */
 interface LineText {
   beforeNum: string;
   afterNum: string;
@@ -36,14 +39,14 @@ interface LineText {
 
 function lineText(p: LineProduct, pictures: PictureAddresses): LineText {
   const { beforeNum, afterNum } = productFields(p, pictures);
-  return { beforeNum: `,${jsonMembers(beforeNum)},"num":`, afterNum: `,${jsonMembers(afterNum)}}` };
+  return { beforeNum: escapedJson(`,${jsonMembers(beforeNum)},"num":`), afterNum: escapedJson(`,${jsonMembers(afterNum)}}`) };
 }
 
-/** The lines of a cart as the client's JSON list of `CartLine` records. */
-function linesJson(lines: ListedLine[], textOf: (p: LineProduct) => LineText): string {
+/** The lines of a cart as the client's JSON list of `CartLine` records, escaped for the envelope (ids and units need no escaping). */
+function escapedLinesJson(lines: ListedLine[], textOf: (p: LineProduct) => LineText): string {
   const texts = lines.map(({ id, num, product }) => {
     const text = textOf(product);
-    return `{"id":${id}${text.beforeNum}${num}${text.afterNum}`;
+    return `{\\"id\\":${id}${text.beforeNum}${num}${text.afterNum}`;
   });
   return `[${texts.join(',')}]`;
 }
@@ -114,7 +117,7 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
       const { session, lines } = repos.cart.linesOfSession(requestSessionHash(req) ?? '');
       sessionReadAhead(req, session);
       requireMember(req, reply, req.query['cart.session_id']);
-      return okJsonText(reply, linesJson(lines, textOf), { totalPrice: yuan(cartTotalFen(lines)) });
+      return okEscapedJsonText(reply, escapedLinesJson(lines, textOf), { totalPrice: yuan(cartTotalFen(lines)) });
     },
   );
 

@@ -121,7 +121,7 @@ describe('promotions', () => {
     await addToCart(m, 20021, 2);
     await addToCart(m, 20011, 1);
     expect((await cart()).lines.map((l) => l.name)).toEqual(['奥利奥夹心饼干,原味,97g', '乐事原味薯片,70g']);
-    const name = '饼干 "夹心" \\ 原味\n97g\u2028';
+    const name = '饼干 "夹心" \\ 原味\n97g\u2028🍪';
     shop.db.prepare('UPDATE goods SET name = ? WHERE goods_id = 2002').run(name);
     shop.db.prepare('UPDATE products SET name = ?, price_fen = 610 WHERE product_id = 20021').run(name);
     const { lines, total } = await cart();
