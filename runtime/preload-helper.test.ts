@@ -15,16 +15,21 @@ function settle(href: string, how: 'load' | 'error'): void {
 afterEach(() => document.head.replaceChildren());
 
 describe('the loader of a dynamic import', () => {
-  it('should append the links after the calling task, styles first, and run the import once the styles have loaded', async () => {
+  it('should append the links a few milliseconds per task, and run the import once the styles have loaded', async () => {
+    // each link takes the clock 4 ms on: two fit in one task's budget
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
     const run = vi.fn(async () => 'module');
     const done = __vitePreload(run, ['assets/a.js', 'assets/a.css', 'assets/b.js', 'assets/b.css']);
-    expect(links()).toEqual([]);
+    await Promise.resolve();
+    expect(links().map((l) => new URL(l.href).pathname)).toEqual(['/assets/a.js', '/assets/a.css']);
     await tasks();
+    now.mockRestore();
     expect(links().map((l) => [l.rel, new URL(l.href).pathname])).toEqual([
-      ['stylesheet', '/assets/a.css'],
-      ['stylesheet', '/assets/b.css'],
       ['modulepreload', '/assets/a.js'],
+      ['stylesheet', '/assets/a.css'],
       ['modulepreload', '/assets/b.js'],
+      ['stylesheet', '/assets/b.css'],
     ]);
     expect(links().filter((l) => l.rel === 'modulepreload').every((l) => l.as === 'script' && l.crossOrigin === '')).toBe(true);
     settle('a.css', 'load');

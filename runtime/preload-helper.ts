@@ -3,9 +3,9 @@
 // every file the import needs, about thirty for a screen, in one go; a link
 // costs the document about half a millisecond of the main thread, a style
 // sheet's the most, and in a window's start that one task took 75–90 ms at 4×
-// CPU slow-down. This one appends them in tasks of their own, each for a few
-// milliseconds at most, styles first; the import runs once the styles have
-// loaded, as with Vite's. It is imported by the build's own code, so it
+// CPU slow-down. This one appends them for a few milliseconds at most per
+// task, in Vite's order, the rest in the tasks after; the import runs once the
+// styles have loaded, as with Vite's. It is imported by the build's own code, so it
 // imports nothing itself.
 
 /** How long one task goes on appending links, in ms. */
@@ -32,12 +32,12 @@ function drain(): void {
   else draining = false;
 }
 
-/** The first links too go in a task of their own, not in the one that asked for them. */
 function append(link: HTMLLinkElement): void {
   queue.push(link);
   if (draining) return;
   draining = true;
-  nextTask(drain);
+  // the first ones at once, so a shown window's files are asked for without waiting for its turn
+  queueMicrotask(drain);
 }
 
 /** What the document's own markup links already. */
@@ -94,8 +94,7 @@ export function __vitePreload<T>(baseModule: () => Promise<T>, deps?: string[]):
   if (!deps?.length) return baseModule();
   const found = linked();
   const hrefs = deps.map((dep) => new URL(import.meta.env.BASE_URL + dep, location.href).href);
-  const ordered = [...hrefs.filter((h) => h.endsWith('.css')), ...hrefs.filter((h) => !h.endsWith('.css'))];
-  const waits = ordered.map((href) => preloadOne(href, found)).filter((p) => p !== undefined);
+  const waits = hrefs.map((href) => preloadOne(href, found)).filter((p) => p !== undefined);
   return Promise.allSettled(waits).then((results) => {
     for (const result of results) if (result.status === 'rejected') failed(result.reason);
     return baseModule().catch(failed);
