@@ -22,6 +22,22 @@ function showMissing(): void {
   screen.replaceChildren(text);
 }
 
+/**
+ * Resolves in a task of its own: a page's modules are evaluated in the task
+ * that loaded them, and its start (the first render) comes after, instead of
+ * both in one long task.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function loadPage(pageLoader: PageLoader, page: string): Promise<PageModule | null> | null {
   const load = pageLoader(page);
   if (!load) return null;
@@ -48,6 +64,7 @@ async function run(pageLoader: PageLoader, prepare?: Preparer): Promise<void> {
   const module = await (pooled ? loadPage(pageLoader, self.page) : early);
   if (!pageLoader(self.page)) showMissing();
   else if (module) {
+    await nextTask();
     try {
       await module.default(rt);
     } catch (error) {

@@ -2,8 +2,8 @@
 // manifest and its map of the modules in each file: the host page starts with
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
 // carries no widget library, the shell's bar and the home's entrances are
-// their own, Vant's base comes as one file, and its icon CSS only has the
-// glyphs something names.
+// their own, Vant's base comes as one file, its icon CSS only has the glyphs
+// something names, and a dynamic import's files are linked by our loader.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
@@ -67,6 +67,16 @@ describe('the first documents of the built client', () => {
     ["the shell's page", pageKey('main-shell')],
   ])('should load no Vant for %s', (_name, key) => {
     expect(modulesLoadedBy(key).filter((m) => vant.test(m))).toEqual([]);
+  });
+
+  it.each([
+    ['the host page', 'index.html'],
+    ['a window', 'window.html'],
+  ])("should load a dynamic import's files through our loader, which links them a few per task, in %s", (_name, key) => {
+    expect(modulesLoadedBy(key)).toContain('runtime/preload-helper.ts');
+    // Vite's own loader, which appends every link in one task, is in no file
+    const built = readdirSync(join(clientDir, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(built.filter((f) => readFileSync(join(clientDir, 'assets', f), 'utf8').includes('meta[property=csp-nonce]'))).toEqual([]);
   });
 
   it("should draw the home's entrances without Vant's grid", () => {
