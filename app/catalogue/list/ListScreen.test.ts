@@ -12,7 +12,7 @@ import ListScreen from './ListScreen.vue';
 const ok = (data: unknown) => reply({ result: 1, data });
 const many = Array.from({ length: 300 }, (_, i) => goodsRecord(2000 + i));
 
-async function mounted() {
+function mountedBare() {
   const { rt, ctx } = setup({
     id: 'list',
     http: byEndpoint({
@@ -23,13 +23,34 @@ async function mounted() {
   });
   const screen = createListScreen(ctx, { goods: createAppGoods(ctx), clock: createServerClock(ctx), cart: createAppCart(ctx) });
   const wrapper = mount(ListScreen, { props: { screen } });
+  return { rt, wrapper, screen };
+}
+
+async function mounted() {
+  const { rt, wrapper, screen } = mountedBare();
+  screen.drawHidden();
   screen.onTypesReady({ data: [{ type_id: 1, name: '水果缤纷' }, { type_id: 2, name: '移动超市' }] });
   await rt.advanceAsync(1100);
   await flush();
   return { rt, wrapper, screen };
 }
 
+const panes = (wrapper: ReturnType<typeof mountedBare>['wrapper']) => wrapper.findAll('.list-pane').map((p) => p.attributes('data-tab'));
+
 describe('ListScreen', () => {
+  it.each([
+    ['asked to draw the hidden tab', (screen: ReturnType<typeof mountedBare>['screen']) => screen.drawHidden(), 'inStock'],
+    ['switched to the pre-sale tab', (screen: ReturnType<typeof mountedBare>['screen']) => screen.showTab('preSale'), 'preSale'],
+    ['sent `tapMore` of the pre-sale type', (screen: ReturnType<typeof mountedBare>['screen']) => screen.onTapMore(1), 'preSale'],
+  ])('should draw only the shown tab\'s pane at first, and both once %s', async (_what, act, active) => {
+    const { wrapper, screen } = mountedBare();
+    expect(panes(wrapper)).toEqual(['inStock']);
+    act(screen);
+    await flush();
+    expect(panes(wrapper)).toEqual(['inStock', 'preSale']);
+    expect(screen.state.active).toBe(active);
+  });
+
   it('should draw the two tabs, the in-stock tab first, with its countdown note and its categories', async () => {
     const { wrapper } = await mounted();
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['现货商品', '预售商品']);

@@ -14,4 +14,6 @@ export default function start(rt: Runtime): void {
   onEvent(rt, 'typesReady', (record) => screen.onTypesReady(record));
   onEvent(rt, 'tapMore', (record) => screen.onTapMore(record?.type_id));
   mountScreen(ListScreen, { screen }, rt);
+  // the hidden tab's pane in a task of its own, so the first render is not one long task
+  rt.clock.after(0, () => screen.drawHidden());
 }

@@ -100,6 +100,8 @@ export interface ListState {
   tabs: Record<TabKey, TabState>;
   /** the in-stock tab's note: the delivery countdown */
   countdown: string;
+  /** whether the tab not shown is drawn too; it follows the shown one's first render in a task of its own */
+  hiddenDrawn: boolean;
 }
 
 export interface ListServices {
@@ -115,6 +117,8 @@ export interface ListScreen {
   /** `tapMore`: type 1 shows the pre-sale tab, anything else the in-stock tab. */
   onTapMore(typeId: unknown): void;
   showTab(tab: TabKey): void;
+  /** Draws the tab not shown (at once on any switch of tabs). */
+  drawHidden(): void;
   tapCategory(tab: TabKey, index: number): void;
   tapLine(line: GoodsLine): void;
 }
@@ -153,6 +157,7 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
     active: 'inStock',
     tabs: { inStock: emptyTab(listTabs[0]), preSale: emptyTab(listTabs[1]) },
     countdown: listTexts.firstNote,
+    hiddenDrawn: false,
   });
   /** every goods line on the screen, in either tab, by goods id */
   const lineOf = new Map<string, { tab: TabKey; line: GoodsLine }>();
@@ -318,10 +323,15 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
     state,
     onTypesReady,
     onTapMore(typeId) {
+      state.hiddenDrawn = true;
       state.active = sameNumber(typeId, goodsTypes.preSale.type_id) ? 'preSale' : 'inStock';
     },
     showTab(key) {
+      state.hiddenDrawn = true;
       state.active = key;
+    },
+    drawHidden() {
+      state.hiddenDrawn = true;
     },
     tapCategory(key, index) {
       tabFor(key).selected = index;
