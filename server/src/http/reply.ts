@@ -70,8 +70,7 @@ export function jsonMembers(value: Record<string, unknown>): string {
  * the envelope is made as text around it and encoded once.
  */
 export function okJsonText(reply: FastifyReply, dataJson: string, extra?: Record<string, unknown>): FastifyReply {
-  const rest = extra ? `,${jsonMembers(extra)}` : '';
-  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`{"result":1,"data":${dataJson}${rest}}`));
+  return okEscapedJsonText(reply, escapedJson(dataJson), extra);
 }
 
 /**
