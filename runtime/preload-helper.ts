@@ -6,7 +6,8 @@
 // CPU slow-down. This one appends them for a few milliseconds at most per
 // task, in Vite's order, the rest in the tasks after; the import runs once the
 // styles have loaded, as with Vite's. It is imported by the build's own code, so it
-// imports nothing itself.
+// imports nothing but a leaf module of its own.
+import { nextTask } from './next-task';
 
 /** How long one task goes on appending links, in ms. */
 export const TASK_BUDGET_MS = 6;
@@ -15,20 +16,11 @@ const seen = new Map<string, Promise<void> | undefined>();
 const queue: HTMLLinkElement[] = [];
 let draining = false;
 
-function nextTask(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
-}
-
 function drain(): void {
   const until = performance.now() + TASK_BUDGET_MS;
   do document.head.appendChild(queue.shift()!);
   while (queue.length && performance.now() < until);
-  if (queue.length) nextTask(drain);
+  if (queue.length) void nextTask().then(drain);
   else draining = false;
 }
 

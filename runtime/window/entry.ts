@@ -6,6 +6,7 @@
 // then it was loaded ahead of need, and learns its page from the host once it
 // is given a window to be. While it waits it loads what every page needs.
 import type { Runtime } from '../api';
+import { nextTask } from '../next-task';
 import { reportStarted, startWindow } from './start';
 
 /** A page's start function, as the client's page module exports it. */
@@ -20,22 +21,6 @@ function showMissing(): void {
   text.textContent = '页面不存在';
   Object.assign(text.style, { margin: '40vh 0 0', textAlign: 'center', color: '#999', fontSize: '15px' });
   screen.replaceChildren(text);
-}
-
-/**
- * Resolves in a task of its own: a page's modules are evaluated in the task
- * that loaded them, and its start (the first render) comes after, instead of
- * both in one long task.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 function loadPage(pageLoader: PageLoader, page: string): Promise<PageModule | null> | null {
@@ -64,6 +49,7 @@ async function run(pageLoader: PageLoader, prepare?: Preparer): Promise<void> {
   const module = await (pooled ? loadPage(pageLoader, self.page) : early);
   if (!pageLoader(self.page)) showMissing();
   else if (module) {
+    // the page starts in a task after the one that evaluated its modules, not in one long task with them
     await nextTask();
     try {
       await module.default(rt);
