@@ -27,6 +27,8 @@ interface Audit {
   metrics: Record<string, number | null>;
   /** accessibility audits that failed, by id */
   failed: string[];
+  /** the main thread's long tasks as Lighthouse simulates them: start, length, the script it blames */
+  longTasks: { startTime: number; duration: number; url: string }[];
 }
 
 async function audit(port: number, url: string): Promise<Audit> {
@@ -38,7 +40,23 @@ async function audit(port: number, url: string): Promise<Audit> {
   const failed = (categories.accessibility?.auditRefs ?? [])
     .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
     .map((ref) => ref.id);
-  return { scores, metrics, failed };
+  const details = audits['long-tasks']?.details as { items?: { startTime: number; duration: number; url: string }[] } | undefined;
+  const longTasks = (details?.items ?? []).map(({ startTime, duration, url }) => ({ startTime, duration, url }));
+  return { scores, metrics, failed, longTasks };
+}
+
+/** The long tasks of the run whose total blocking time is the median: where what is left of it comes from. */
+function printLongTasks(label: string, runs: Audit[]): void {
+  const tbt = (a: Audit) => a.metrics['total-blocking-time'] ?? 0;
+  const run = [...runs].sort((a, b) => tbt(a) - tbt(b))[Math.floor((runs.length - 1) / 2)];
+  if (!run) return;
+  console.log(`  ${label}: long tasks of the median run (TBT ${Math.round(tbt(run))} ms)`);
+  const rows = [['    at', 'length', 'over 50', 'script']];
+  for (const task of run.longTasks) {
+    const script = task.url.replace(/^https?:\/\/[^/]+/, '') || '(none)';
+    rows.push([`    ${Math.round(task.startTime)} ms`, `${Math.round(task.duration)} ms`, `${Math.max(0, Math.round(task.duration - 50))} ms`, script]);
+  }
+  console.log(table(rows));
 }
 
 async function main(): Promise<void> {
@@ -70,6 +88,7 @@ async function main(): Promise<void> {
       const failed = [...new Set(runs[k].flatMap((a) => a.failed))];
       console.log(`  ${t.label}: accessibility audits not passed: ${failed.length ? failed.join(', ') : 'none'}`);
     });
+    targets.forEach((t, k) => printLongTasks(t.label, runs[k]));
   } finally {
     await chrome.kill();
     await shop.stop();

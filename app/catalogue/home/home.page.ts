@@ -17,5 +17,6 @@ export default function start(rt: Runtime): void {
     update: createUpdate(ctx),
   });
   mountScreen(HomeScreen, { screen, cityName: ctx.settings.cityName, campusName: ctx.settings.campusName }, rt);
-  screen.start();
+  // the entry in a task of its own, after the first render's
+  rt.clock.after(0, () => screen.start());
 }

@@ -298,6 +298,29 @@ describe('the promotion sections', () => {
     expect(screen.state.sections[2].number).toBe(3);
   });
 
+  it('should draw the first section in the reply\'s own turn and the others in the clock turns after, and none of an earlier entry', async () => {
+    const bundle = { acGoods: { 甲: [goodsRecord(201)], 乙: [goodsRecord(202)], 丙: [goodsRecord(203)] }, homeTagGoods: [goodsRecord(301)] };
+    let release: () => void = () => {};
+    const held: Route = () => new Promise((ok) => (release = () => ok(reply({ result: 1, data: bundle }))));
+    const { rt, screen } = homeScreen(shopTable({ allHomePageGoods: held }));
+    const drawnOnReply = async () => {
+      await rt.advanceAsync(100);
+      release();
+      await flush();
+      return [screen.state.sections.length, screen.state.drawnSections];
+    };
+    screen.start();
+    expect(await drawnOnReply()).toEqual([3, 1]);
+    rt.advance(0);
+    expect(screen.state.drawnSections).toBe(3);
+    // "精选推荐" comes when the others are drawn: at once
+    await rt.advanceAsync(100);
+    expect([screen.state.sections.length, screen.state.drawnSections]).toEqual([4, 4]);
+    screen.entrance();
+    expect([screen.state.sections.length, screen.state.drawnSections]).toEqual([0, 0]);
+    expect(await drawnOnReply()).toEqual([3, 1]);
+  });
+
   it('should make no section for empty selected goods, and none at all when the bundle fails', async () => {
     const empty = await started(shopTable({ allHomePageGoods: answer({ acGoods: {}, homeTagGoods: [] }) }));
     expect(empty.screen.state.sections).toEqual([]);

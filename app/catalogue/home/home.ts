@@ -96,6 +96,8 @@ export interface HomeState {
   autoplay: number;
   hotLines: HotLine[];
   sections: Section[];
+  /** how many of the sections are drawn: the first at once, each next a clock turn later, so their first render is not one long task */
+  drawnSections: number;
 }
 
 export interface HomeServices {
@@ -139,7 +141,7 @@ export function slidesOf(banners: Banner[]): Omit<Slide, 'key'>[] {
 export function createHomeScreen(ctx: AppContext, services: HomeServices): HomeScreen {
   const { rt, settings } = ctx;
   const { goods: appGoods, acts, cart, update } = services;
-  const state = reactive<HomeState>({ view: 'content', slides: [], autoplay: 0, hotLines: [], sections: [] });
+  const state = reactive<HomeState>({ view: 'content', slides: [], autoplay: 0, hotLines: [], sections: [], drawnSections: 0 });
   let typeIds: NumberLike[] = [];
   /** Each entry counts up; replies and timers of an earlier entry are dropped, so a retry never shows two copies. */
   let entry = 0;
@@ -147,6 +149,7 @@ export function createHomeScreen(ctx: AppContext, services: HomeServices): HomeS
   let slideSeq = 0;
   const hotIds = new Set<string>();
   let stopBannerStart: Cancel | null = null;
+  let stopDrawing: Cancel | null = null;
 
   const log = (line: string) => ctx.log(`home: ${line}`);
   const picture = (g: Goods) => pictureAddress(g.image_default, settings.imageAddress);
@@ -159,6 +162,9 @@ export function createHomeScreen(ctx: AppContext, services: HomeServices): HomeS
     state.autoplay = 0;
     state.hotLines = [];
     state.sections = [];
+    stopDrawing?.();
+    stopDrawing = null;
+    state.drawnSections = 0;
     hotIds.clear();
     sectionCounter = 0;
   }
@@ -266,6 +272,20 @@ export function createHomeScreen(ctx: AppContext, services: HomeServices): HomeS
     const number = ++sectionCounter;
     const cells = list.filter(isOnMarket).map((g, i) => createActivityGoods(g, `${number}-${String(productOf(g).goods_id)}-${i}`));
     state.sections.push({ number, title, cells });
+    drawSections();
+  }
+
+  /**
+   * Draws the next section not drawn yet, and the others one per clock turn
+   * after; sections that come in the same turn as one drawn wait for the next.
+   */
+  function drawSections(): void {
+    if (stopDrawing) return;
+    if (state.drawnSections < state.sections.length) state.drawnSections++;
+    stopDrawing = rt.clock.after(0, () => {
+      stopDrawing = null;
+      if (state.drawnSections < state.sections.length) drawSections();
+    });
   }
 
   function createActivityGoods(g: Goods, key: string): SectionCell {
