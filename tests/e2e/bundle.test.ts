@@ -3,10 +3,12 @@
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
 // carries no widget library, the shell's bar and the home's entrances are
 // their own, Vant's base comes as one file, its icon CSS only has the glyphs
-// something names, and a dynamic import's files are linked by our loader.
+// something names, a dynamic import's files are linked by our loader, and
+// every script asks to be compiled whole as it loads.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
+import { COMPILE_HINT } from '../../runtime/compile-hints';
 import { MODULE_MAP_FILE, type ModuleMap } from '../../runtime/module-map';
 
 const clientDir = inject('clientDir');
@@ -99,5 +101,12 @@ describe('the first documents of the built client', () => {
     // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o"
     expect(css).toContain('.van-icon-arrow-left:before');
     expect(css).not.toContain('.van-icon-bullhorn-o:before');
+  });
+
+  it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
+    const scripts = readdirSync(join(clientDir, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const unmarked = scripts.filter((f) => !readFileSync(join(clientDir, 'assets', f), 'utf8').startsWith(`${COMPILE_HINT}\n`));
+    expect(unmarked).toEqual([]);
   });
 });
