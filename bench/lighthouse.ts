@@ -88,6 +88,10 @@ async function main(): Promise<void> {
       const failed = [...new Set(runs[k].flatMap((a) => a.failed))];
       console.log(`  ${t.label}: accessibility audits not passed: ${failed.length ? failed.join(', ') : 'none'}`);
     });
+    targets.forEach((t, k) => {
+      const each = runs[k].map((a) => `${a.scores.performance?.toFixed(2) ?? 'n/a'} (TBT ${Math.round(a.metrics['total-blocking-time'] ?? 0)} ms)`);
+      console.log(`  ${t.label}: performance in each run: ${each.join(', ')}`);
+    });
     targets.forEach((t, k) => printLongTasks(t.label, runs[k]));
   } finally {
     await chrome.kill();
