@@ -45,9 +45,10 @@ async function audit(port: number, url: string): Promise<Audit> {
   return { scores, metrics, failed, longTasks };
 }
 
+const tbt = (a: Audit) => a.metrics['total-blocking-time'] ?? 0;
+
 /** The long tasks of the run whose total blocking time is the median: where what is left of it comes from. */
 function printLongTasks(label: string, runs: Audit[]): void {
-  const tbt = (a: Audit) => a.metrics['total-blocking-time'] ?? 0;
   const run = [...runs].sort((a, b) => tbt(a) - tbt(b))[Math.floor((runs.length - 1) / 2)];
   if (!run) return;
   console.log(`  ${label}: long tasks of the median run (TBT ${Math.round(tbt(run))} ms)`);
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
       console.log(`  ${t.label}: accessibility audits not passed: ${failed.length ? failed.join(', ') : 'none'}`);
     });
     targets.forEach((t, k) => {
-      const each = runs[k].map((a) => `${a.scores.performance?.toFixed(2) ?? 'n/a'} (TBT ${Math.round(a.metrics['total-blocking-time'] ?? 0)} ms)`);
+      const each = runs[k].map((a) => `${a.scores.performance?.toFixed(2) ?? 'n/a'} (TBT ${Math.round(tbt(a))} ms)`);
       console.log(`  ${t.label}: performance in each run: ${each.join(', ')}`);
     });
     targets.forEach((t, k) => printLongTasks(t.label, runs[k]));

@@ -11,13 +11,13 @@ import type { Plugin } from 'vite';
 /** The mark, on the first line of a script. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-export function compileHints(marks: (chunkName: string) => boolean = () => true): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
     // the mark is part of what a file's name is a hash of
-    augmentChunkHash(chunk) {
-      return marks(chunk.name) ? COMPILE_HINT : undefined;
+    augmentChunkHash() {
+      return COMPILE_HINT;
     },
     // after the minifier, which drops comments, and after Vite puts its list of a file's
     // dynamic imports first; the build makes no source maps, which a line put first would move
@@ -25,7 +25,7 @@ export function compileHints(marks: (chunkName: string) => boolean = () => true)
       order: 'post',
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && marks(output.name)) output.code = `${COMPILE_HINT}\n${output.code}`;
+          if (output.type === 'chunk') output.code = `${COMPILE_HINT}\n${output.code}`;
         }
       },
     },

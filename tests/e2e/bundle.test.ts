@@ -21,6 +21,10 @@ interface ManifestChunk {
 
 const manifest = JSON.parse(readFileSync(join(clientDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 const modules = JSON.parse(readFileSync(join(clientDir, MODULE_MAP_FILE), 'utf8')) as ModuleMap;
+/** Every script of the build, by file name, with its text. */
+const scripts = readdirSync(join(clientDir, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((file) => ({ file, text: readFileSync(join(clientDir, 'assets', file), 'utf8') }));
 
 /** The files a chunk loads before it runs: itself and what it imports, not what it imports on demand. */
 function staticFiles(key: string, seen = new Set<string>()): Set<string> {
@@ -77,8 +81,7 @@ describe('the first documents of the built client', () => {
   ])("should load a dynamic import's files through our loader, which links them a few per task, in %s", (_name, key) => {
     expect(modulesLoadedBy(key)).toContain('runtime/preload-helper.ts');
     // Vite's own loader, which appends every link in one task, is in no file
-    const built = readdirSync(join(clientDir, 'assets')).filter((f) => f.endsWith('.js'));
-    expect(built.filter((f) => readFileSync(join(clientDir, 'assets', f), 'utf8').includes('meta[property=csp-nonce]'))).toEqual([]);
+    expect(scripts.filter((s) => s.text.includes('meta[property=csp-nonce]')).map((s) => s.file)).toEqual([]);
   });
 
   it("should draw the home's entrances without Vant's grid", () => {
@@ -104,9 +107,7 @@ describe('the first documents of the built client', () => {
   });
 
   it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
-    const scripts = readdirSync(join(clientDir, 'assets')).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
-    const unmarked = scripts.filter((f) => !readFileSync(join(clientDir, 'assets', f), 'utf8').startsWith(`${COMPILE_HINT}\n`));
-    expect(unmarked).toEqual([]);
+    expect(scripts.filter((s) => !s.text.startsWith(`${COMPILE_HINT}\n`)).map((s) => s.file)).toEqual([]);
   });
 });
