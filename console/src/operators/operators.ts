@@ -46,13 +46,13 @@ export interface OperatorsDeps {
 export interface OperatorsView {
   readonly state: OperatorsViewState;
   readonly add: Action<[]>;
-  readonly disable: Action<[OperatorRow]>;
-  readonly reset: Action<[OperatorRow]>;
+  readonly disable: Action<[name: string]>;
+  readonly reset: Action<[name: string]>;
   load(): Promise<void>;
   openAdd(): void;
   closeOneTime(): void;
   /** the operator's own row cannot be disabled from here */
-  isSelf(row: OperatorRow): boolean;
+  isSelf(name: string): boolean;
 }
 
 export function createOperatorsView(deps: OperatorsDeps): OperatorsView {
@@ -93,34 +93,34 @@ export function createOperatorsView(deps: OperatorsDeps): OperatorsView {
     await load();
   });
 
-  const disable = singleFlight(async (row: OperatorRow) => {
+  const disable = singleFlight(async (name: string) => {
     const sure = await deps.notify.confirm({
       title: '停用操作员',
-      text: `停用后 ${row.name} 立即退出登录, 且不能再登录。确定停用吗?`,
+      text: `停用后 ${name} 立即退出登录, 且不能再登录。确定停用吗?`,
       confirm: '停用',
       danger: true,
     });
     if (!sure) return;
-    const result = await deps.operators.disable(row.name);
+    const result = await deps.operators.disable(name);
     if (!result.ok) deps.notify.error(result.failure.error);
-    else deps.notify.success(operatorsTexts.disabled(row.name));
+    else deps.notify.success(operatorsTexts.disabled(name));
     await load();
   });
 
-  const reset = singleFlight(async (row: OperatorRow) => {
+  const reset = singleFlight(async (name: string) => {
     const sure = await deps.notify.confirm({
       title: '重置密码',
-      text: `将为 ${row.name} 生成新的一次性密码, 原密码立即失效。确定重置吗?`,
+      text: `将为 ${name} 生成新的一次性密码, 原密码立即失效。确定重置吗?`,
       confirm: '重置',
       danger: true,
     });
     if (!sure) return;
-    const result = await deps.operators.resetPassword(row.name);
+    const result = await deps.operators.resetPassword(name);
     if (!result.ok) {
       deps.notify.error(result.failure.error);
       return;
     }
-    state.oneTime = { name: row.name, password: result.value.password };
+    state.oneTime = { name, password: result.value.password };
     await load();
   });
 
@@ -137,6 +137,6 @@ export function createOperatorsView(deps: OperatorsDeps): OperatorsView {
     closeOneTime() {
       state.oneTime = null;
     },
-    isSelf: (row) => row.name === deps.self(),
+    isSelf: (name) => name === deps.self(),
   };
 }
