@@ -101,6 +101,22 @@ describe('the built-in client', () => {
     expect(caches.snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['the page', page('/admin/')],
+    ['the page without its slash', page('/admin')],
+    ['a page of its router', page('/admin/orders/12?from=board')],
+    ['the scripts', script('/admin/assets/index-1.js')],
+    ['the API', script('/admin/api/orders?state=%E5%BE%85%E5%8F%91%E8%B4%A7')],
+    ['the live feed', { ...script('/admin/api/events'), destination: '' as RequestDestination }],
+  ])("should pass %s of the staff console straight to the network", async (_case, request) => {
+    const { caches, net, worker } = await phone();
+    const before = caches.snapshot();
+    const asked = net.asked.length;
+    expect(worker.handle(request)).toBeNull();
+    expect(net.asked.length).toBe(asked);
+    expect(caches.snapshot()).toEqual(before);
+  });
+
   it('should send a file the client lacks to the network without keeping it', async () => {
     const { caches, net, worker } = await phone();
     const before = caches.snapshot();

@@ -57,9 +57,9 @@ export interface Worker {
   message(data: unknown): Promise<void>;
 }
 
-/** Paths that are never client files: the shop's API, its pages and downloads. */
-const networkPrefixes = ['/i/', '/sandbox/', '/releases/', '/outbox'];
-const networkPaths = new Set(['/app-config.json', '/lookup', '/sw.js']);
+/** Paths that are never client files: the shop's API, its pages and downloads, and the staff console (its pages, files, API and live feed). */
+const networkPrefixes = ['/i/', '/sandbox/', '/releases/', '/outbox', '/admin/'];
+const networkPaths = new Set(['/app-config.json', '/lookup', '/sw.js', '/admin']);
 export const MAX_PICTURES = 400;
 
 /** Headers of the server's own pages that a package's pages get too: the security policy and its kin. */

@@ -31,7 +31,7 @@ function io(env: Record<string, string> = {}) {
   return { io: value, lines, built };
 }
 
-/** A built client as the build writes it: the worker, Vite's notes and the compressed copies beside it. */
+/** A built client as the build writes it: the worker, Vite's notes, the compressed copies and the staff console beside it. */
 function client(at: string, mark: string): string {
   mkdirSync(join(at, 'assets'), { recursive: true });
   mkdirSync(join(at, '.vite'), { recursive: true });
@@ -43,6 +43,10 @@ function client(at: string, mark: string): string {
   writeFileSync(join(at, 'assets', 'host-1.js.map'), '{}');
   writeFileSync(join(at, '.vite', 'manifest.json'), '{}');
   writeFileSync(join(at, 'sw.js'), 'self.x = 1');
+  // the staff console, built beside the phone's client
+  mkdirSync(join(at, 'admin', 'assets'), { recursive: true });
+  writeFileSync(join(at, 'admin', 'index.html'), '<title>后台</title>');
+  writeFileSync(join(at, 'admin', 'assets', 'index-1.js'), 'console()');
   return at;
 }
 
@@ -76,7 +80,7 @@ describe('wgt', () => {
 
     const opened = await openResourcePackage(new Uint8Array(readFileSync(join(dir, 'data', 'releases', 'shop-1.3.0.wgt'))), readPublicKey(publicKeyFrom(keys.lines))!);
     expect(opened.ok && opened.pkg.version).toBe('1.3.0');
-    // the worker, source maps, Vite's notes and the compressed copies stay out
+    // the worker, source maps, Vite's notes, the compressed copies and the staff console stay out
     expect(opened.ok && opened.pkg.files.map((f) => f.path).sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
 
     const db = openDatabase(join(dir, 'data', 'shop.db'));
