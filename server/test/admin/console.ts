@@ -8,7 +8,7 @@ import type { OperatorRole } from '../../src/db/operators';
 import { addAddress, addToCart, checkout, cookieOf, makeShop, paths, send, signUp, type TestMember, type TestShop } from '../helpers';
 
 export const api = '/admin/api';
-export const cliActor = { who: 'root@shop-host', source: 'npm run shop -- test' };
+export const cliActor = { who: 'setup@test-host', source: 'npm run shop -- test' };
 
 export interface ConsoleClient {
   name: string;
