@@ -126,7 +126,7 @@ async function wgt(options: WgtOptions, io: ReleaseIo): Promise<number> {
     const db = openDatabase(dbPath);
     try {
       const args = ['release', 'android', options.version, url, '--desc', options.desc, ...(options.force ? ['--force'] : [])];
-      return runCli(args, db, io);
+      return await runCli(args, db, io);
     } finally {
       db.close();
     }

@@ -1,5 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminConsole } from './admin/index';
+import { idleMs as operatorIdleMs } from './admin/session';
 import type { ServerConfig } from './config';
 import { checkpointInBackground } from './db/checkpoints';
 import { openDatabase } from './db/database';
@@ -22,6 +24,8 @@ import { releaseRoutes } from './routes/releases';
 import { staticsRoutes } from './routes/statics';
 import { accountService } from './services/accounts';
 import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
+import { operatorService } from './services/operators';
+import { orderActions } from './services/order-actions';
 import { sandboxWallet } from './services/wallet';
 import { pictureAddresses } from './shop/pictures';
 
@@ -36,6 +40,8 @@ export interface BuildOptions {
   demo?: boolean;
   /** where log lines go (default the standard output) */
   log?: { write(line: string): void };
+  /** how often the console's live feed reads the database (ms; default 200) */
+  feedPollMs?: number;
 }
 
 const sweepEveryMs = 60 * 1000;
@@ -43,10 +49,14 @@ const sweepEveryMs = 60 * 1000;
 function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dbPath);
-  const repos = repositories(db);
+  const repos = repositories(db, config.timeZone);
   if ((options.demo ?? true) && repos.catalogue.isEmpty()) repos.catalogue.load(demoShop);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
+  const wallet =
+    config.wallet === 'sandbox'
+      ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, sandbox: repos.sandbox, now })
+      : null;
   return {
     config,
     db,
@@ -54,7 +64,9 @@ function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
     pictures: pictureAddresses(config.publicUrl),
     gateway,
     accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
-    wallet: config.wallet === 'sandbox' ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, now }) : null,
+    wallet,
+    operators: operatorService({ repos, scryptCost: config.scryptCost, now }),
+    orderActions: orderActions({ repos, wallet, now }),
     now,
     closeOverdueOrders() {
       const t = now();
@@ -70,6 +82,7 @@ function sweep(shop: ShopContext): void {
   shop.repos.sessions.removeExpired(t);
   shop.repos.vercodes.prune(t - 3600_000);
   shop.repos.loginAttempts.prune(t - 3600_000);
+  void shop.repos.operators.endIdle(t - operatorIdleMs);
 }
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
@@ -81,6 +94,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   const shop = shopContext(config, options);
   app.decorate('shop', shop);
+  // Orders placed before the delivery columns were kept get them from their remarks, read the same way.
+  await shop.repos.orders.readPendingDeliveries();
 
   acceptFormBodies(app);
   installSessions(app);
@@ -96,6 +111,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(commRoutes);
   await app.register(staticsRoutes);
   await app.register(releaseRoutes);
+  await adminConsole(app, { clientDir: config.clientDir, feedPollMs: options.feedPollMs });
   await serveClient(app, config.clientDir);
 
   const checkpoints =

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { isTimeZone } from './shop/time-zone';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -33,6 +34,8 @@ export interface ServerConfig {
   appConfig: Record<string, unknown>;
   /** seconds before a second verification code may go to the same number */
   codeIntervalSeconds: number;
+  /** the shop's time zone (an IANA name): delivery runs, days and dates follow it */
+  timeZone: string;
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -53,6 +56,12 @@ function walletFrom(value: string | undefined): ServerConfig['wallet'] {
   const wallet = value || 'sandbox';
   if (wallet !== 'sandbox' && wallet !== 'off') throw new SettingError('SHOP_WALLET must be sandbox or off');
   return wallet;
+}
+
+function timeZoneFrom(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai';
+  if (!isTimeZone(zone)) throw new SettingError('SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai');
+  return zone;
 }
 
 function appConfigFrom(text: string | undefined): Record<string, unknown> {
@@ -92,5 +101,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
+    timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
   };
 }

@@ -28,6 +28,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     accountRateLimit: 0,
     codeIntervalSeconds: 60,
     appConfig: {},
+    timeZone: 'Asia/Shanghai',
     ...overrides,
   };
 }

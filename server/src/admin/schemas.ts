@@ -320,7 +320,7 @@ export type PaymentAnswer = Static<typeof PaymentAnswer>;
 export const AuditQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-  /** one operator's changes (or a command line's, by its "命令行 ..." name) */
+  /** one operator's changes (or a system user's, "root@host") */
   who: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type AuditQuery = Static<typeof AuditQuery>;
@@ -328,8 +328,10 @@ export type AuditQuery = Static<typeof AuditQuery>;
 export const AuditRow = Type.Object({
   id: Type.Integer(),
   at: Type.Number(),
-  /** the operator's name, or "命令行 user@host: npm run shop -- ..." for a change made with the CLI */
+  /** the operator's name, or the system user ("root@host") for a change made with `npm run shop` */
   who: Type.String(),
+  /** "控制台", or the command line as it was run ("npm run shop -- ship 12") */
+  source: Type.String(),
   /** what was done, e.g. "order.ship", "operator.add", "settings.buildings" */
   action: Type.String(),
   /** what it was done to, e.g. "order 12", "operator li" */

@@ -4,6 +4,8 @@ import type { Repositories } from '../db/index';
 import type { PictureAddresses } from '../shop/pictures';
 import type { AccountService } from '../services/accounts';
 import type { MessageGateway } from '../services/messaging';
+import type { OperatorService } from '../services/operators';
+import type { OrderActions } from '../services/order-actions';
 import type { SandboxWallet } from '../services/wallet';
 
 /** What every route reaches through `app.shop`. */
@@ -16,6 +18,10 @@ export interface ShopContext {
   accounts: AccountService;
   /** the wallet provider; null when paying is turned off (SHOP_WALLET=off) */
   wallet: SandboxWallet | null;
+  /** the staff's accounts and logins */
+  operators: OperatorService;
+  /** the operator's moves of orders, shared with the command line */
+  orderActions: OrderActions;
   now(): number;
   /** closes unpaid orders that are overdue; cheap enough to run before order reads */
   closeOverdueOrders(): void;

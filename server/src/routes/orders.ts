@@ -149,6 +149,8 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     if (outcome === 'state') refuse('只能取消未付款的订单');
     if (outcome === 'paid') refuse('订单已支付, 不能取消');
     if (outcome === 'unknown') refuse(noOrderText);
+    // Its payment orders can no longer be paid; one paid meanwhile is recorded as a payment to pay back.
+    await shop.wallet?.closePaymentOrders(orderIds);
     return ok(reply, '订单已取消');
   });
 

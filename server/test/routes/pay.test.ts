@@ -92,9 +92,9 @@ describe('the paid road', () => {
 });
 
 describe('a payment whose paid report never comes', () => {
-  function operator(...args: string[]): { code: number; out: string } {
+  async function operator(...args: string[]): Promise<{ code: number; out: string }> {
     const lines: string[] = [];
-    const code = runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+    const code = await runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
     return { code, out: lines.join('\n') };
   }
 
@@ -106,8 +106,8 @@ describe('a payment whose paid report never comes', () => {
     expect((await m.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(409);
     shop.clock.advance(31 * 60_000);
     expect(status(id)).toBe('已付款');
-    expect(operator('orders', '--status', '已付款').out).toMatch(new RegExp(`^${id}\\t`));
-    expect(operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
+    expect((await operator('orders', '--status', '已付款')).out).toMatch(new RegExp(`^${id}\\t`));
+    expect(await operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
   });
 });
 
@@ -152,11 +152,12 @@ describe('what leaves an order unpaid', () => {
     expect(await confirm(po)).toEqual({ ok: false, message: '支付单已过期' });
   });
 
-  it('should refuse a confirmation for an order cancelled meanwhile', async () => {
+  it('should refuse a confirmation for an order cancelled meanwhile: its payment order was closed at the wallet', async () => {
     const id = await order();
     const po = await paymentOrder(id);
     await m.call('GET', paths.cancelOrder, { 'order.order_id': id });
-    expect(await confirm(po)).toEqual({ ok: false, message: '订单状态已变化' });
+    expect(await confirm(po)).toEqual({ ok: false, message: '支付单已关闭' });
+    expect(status(id)).toBe('作废');
   });
 
   it("should keep another member's order unpaid whatever that member sends, and tell that member nothing of it once paid", async () => {
