@@ -59,7 +59,7 @@ function feed() {
 const counts = { 待付款: 1, 待发货: 2, 待收货: 0, 已完成: 0, 已关闭: 0 };
 
 describe('the live feed', () => {
-  it('should pass on order changes and counts, and drop what it cannot read', () => {
+  it('should pass on order changes and counts, and drop what it cannot read; a reset asks for a reload', () => {
     const { sources, seen } = feed();
     sources[0].open();
     sources[0].emit('order', JSON.stringify({ id: 7, orderId: 12, at: 1, from: '待付款', to: '待发货', by: '会员', note: '' }));
@@ -67,7 +67,8 @@ describe('the live feed', () => {
     sources[0].emit('order', JSON.stringify({ orderId: '12' }));
     sources[0].emit('counts', JSON.stringify(counts));
     sources[0].emit('counts', JSON.stringify({ 待发货: 2 }));
-    expect(seen).toEqual(['connecting', 'live', 'order 12 待发货', 'counts 2']);
+    sources[0].emit('reset', '{}');
+    expect(seen).toEqual(['connecting', 'live', 'order 12 待发货', 'counts 2', 'reconnected']);
   });
 
   it("should leave a dropped connection to the browser's own reconnection, and say when it is back", () => {

@@ -1,5 +1,6 @@
 // The live feed: server-sent events on /admin/api/events. An order's change of
-// state (`order`) and the board's counts after it (`counts`), each with an id.
+// state (`order`) and the board's counts after it (`counts`), each with an id;
+// `reset` when the server could not send all that a reconnection missed.
 // The browser's EventSource reconnects by itself after a dropped connection
 // and sends the last id it saw, so the server sends what was missed; when the
 // server refused the stream instead (it was down, or restarted behind a
@@ -100,6 +101,8 @@ export function openLiveFeed(deps: FeedDeps, handlers: FeedHandlers): LiveFeed {
       const value = parsed(event);
       if (isOrderEvent(value)) handlers.order(value);
     });
+    // the server could not send all that was missed: what is shown is loaded again
+    s.addEventListener('reset', () => handlers.reconnected());
     s.addEventListener('counts', (event) => {
       const value = parsed(event);
       if (isCounts(value)) handlers.counts(value);

@@ -1,5 +1,6 @@
 // The audit log (owner): every change an operator made, newest first, and
-// the changes made with the command line, under the system user's name.
+// the changes made with the command line, under the system user's name with
+// the command as its source.
 import { reactive } from 'vue';
 import type { AuditPage } from '../../../server/src/admin/schemas';
 import type { AuditApi } from '../api/audit';
@@ -17,7 +18,7 @@ export const actionLabels: Record<string, string> = {
   'operator.add': '添加操作员',
   'operator.disable': '停用操作员',
   'operator.password': '重置密码',
-  'operator.password.change': '修改密码',
+  'operator.own-password': '修改自己的密码',
   'settings.buildings': '楼栋设置',
   'payment.refund': '退款',
 };

@@ -31,11 +31,12 @@ describe('the login', () => {
     expect(p.state.password).toBe('');
   });
 
-  it('should lead a one-time password to the password change', async () => {
-    const { p, go } = page(ok(answer(true)));
+  it('should lead a one-time password to the password change, with no feed until then', async () => {
+    const { p, go, start } = page(ok(answer(true)));
     Object.assign(p.state, { name: 'li', password: 'x' });
     await p.submit.run();
     expect(go).toHaveBeenCalledWith('/password');
+    expect(start).not.toHaveBeenCalled();
   });
 
   it.each([

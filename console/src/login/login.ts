@@ -58,8 +58,13 @@ export function createLoginPage(deps: LoginDeps, next: string): LoginPage {
     }
     state.password = '';
     deps.session.signedIn(result.value);
+    // with a one-time password the server opens nothing else, the feed included, until it is changed
+    if (result.value.operator.mustChangePassword) {
+      deps.go('/password');
+      return;
+    }
     deps.live.start();
-    deps.go(result.value.operator.mustChangePassword ? '/password' : next);
+    deps.go(next);
   });
 
   return { state, submit };
