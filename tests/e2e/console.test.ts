@@ -62,16 +62,23 @@ async function addOperator(name: string, role: 'owner' | 'clerk'): Promise<strin
   return password;
 }
 
-/** No accessibility violation of any impact on the console's page. */
+/** No accessibility violation of any impact on the console's page, once its passing messages (which fade in and out) have gone. */
 async function expectAccessible(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0);
   const result = await new AxeBuilder({ page }).analyze();
   const where = (n: { target: unknown[]; html: string; failureSummary?: string }) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`;
   expect(result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map(where).join(', ')}`)).toEqual([]);
 }
 
+/** The sizes of a PDF's pages in points, "595x842" for A4. */
+function pdfPages(pdf: Buffer): string[] {
+  const boxes = [...pdf.toString('latin1').matchAll(/\/Type\s*\/Page(?!s)[^]*?\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)];
+  return boxes.map((m) => `${Math.round(Number(m[1]))}x${Math.round(Number(m[2]))}`);
+}
+
 /** A picture of the page once Element Plus's messages have faded. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message:visible').count(), { timeout: 8000 }).toBe(0);
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0);
   await page.waitForTimeout(300);
   await screenshot(page, name);
 }
@@ -226,7 +233,18 @@ describe('the staff console', () => {
     expect(await sheet.locator('.picking-total').textContent()).toBe('3');
     expect(await sheet.locator('.slip__building').allTextContents()).toEqual(['8栋', '12栋'].sort(new Intl.Collator('zh-Hans-CN', { numeric: true }).compare));
     await shot(clerk, 'console-run-print');
-    await clerk.pdf({ path: join(outDir, 'console-run-a4.pdf'), preferCSSPageSize: true });
+    // on paper: A4 holds the whole run; 80 mm receipts are the picking list, then one slip each
+    expect(pdfPages(await clerk.pdf({ path: join(outDir, 'console-run-a4.pdf'), preferCSSPageSize: true }))).toEqual(['595x842']);
+    await clerk.emulateMedia({ media: 'screen' });
+    // the browser's print dialog stands in for a printer here; the PDF is what it would print
+    await clerk.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes');
+    });
+    await clerk.getByRole('button', { name: '打印 (80 mm 小票)' }).click();
+    await clerk.locator('body[data-printed="yes"] .run-sheet--receipt').waitFor({ state: 'attached' });
+    // a PDF takes the media emulated, so print again for it
+    await clerk.emulateMedia({ media: 'print' });
+    expect(pdfPages(await clerk.pdf({ path: join(outDir, 'console-run-receipt.pdf'), preferCSSPageSize: true }))).toEqual(['227x567', '227x567', '227x567']);
     await clerk.emulateMedia({ media: 'screen' });
 
     // shipped as shown
