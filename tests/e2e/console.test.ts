@@ -6,7 +6,7 @@
 // (one slip per order, the picking list's totals) and its shipping; the
 // shopper's order list after it; a clerk at the audit log gets the 403 page,
 // the owner sees the clerk's shipping there.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -278,5 +278,66 @@ describe('the staff console', () => {
     expect(await shipped.textContent()).toContain('小李');
     await expectAccessible(owner);
     await shot(owner, 'console-audit');
+
+    // the owner's other pages: an operator added with the one-time password shown once, then disabled
+    await owner.locator('.console-menu').getByText('操作员').click();
+    await owner.locator('.operators-table').getByText('小李').waitFor();
+    await expectAccessible(owner);
+    await owner.getByRole('button', { name: '添加操作员' }).click();
+    const dialog = owner.getByRole('dialog', { name: '添加操作员' });
+    await dialog.getByLabel('用户名').fill('小王');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    const oneTime = owner.getByRole('dialog', { name: '一次性密码' });
+    expect(await oneTime.getByTestId('one-time-password').textContent()).toMatch(/\S{8,}/);
+    await expectAccessible(owner);
+    await oneTime.getByRole('button', { name: '我已记下' }).click();
+    await oneTime.waitFor({ state: 'hidden' });
+    const wang = owner.locator('.operators-table .el-table__row').filter({ hasText: '小王' });
+    expect(await wang.textContent()).toContain('待改密码');
+    await wang.getByRole('button', { name: '停用' }).click();
+    await confirmWith(owner, '停用');
+    await expect.poll(() => wang.textContent()).toContain('已停用');
+    expect(await owner.getByTestId('one-time-password').count()).toBe(0);
+
+    // the campus's buildings
+    await owner.locator('.console-menu').getByText('楼栋设置').click();
+    const buildings = owner.getByLabel(/^楼栋名称/);
+    await buildings.fill('8栋\n12栋\n研究生公寓 A座');
+    await owner.getByRole('button', { name: '保存' }).click();
+    await owner.getByText('已保存 3 个楼栋').waitFor();
+    await expectAccessible(owner);
+
+    // a change made with the command line reaches an open order's view
+    await owner.goto(`${shop.baseURL}/admin/orders/${orders[0]}`);
+    await owner.locator('.order-action').waitFor();
+    expect(await owner.locator('.order-action').allTextContents()).toEqual(['完成']);
+    await shopCommand(dbPath, 'finish', orders[0]);
+    await expect.poll(() => owner.locator('.order-state').textContent(), { timeout: 20000 }).toBe('已完成');
+    expect(await owner.locator('.order-action').count()).toBe(0);
+  });
+});
+
+describe('the built console beside the phone client', () => {
+  it("should stay out of the phone's service worker: none of its files is precached, and its pages pass to the network", async () => {
+    expect(existsSync(join(clientDir, 'admin', 'index.html'))).toBe(true);
+    // the built-in client's files, as the build wrote them into the worker
+    const listed = /files:[`"']([^`"']*)[`"']/.exec(readFileSync(join(clientDir, 'sw.js'), 'utf8'))?.[1].split(',') ?? [];
+    expect(listed).toContain('window.html');
+    expect(listed.filter((f) => f.startsWith('admin'))).toEqual([]);
+    // a browser where the phone's worker is installed and controls the origin
+    const context = await newPhone(browser, { serviceWorkers: 'allow' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await openShop(page, shop.baseURL);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20000 });
+    const fromWorker: string[] = [];
+    page.on('response', (res) => {
+      // the phone's windows may still be loading as the console opens
+      if (res.fromServiceWorker() && new URL(res.url()).pathname.startsWith('/admin')) fromWorker.push(res.url());
+    });
+    await page.goto(`${shop.baseURL}/admin/runs`);
+    await page.getByLabel('用户名').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/admin/login');
+    expect(fromWorker).toEqual([]);
   });
 });
