@@ -1,12 +1,14 @@
 // The operator's command line: `npm run shop -- <command> ...` on the
-// database SHOP_DB names.
+// shop's database (SHOP_DB, or SHOP_DATABASE_URL).
 import { configFromEnv, SettingError } from './config';
-import { DatabaseUnusable, openDatabase, type Db } from './db/database';
+import { DatabaseUnusable } from './db/errors';
+import { openShopDatabase } from './db/index';
+import type { ShopDatabase } from './db/repositories';
 import { runCli } from './operator';
 
-let db: Db;
+let database: ShopDatabase;
 try {
-  db = openDatabase(configFromEnv().dbPath);
+  database = await openShopDatabase(configFromEnv());
 } catch (e) {
   if (!(e instanceof SettingError || e instanceof DatabaseUnusable)) throw e;
   console.error(e.message);
@@ -14,10 +16,10 @@ try {
 }
 let code = 1;
 try {
-  code = runCli(process.argv.slice(2), db, { out: (l) => console.log(l), err: (l) => console.error(l), now: Date.now });
+  code = await runCli(process.argv.slice(2), database.repos, { out: (l) => console.log(l), err: (l) => console.error(l), now: Date.now });
 } catch (e) {
   console.error((e as Error).message);
 } finally {
-  db.close();
+  await database.close();
 }
 process.exit(code);
