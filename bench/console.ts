@@ -9,8 +9,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../server/src/db/database';
-import { repositories } from '../server/src/db/index';
+import type { Repositories } from '../server/src/db/repositories';
+import { openDatabase, type Db } from '../server/src/db/sqlite/database';
+import { sqliteRepositories } from '../server/src/db/sqlite/index';
 import { demoShop } from '../server/src/demo/demo-shop';
 import { startShopProcess } from '../server/src/process';
 import { hashPassword } from '../server/src/services/passwords';
@@ -36,9 +37,8 @@ function random(seed: number): () => number {
   };
 }
 
-async function seed(db: Db): Promise<{ mobile: string; sn: string }> {
-  const repos = repositories(db);
-  repos.catalogue.load(demoShop);
+async function seed(db: Db, repos: Repositories): Promise<{ mobile: string; sn: string }> {
+  await repos.catalogue.load(demoShop);
   const hash = await hashPassword(password, cost);
   const next = random(7);
   const products = db.prepare<[], { product_id: number; goods_id: number; name: string; price_fen: number; type_id: number }>(
@@ -131,11 +131,10 @@ async function main(): Promise<void> {
   const dbPath = join(dir, 'shop.db');
   const db = openDatabase(dbPath);
   const t0 = performance.now();
-  const seeded = await seed(db);
-  const repos = repositories(db);
-  await repos.operators.add({ name: 'bench', role: 'owner', hash: await hashPassword(password, cost), now: Date.now(), audit: { actor: { who: 'bench', source: 'bench' }, at: Date.now(), action: 'operator.add', target: 'bench', before: null, after: null } });
-  const owner = (await repos.operators.byName('bench'))!;
-  await repos.operators.setPassword({ operatorId: owner.operator_id, hash: owner.password_hash, oneTime: false, keptSession: '', audit: { actor: { who: 'bench', source: 'bench' }, at: Date.now(), action: 'x', target: 'x', before: null, after: null } });
+  const repos = sqliteRepositories(db);
+  const seeded = await seed(db, repos);
+  const ownerId = (await repos.operators.insert('bench', 'owner', await hashPassword(password, cost), Date.now()))!;
+  await repos.operators.setPassword(ownerId, (await repos.operators.byName('bench'))!.password_hash, false);
   db.close();
   console.log(`seeded ${orderCount} orders of ${members} members in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 

@@ -5,8 +5,7 @@
 // reads the newest id of that table every `everyMs` while a console is
 // connected, sending what is new to every open board.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repositories } from '../db/index';
-import type { OrderEventRow } from '../db/order-events';
+import type { OrderEventRow, Repositories } from '../db/repositories';
 
 export interface FeedListener {
   (events: OrderEventRow[]): void;

@@ -1,6 +1,6 @@
 // The orders board, an order's view and its moves, the delivery runs and the goods list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BoardFilter } from '../db/board';
+import type { BoardFilter } from '../db/repositories';
 import { refuse } from '../http/reply';
 import type { TypeBoxProvider } from '../http/typebox';
 import type { ActionOutcome } from '../services/order-actions';

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The orders board, an order's view and the moves of orders from the console.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { move } from '../../src/services/orders';
 import { paths, send } from '../helpers';
 import { consoleShop, inStock, preSale, type ConsoleClient, type ConsoleShop } from './console';
 
@@ -155,7 +156,7 @@ describe('an order and its moves', () => {
     const [id] = await shop.order([[inStock, 1]]);
     const po = JSON.parse((await shop.member.send('GET', paths.pay, { orderIds: id, paymentId: 2 })).body) as string;
     // closed before the wallet provider learnt of it
-    await shop.app.shop.repos.orders.transition({ orderIds: [id], from: ['未付款'], to: '作废', at: shop.clock.now(), by: 'li', all: true });
+    await shop.app.shop.repos.transaction((tx) => move(tx, id, '未付款', '作废', shop.clock.now(), 'li'));
     expect((await send(shop.app, 'POST', paths.walletConfirm, { paymentOrder: po })).json()).toEqual({ ok: true });
     expect(shop.statusOf(id)).toBe('作废');
     expect((await shop.member.call('GET', paths.payOrder, { 'order.order_id': id })).result).toBe(0);
