@@ -2,8 +2,8 @@
 // whose HTTP answers by endpoint path, and a recorder of callbacks.
 import type { HttpRequest, HttpResult } from '../../../runtime/api';
 import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '../../../runtime/testing';
-import { createContext, type AppContext } from '../../core/context';
-import { endpointPaths, type EndpointKey } from '../../core/settings';
+import { createContext, type AppContext } from '../context';
+import { endpointPaths, type EndpointKey } from '../settings';
 
 export const ORIGIN = 'http://shop.test';
 
