@@ -26,7 +26,6 @@ import type {
   WalletPayResult,
   WindowRef,
 } from '../api';
-import { HIDE_ON_BACK_ID } from '../host/stack';
 import { isWebAddress } from '../addresses';
 import { clearableCaches } from '../window/local';
 
@@ -80,6 +79,8 @@ export interface TestRuntimeOptions {
   opener?: WindowRef | null;
   /** the opener's own openers, nearest first: the chain `findOpener` walks after the opener */
   openers?: WindowRef[];
+  /** ids of the windows that going back hides instead of closing, as the client tells the host */
+  hideOnBack?: readonly string[];
   /** ids of other windows taken as open (events to them are recorded; to others, dropped) */
   openWindows?: string[];
   /** start of the fake clock, ms since the epoch */
@@ -161,7 +162,7 @@ export class TestRuntime implements Runtime {
   private fileSeq = 0;
   /**
    * This window has gone back or closed itself: as in the browser, its timers
-   * stop and it sends and hears no more events (the activity window is only hidden).
+   * stop and it sends and hears no more events (a window that going back hides stays).
    */
   closed = false;
 
@@ -170,6 +171,7 @@ export class TestRuntime implements Runtime {
   private timerSeq = 0;
   private handlers = new Map<string, EventHandler[]>();
   private openIds: Set<string>;
+  private readonly hideOnBack: ReadonlySet<string>;
   /** the newest window of each id, as `find` gives it */
   private refs = new Map<string, WindowRef>();
   private keySeq = 100;
@@ -187,6 +189,7 @@ export class TestRuntime implements Runtime {
     this.openerRef = options.opener ?? null;
     this.openerChain = options.openers ?? [];
     this.recordValue = options.record ?? null;
+    this.hideOnBack = new Set(options.hideOnBack ?? []);
     this.openIds = new Set(options.openWindows ?? ['main-shell', 'activity', 'home', 'list', 'carts', 'my-orders-main', 'user']);
     for (const [k, v] of Object.entries(options.store ?? {})) this.storeData.set(k, v);
     this.httpHandler = options.http ?? (() => offline);
@@ -240,7 +243,7 @@ export class TestRuntime implements Runtime {
     record: () => this.recordValue,
     back: async () => {
       this.windowActions.push({ action: 'back', target: this.self.id });
-      if (this.self.id !== HIDE_ON_BACK_ID) this.closeSelf();
+      if (!this.hideOnBack.has(this.self.id)) this.closeSelf();
     },
     close: async (target) => {
       this.windowActions.push({ action: 'close', target: target ? targetId(target) : this.self.id });
