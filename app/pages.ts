@@ -1,5 +1,5 @@
-import type { Runtime } from '../runtime/api';
-import type { PageModule } from '../runtime/window/entry';
+import type { Runtime } from '@runtime/api';
+import type { PageModule } from '@runtime/window/entry';
 import { windowIds, type WindowId } from './core/windows';
 
 /** A screen's page module: `app/<subsystem>/<screen>/<window-id>.page.ts`, default export started in its window. */

@@ -1,6 +1,6 @@
 // The catalogue records as the browsing screens read them, and the rules
 // every goods screen applies to them.
-import type { PlainRecord } from '../../runtime/api';
+import type { PlainRecord } from '@runtime/api';
 import {
   isNumberLike,
   isRecord,

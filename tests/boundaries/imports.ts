@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
+import { aliases } from '../../aliases';
 
 export interface Import {
   specifier: string;
@@ -17,9 +18,6 @@ export interface ImportEdge extends Import {
   /** the imported file, the same way; null for a package */
   to: string | null;
 }
-
-/** The path aliases of the project, as Vite, Vitest and the type check read them. */
-export const aliases: Readonly<Record<string, string>> = { '@app/': 'app/', '@runtime/': 'runtime/' };
 
 /** The script blocks of a single-file component, or the whole text of a script. */
 function scriptText(file: string, source: string): string {
@@ -52,9 +50,9 @@ const candidates = (base: string) => [base, `${base}.ts`, `${base}.vue`, join(ba
 
 /** The file a specifier names, relative to the root; null for a package or a file that is not there. */
 export function resolveImport(root: string, from: string, specifier: string): string | null {
-  const alias = Object.keys(aliases).find((prefix) => specifier.startsWith(prefix));
+  const alias = Object.keys(aliases).find((name) => specifier === name || specifier.startsWith(`${name}/`));
   let base: string;
-  if (alias) base = resolve(root, aliases[alias], specifier.slice(alias.length));
+  if (alias) base = resolve(aliases[alias], `.${specifier.slice(alias.length)}`);
   else if (specifier.startsWith('.')) base = resolve(root, dirname(from), specifier);
   else return null;
   const found = candidates(base).find((path) => existsSync(path) && statSync(path).isFile());

@@ -1,7 +1,7 @@
 // Shared pieces of the service tests: a context on the in-memory runtime
 // whose HTTP answers by endpoint path, and a recorder of callbacks.
-import type { HttpRequest, HttpResult } from '../../../runtime/api';
-import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '../../../runtime/testing';
+import type { HttpRequest, HttpResult } from '@runtime/api';
+import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '@runtime/testing';
 import { createContext, type AppContext } from '../context';
 import { endpointPaths, type EndpointKey } from '../settings';
 import { hideOnBackIds } from '../windows';
