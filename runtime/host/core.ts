@@ -1,7 +1,9 @@
-// The host page's core: one link per window, the window stack, the back key
-// and swipe-back, the dialogs and the waiting indicator, the wallet. What is
-// drawn is behind `FrameSurface` (the windows) and `HostScreen` (the rest),
-// so the core runs in a unit test over in-memory messengers.
+// The host page's core: the calls a window makes, the window stack and its
+// effects, the back key and swipe-back, the dialogs and the waiting
+// indicator, the wallet. Making the frames and their links is the
+// `FrameLoader`'s. What is drawn is behind `FrameSurface` (the windows) and
+// `HostScreen` (the rest), so the core runs in a unit test over in-memory
+// messengers.
 import type { Animation, PlainRecord, WalletPayResult } from '../api';
 import { dialAddress, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
 import type { HostDownloads } from './downloads';
