@@ -16,7 +16,7 @@ export const KEPT_ID = 'kept';
 /** The page of the window under test. */
 export const SCREEN_PAGE = 'screen';
 
-export interface OpenSpec {
+export interface Opening {
   record?: PlainRecord;
   hidden?: boolean;
   /** what the screen does as its page starts: it sets its handlers here */
@@ -27,7 +27,7 @@ export interface OpenSpec {
 
 export interface ContractPhone {
   /** Opens the window under test from the first window and starts its page. */
-  open(id: string, spec?: OpenSpec): Promise<Runtime>;
+  open(id: string, opening?: Opening): Promise<Runtime>;
   /** The first window shows the window under test. */
   show(): Promise<void>;
   /** The first window sends the window under test an event. */
@@ -55,21 +55,21 @@ export function memoryPhone(): ContractPhone {
     return rt;
   };
   return {
-    async open(id, spec = {}) {
+    async open(id, opening = {}) {
       const opened = createTestRuntime({
         id,
         page: SCREEN_PAGE,
         key: 10,
-        record: spec.record ?? null,
+        record: opening.record ?? null,
         opener: first,
         hideOnBack: [KEPT_ID],
         openWindows: [first.id],
         loading: true,
       });
       rt = opened;
-      if (!spec.hidden) opened.deliver('show');
-      await spec.whileLoading?.();
-      spec.page?.(opened);
+      if (!opening.hidden) opened.deliver('show');
+      await opening.whileLoading?.();
+      opening.page?.(opened);
       opened.pageStarted();
       await flush();
       return opened;
@@ -172,18 +172,18 @@ export function hostPhone(): ContractPhone {
   };
 
   return {
-    async open(id, spec = {}) {
+    async open(id, opening = {}) {
       const opener = await firstWindow();
       let release: () => void = () => undefined;
       const loaded = new Promise<void>((resolve) => (release = resolve));
       startScreen = async (rt) => {
         await loaded;
-        spec.page?.(rt);
+        opening.page?.(rt);
       };
-      const options = { ...(spec.record ? { record: spec.record } : {}), ...(spec.hidden ? { hidden: true } : {}) };
+      const options = { ...(opening.record ? { record: opening.record } : {}), ...(opening.hidden ? { hidden: true } : {}) };
       const ref = await opener.windows.open(SCREEN_PAGE, id, options);
       under = ref;
-      await spec.whileLoading?.();
+      await opening.whileLoading?.();
       release();
       const rt = await runtimeOf(ref.key);
       await settle();
