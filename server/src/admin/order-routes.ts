@@ -104,7 +104,7 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
         unread: q.unread,
         q: search || undefined,
       };
-      shop.closeOverdueOrders();
+      await shop.closeOverdueOrders();
       const page = q.page ?? 1;
       const pageSize = q.pageSize ?? 20;
       const result = await repos.board.page(filter, { sort: q.sort ?? 'created', dir: q.dir ?? 'desc', limit: pageSize, offset: (page - 1) * pageSize });
