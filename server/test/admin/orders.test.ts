@@ -131,6 +131,18 @@ describe('an order and its moves', () => {
     expect([bad.statusCode, bad.json()]).toEqual([400, { error: '订单号有误', field: 'id' }]);
   });
 
+  it('should show an unpaid order closed by the shop when its time ran out, and one the phone cancelled, in their history', async () => {
+    const [overdue] = await shop.order([[inStock, 1]]);
+    shop.clock.advance(31 * 60_000);
+    const [cancelled] = await shop.order([[inStock, 1]]);
+    await shop.member.call('GET', paths.cancelOrder, { 'order.order_id': cancelled });
+    const board = (await clerk.get('/orders', { state: '已关闭' })).json();
+    expect(board.rows.map((r: { orderId: number }) => r.orderId)).toEqual([cancelled, overdue]);
+    const by = async (id: number) => (await clerk.get(`/orders/${id}`)).json().order.history.at(-1);
+    expect(await by(overdue)).toMatchObject({ from: '待付款', to: '已关闭', by: '系统' });
+    expect(await by(cancelled)).toMatchObject({ from: '待付款', to: '已关闭', by: '会员' });
+  });
+
   it('should refuse shipping an order the phone cancelled meanwhile', async () => {
     const [id] = await shop.order([[inStock, 1]]);
     await shop.member.call('GET', paths.cancelOrder, { 'order.order_id': id });
