@@ -3,9 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { adminConsole } from './admin/index';
 import { idleMs as operatorIdleMs } from './admin/session';
 import type { ServerConfig } from './config';
-import { checkpointInBackground } from './db/checkpoints';
-import { openDatabase } from './db/database';
-import { repositories } from './db/index';
+import { openShopDatabase } from './db/index';
+import type { ShopDatabase } from './db/repositories';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
@@ -26,6 +25,7 @@ import { accountService } from './services/accounts';
 import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
 import { operatorService } from './services/operators';
 import { orderActions } from './services/order-actions';
+import { orderService, readPendingDeliveries } from './services/orders';
 import { sandboxWallet } from './services/wallet';
 import { pictureAddresses } from './shop/pictures';
 
@@ -46,43 +46,46 @@ export interface BuildOptions {
 
 const sweepEveryMs = 60 * 1000;
 
-function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
+async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase): Promise<ShopContext> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dbPath);
-  const repos = repositories(db, config.timeZone);
-  if ((options.demo ?? true) && repos.catalogue.isEmpty()) repos.catalogue.load(demoShop);
+  const { repos } = database;
+  if ((options.demo ?? true) && (await repos.catalogue.isEmpty())) await repos.catalogue.load(demoShop);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
+  const orders = orderService(repos);
+  // Orders placed before the delivery columns were kept get them from their remarks, read the same way.
+  await readPendingDeliveries(repos);
   const wallet =
     config.wallet === 'sandbox'
-      ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, sandbox: repos.sandbox, now })
+      ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, sandbox: repos.sandbox, orders, now })
       : null;
   return {
     config,
-    db,
+    database,
     repos,
     pictures: pictureAddresses(config.publicUrl),
     gateway,
-    accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
+    accounts: accountService({ repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
     wallet,
-    operators: operatorService({ repos, scryptCost: config.scryptCost, now }),
+    orders,
     orderActions: orderActions({ repos, wallet, now }),
+    operators: operatorService({ repos, scryptCost: config.scryptCost, now }),
     now,
-    closeOverdueOrders() {
+    async closeOverdueOrders() {
       const t = now();
-      repos.orders.closeOverdue(t - config.unpaidMinutes * 60_000, t);
+      await orders.closeOverdue(t - config.unpaidMinutes * 60_000, t);
     },
   };
 }
 
 /** Drops what has run out: sessions, codes and login attempts. */
-function sweep(shop: ShopContext): void {
+async function sweep(shop: ShopContext): Promise<void> {
   const t = shop.now();
-  shop.closeOverdueOrders();
-  shop.repos.sessions.removeExpired(t);
-  shop.repos.vercodes.prune(t - 3600_000);
-  shop.repos.loginAttempts.prune(t - 3600_000);
-  void shop.repos.operators.endIdle(t - operatorIdleMs);
+  await shop.closeOverdueOrders();
+  await shop.repos.sessions.removeExpired(t);
+  await shop.repos.vercodes.prune(t - 3600_000);
+  await shop.repos.loginAttempts.prune(t - 3600_000);
+  await shop.repos.operators.endIdle(t - operatorIdleMs);
 }
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
@@ -92,10 +95,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // The routes are looked up by code made for them once they are all known.
     routerOptions: { compile: true },
   });
-  const shop = shopContext(config, options);
+  const database = await openShopDatabase(config, {
+    background: { onError: (err) => app.log.error({ err }, 'checkpoints in the background failed') },
+  });
+  let shop: ShopContext;
+  try {
+    shop = await shopContext(config, options, database);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
   app.decorate('shop', shop);
-  // Orders placed before the delivery columns were kept get them from their remarks, read the same way.
-  await shop.repos.orders.readPendingDeliveries();
 
   acceptFormBodies(app);
   installSessions(app);
@@ -114,22 +124,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await adminConsole(app, { clientDir: config.clientDir, feedPollMs: options.feedPollMs });
   await serveClient(app, config.clientDir);
 
-  const checkpoints =
-    config.dbPath === ':memory:'
-      ? null
-      : checkpointInBackground(shop.db, config.dbPath, (err) => app.log.error({ err }, 'checkpoints in the background failed'));
   const timer = setInterval(() => {
-    try {
-      sweep(shop);
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed');
-    }
+    sweep(shop).catch((err: unknown) => app.log.error({ err }, 'sweep failed'));
   }, sweepEveryMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await checkpoints?.stop();
-    shop.db.close();
+    await database.close();
   });
   return app;
 }

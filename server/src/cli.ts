@@ -1,8 +1,10 @@
 // The operator's command line: `npm run shop -- <command> ...` on the
-// database SHOP_DB names.
+// shop's database (SHOP_DB, or SHOP_DATABASE_URL).
 import { hostname, userInfo } from 'node:os';
 import { configFromEnv, SettingError, type ServerConfig } from './config';
-import { DatabaseUnusable, openDatabase, type Db } from './db/database';
+import { DatabaseUnusable } from './db/errors';
+import { openShopDatabase } from './db/index';
+import type { ShopDatabase } from './db/repositories';
 import { runCli } from './operator';
 
 /** The first line of standard input. */
@@ -25,11 +27,11 @@ function systemUser(): string {
   return `${name}@${hostname()}`;
 }
 
-let db: Db;
+let database: ShopDatabase;
 let config: ServerConfig;
 try {
   config = configFromEnv();
-  db = openDatabase(config.dbPath);
+  database = await openShopDatabase(config);
 } catch (e) {
   if (!(e instanceof SettingError || e instanceof DatabaseUnusable)) throw e;
   console.error(e.message);
@@ -37,18 +39,17 @@ try {
 }
 let code = 1;
 try {
-  code = await runCli(process.argv.slice(2), db, {
+  code = await runCli(process.argv.slice(2), database.repos, {
     out: (l) => console.log(l),
     err: (l) => console.error(l),
     now: Date.now,
     user: systemUser(),
     readPassword: firstLine,
     scryptCost: config.scryptCost,
-    timeZone: config.timeZone,
   });
 } catch (e) {
   console.error((e as Error).message);
 } finally {
-  db.close();
+  await database.close();
 }
 process.exit(code);

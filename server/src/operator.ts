@@ -2,10 +2,7 @@
 // They work on the shop's database directly, also while the server runs.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { Actor } from './db/audit';
-import type { Db } from './db/database';
-import { repositories } from './db/index';
-import type { OperatorRole } from './db/operators';
+import type { Actor, OperatorRole, Repositories } from './db/repositories';
 import { isOperatorName, isOperatorPassword, operatorService } from './services/operators';
 import { orderActions } from './services/order-actions';
 import { catalogueProblems } from './shop/catalogue-file';
@@ -51,8 +48,6 @@ export interface CliIo {
   readPassword?: () => Promise<string>;
   /** scrypt cost for new password hashes (SCRYPT_COST) */
   scryptCost?: number;
-  /** the shop's time zone (SHOP_TIME_ZONE) */
-  timeZone?: string;
 }
 
 function time(ms: number): string {
@@ -78,8 +73,7 @@ function httpUrl(text: string): boolean {
 const roles: OperatorRole[] = ['owner', 'clerk'];
 
 /** Runs one command; answers the process's exit code. */
-export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number> {
-  const repos = repositories(db, io.timeZone);
+export async function runCli(argv: string[], repos: Repositories, io: CliIo): Promise<number> {
   const actor: Actor = { who: io.user ?? 'unknown', source: ['npm run shop --', ...argv].join(' ') };
   const audit = (action: string, target: string, after: unknown) => repos.audit.write({ actor, at: io.now(), action, target, before: null, after });
   const { values, positionals } = parseArgs({
@@ -108,10 +102,10 @@ export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number>
       if (status !== null && !statuses.includes(status)) return fail(`--status must be one of ${statuses.join(', ')}`);
       const limit = wholeArg(values.limit, 50);
       if (limit === null) return fail('--limit must be a whole number');
-      const orders = repos.orders.list(status, limit);
-      if (orders.length === 0) io.out('no orders');
-      for (const o of orders) {
-        const member = repos.members.byId(o.member_id);
+      const listed = await repos.orders.list(status, limit);
+      if (listed.length === 0) io.out('no orders');
+      for (const o of listed) {
+        const member = await repos.members.byId(o.member_id);
         const items = o.items.map((i) => `${i.name}×${i.num}`).join('; ');
         io.out(`${o.order_id}\t${o.sn}\t${o.status}\t¥${yuanText(o.amount_fen)}\t${member?.uname ?? o.member_id}\t${time(o.create_time)}\t${items}`);
       }
@@ -121,8 +115,7 @@ export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number>
     case 'finish': {
       const orderId = wholeArg(rest[0], NaN);
       if (orderId === null || Number.isNaN(orderId)) return fail(`usage: ${command} <order id>`);
-      const actions = orderActions({ repos, wallet: null, now: io.now });
-      const outcome = await actions[command](orderId, actor);
+      const outcome = await orderActions({ repos, wallet: null, now: io.now })[command](orderId, actor);
       if (!outcome.ok && outcome.why === 'state') {
         return fail(`order ${orderId} is ${outcome.status}; ${command === 'ship' ? 'only a paid order (已付款) can be shipped' : 'only a paid or shipped order can be finished'}`);
       }
@@ -135,7 +128,7 @@ export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number>
       if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version>');
       if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
       if (platform === 'android' && (!url || !httpUrl(url))) return fail('the Android release needs an http or https address');
-      repos.comm.publish({
+      await repos.comm.publish({
         platform,
         version,
         description: (platform === 'android' ? values.desc : values.notes) ?? '',
@@ -150,7 +143,7 @@ export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number>
     case 'outbox': {
       const limit = wholeArg(values.limit, 20);
       if (limit === null) return fail('--limit must be a whole number');
-      const messages = repos.comm.outbox(limit);
+      const messages = await repos.comm.outbox(limit);
       if (messages.length === 0) io.out('the outbox is empty');
       for (const m of messages) io.out(`${time(m.at)}\t${m.to}\t${m.text}`);
       return 0;
@@ -166,13 +159,13 @@ export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number>
       const problems = catalogueProblems(file);
       if (problems.length > 0) return fail(`the catalogue was not loaded:\n${problems.map((p) => `  ${p}`).join('\n')}`);
       const catalogue = file as Parameters<typeof repos.catalogue.load>[0];
-      repos.catalogue.load(catalogue);
+      await repos.catalogue.load(catalogue);
       await audit('catalogue.load', rest[0], { goods: catalogue.goods.length, categories: catalogue.categories.length });
       io.out(`loaded ${catalogue.goods.length} goods in ${catalogue.categories.length} categories, ${catalogue.activities.length} activities, ${catalogue.banners.length} banners`);
       return 0;
     }
     case 'operator':
-      return operatorCommand(rest, values, db, io, actor);
+      return operatorCommand(rest, values, repos, io, actor);
     case 'help':
     case undefined:
       io.out(usage);
@@ -185,11 +178,10 @@ export async function runCli(argv: string[], db: Db, io: CliIo): Promise<number>
 async function operatorCommand(
   rest: string[],
   values: { role?: string; 'password-stdin'?: boolean },
-  db: Db,
+  repos: Repositories,
   io: CliIo,
   actor: Actor,
 ): Promise<number> {
-  const repos = repositories(db, io.timeZone);
   const operators = operatorService({ repos, scryptCost: io.scryptCost ?? 2 ** 17, now: io.now });
   const [sub, name] = rest;
   const fail = (text: string) => {

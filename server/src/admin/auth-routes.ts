@@ -1,6 +1,6 @@
 // Signing in and out of the console, and each operator's own password.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OperatorRow, OperatorSessionRow } from '../db/operators';
+import type { OperatorRow, OperatorSessionRow } from '../db/repositories';
 import { refuse } from '../http/reply';
 import type { TypeBoxProvider } from '../http/typebox';
 import { wallClock } from '../shop/time-zone';

@@ -4,7 +4,7 @@
 // when it missed too much, and it reloads).
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { OrderEventRow } from '../db/order-events';
+import type { OrderEventRow } from '../db/repositories';
 import { catchUpLimit, orderFeed } from './feed';
 import { boardCounts } from './order-routes';
 import { orderEvent } from './present';

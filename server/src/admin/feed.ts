@@ -5,8 +5,7 @@
 // reads the newest id of that table every `everyMs` while a console is
 // connected, sending what is new to every open board.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repositories } from '../db/index';
-import type { OrderEventRow } from '../db/order-events';
+import type { OrderEventRow, Repositories } from '../db/repositories';
 
 export interface FeedListener {
   (events: OrderEventRow[]): void;
@@ -19,12 +18,15 @@ export function orderFeed(repos: Repositories, log: FastifyBaseLogger, everyMs =
   const listeners = new Set<FeedListener>();
   let lastId = 0;
   let timer: NodeJS.Timeout | null = null;
+  /** the newest id when the first board connected; polls wait for it */
+  let started: Promise<void> | null = null;
   let running = false;
 
   async function poll(): Promise<void> {
     if (running) return;
     running = true;
     try {
+      await started;
       const newest = await repos.orderEvents.newestId();
       while (lastId < newest && listeners.size > 0) {
         const events = await repos.orderEvents.after(lastId, catchUpLimit);
@@ -43,17 +45,27 @@ export function orderFeed(repos: Repositories, log: FastifyBaseLogger, everyMs =
   function stop(): void {
     if (timer) clearInterval(timer);
     timer = null;
+    started = null;
   }
 
   return {
     /** Adds a listener; the feed polls while there is one. Answers the id the listener's events start after. */
     async listen(listener: FeedListener): Promise<{ from: number; stop: () => void }> {
-      if (listeners.size === 0) {
-        lastId = await repos.orderEvents.newestId();
+      if (!timer) {
+        started = repos.orderEvents.newestId().then((id) => {
+          lastId = id;
+        });
         timer = setInterval(() => void poll(), everyMs);
         timer.unref();
       }
       listeners.add(listener);
+      try {
+        await started;
+      } catch (err) {
+        listeners.delete(listener);
+        if (listeners.size === 0) stop();
+        throw err;
+      }
       return {
         from: lastId,
         stop: () => {

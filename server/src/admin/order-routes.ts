@@ -1,6 +1,6 @@
 // The orders board, an order's view and its moves, the delivery runs and the goods list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BoardFilter } from '../db/board';
+import type { BoardFilter } from '../db/repositories';
 import { refuse } from '../http/reply';
 import type { TypeBoxProvider } from '../http/typebox';
 import type { ActionOutcome } from '../services/order-actions';
@@ -104,7 +104,7 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
         unread: q.unread,
         q: search || undefined,
       };
-      shop.closeOverdueOrders();
+      await shop.closeOverdueOrders();
       const page = q.page ?? 1;
       const pageSize = q.pageSize ?? 20;
       const result = await repos.board.page(filter, { sort: q.sort ?? 'created', dir: q.dir ?? 'desc', limit: pageSize, offset: (page - 1) * pageSize });

@@ -1,10 +1,12 @@
 // The console's records, made from the repositories' rows.
-import type { AuditRow as StoredAuditRow } from '../db/audit';
-import type { BoardRow } from '../db/board';
-import type { OperatorRow as StoredOperatorRow } from '../db/operators';
-import type { OrderEventRow } from '../db/order-events';
-import type { OrderItemRow } from '../db/orders';
-import type { PaymentWithRefunds } from '../db/payments';
+import type {
+  AuditRow as StoredAuditRow,
+  BoardRow,
+  OperatorRow as StoredOperatorRow,
+  OrderEventRow,
+  OrderItemRow,
+  PaymentWithRefunds,
+} from '../db/repositories';
 import { yuanText } from '../shop/money';
 import { boardStateOf } from '../shop/order-states';
 import type { AuditRow, Delivery, DeliverySlip, OperatorRow, OrderDetail, OrderEvent, OrderLine, OrderSummary, PaymentRecord } from './schemas';

@@ -2,8 +2,8 @@
 // API never sees it), ended on logout, when the operator is disabled, and a
 // day after it was last used. Access to every endpoint is checked in one hook.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consoleSource, type Actor } from '../db/audit';
-import type { OperatorSessionRow } from '../db/operators';
+import type { Actor, OperatorSessionRow } from '../db/repositories';
+import { consoleSource } from '../shop/actors';
 import { refuse } from '../http/reply';
 import { newToken, sha256 } from '../services/tokens';
 

@@ -80,13 +80,10 @@ export async function staffRoutes(root: FastifyInstance): Promise<void> {
       const buildings = [...new Set(req.body.buildings.map((b) => b.trim()))];
       if (buildings.some((b) => b === '')) refuse('楼栋名称不能为空', 400, { field: 'buildings' });
       const before = await ownerBuildings(req);
-      await repos.settings.put('buildings', buildings, {
-        actor: consoleActor(req),
-        at: now(),
-        action: 'settings.buildings',
-        target: '楼栋列表',
-        before,
-        after: buildings,
+      const entry = { actor: consoleActor(req), at: now(), action: 'settings.buildings', target: '楼栋列表', before, after: buildings };
+      await repos.transaction(async (tx) => {
+        await tx.settings.put('buildings', buildings);
+        await tx.audit.write(entry);
       });
       return { buildings };
     },

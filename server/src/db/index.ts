@@ -1,38 +1,22 @@
-import { auditRepository } from './audit';
-import { boardRepository } from './board';
-import { catalogueRepository } from './catalogue';
-import { cartRepository } from './cart';
-import { commRepository } from './comm';
-import type { Db } from './database';
-import { addressesRepository, loginAttemptsRepository, membersRepository, sessionsRepository, vercodesRepository } from './members';
-import { operatorsRepository } from './operators';
-import { orderEventsRepository } from './order-events';
-import { ordersRepository } from './orders';
-import { paymentsRepository } from './payments';
-import { sandboxRepository } from './sandbox';
-import { settingsRepository } from './settings';
+// Opens the shop's database on the engine the settings name.
+import type { ShopDatabase } from './repositories';
+import { openSqlite } from './sqlite/index';
 
-/** Every repository over one database; the routes reach SQL only through these. Order numbers carry the day in `timeZone`. */
-export function repositories(db: Db, timeZone = 'Asia/Shanghai') {
-  const orders = ordersRepository(db, timeZone);
-  return {
-    catalogue: catalogueRepository(db),
-    members: membersRepository(db),
-    sessions: sessionsRepository(db),
-    loginAttempts: loginAttemptsRepository(db),
-    vercodes: vercodesRepository(db),
-    addresses: addressesRepository(db),
-    cart: cartRepository(db),
-    orders,
-    payments: paymentsRepository(db, orders),
-    comm: commRepository(db),
-    operators: operatorsRepository(db),
-    audit: auditRepository(db),
-    orderEvents: orderEventsRepository(db),
-    board: boardRepository(db),
-    settings: settingsRepository(db),
-    sandbox: sandboxRepository(db),
-  };
+export type * from './repositories';
+
+export interface DatabaseSettings {
+  /** SQLite file, or ":memory:" */
+  dbPath: string;
+  /** the shop's time zone (SHOP_TIME_ZONE), which order numbers take their day from */
+  timeZone?: string;
 }
 
-export type Repositories = ReturnType<typeof repositories>;
+export interface OpenOptions {
+  /** the server's own work beside requests (SQLite's checkpoints in a worker); the operator's commands go without */
+  background?: { onError(error: Error): void };
+}
+
+/** The shop's database, migrated to the newest schema and known to be writable; a `DatabaseUnusable` says why not. */
+export async function openShopDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<ShopDatabase> {
+  return openSqlite(settings.dbPath, { checkpoints: options.background, timeZone: settings.timeZone });
+}

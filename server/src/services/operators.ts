@@ -4,9 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { Value } from '@sinclair/typebox/value';
 import { OperatorName, OperatorPassword } from '../admin/schemas';
-import type { Actor } from '../db/audit';
-import type { Repositories } from '../db/index';
-import type { OperatorRole, OperatorRow } from '../db/operators';
+import type { Actor, AuditEntry, OperatorRole, OperatorRow, Repositories } from '../db/repositories';
 import { loginMaxFailures, loginWindowMs } from './accounts';
 import { hashPassword, isBelowCost, verifyPassword } from './passwords';
 import { newToken } from './tokens';
@@ -39,14 +37,25 @@ export function operatorService(d: OperatorDeps) {
   const { repos } = d;
   let dummyHash: Promise<string> | null = null;
 
+  /** Sets a password and ends the operator's sessions but the one kept, with the audit entry, in one transaction. */
+  function setPassword(operatorId: number, hash: string, oneTime: boolean, keptSession: string, audit: AuditEntry): Promise<void> {
+    return repos.transaction(async (tx) => {
+      await tx.operators.setPassword(operatorId, hash, oneTime);
+      await tx.operators.endOthers(operatorId, keptSession);
+      await tx.audit.write(audit);
+    });
+  }
+
   async function setOneTime(operator: OperatorRow, actor: Actor, password: string | null): Promise<string> {
     const text = password ?? oneTimePassword();
-    await repos.operators.setPassword({
-      operatorId: operator.operator_id,
-      hash: await hashPassword(text, d.scryptCost),
-      oneTime: true,
-      keptSession: '',
-      audit: { actor, at: d.now(), action: 'operator.password', target: `操作员 ${operator.name}`, before: null, after: { oneTimePassword: true } },
+    const hash = await hashPassword(text, d.scryptCost);
+    await setPassword(operator.operator_id, hash, true, '', {
+      actor,
+      at: d.now(),
+      action: 'operator.password',
+      target: `操作员 ${operator.name}`,
+      before: null,
+      after: { oneTimePassword: true },
     });
     return text;
   }
@@ -59,12 +68,10 @@ export function operatorService(d: OperatorDeps) {
       const text = password ?? oneTimePassword();
       const hash = await hashPassword(text, d.scryptCost);
       const at = d.now();
-      const added = await repos.operators.add({
-        name,
-        role,
-        hash,
-        now: at,
-        audit: { actor, at, action: 'operator.add', target: `操作员 ${name}`, before: null, after: { name, role } },
+      const added = await repos.transaction(async (tx) => {
+        if ((await tx.operators.insert(name, role, hash, at)) === null) return false;
+        await tx.audit.write({ actor, at, action: 'operator.add', target: `操作员 ${name}`, before: null, after: { name, role } });
+        return true;
       });
       return added ? text : null;
     },
@@ -74,12 +81,12 @@ export function operatorService(d: OperatorDeps) {
       const operator = await repos.operators.byName(name);
       if (!operator) return 'unknown';
       const at = d.now();
-      const done = await repos.operators.disable({
-        operatorId: operator.operator_id,
-        now: at,
-        audit: { actor, at, action: 'operator.disable', target: `操作员 ${name}`, before: { disabled: false }, after: { disabled: true } },
+      return repos.transaction(async (tx) => {
+        if (!(await tx.operators.disable(operator.operator_id, at))) return 'done';
+        await tx.operators.endOthers(operator.operator_id, '');
+        await tx.audit.write({ actor, at, action: 'operator.disable', target: `操作员 ${name}`, before: { disabled: false }, after: { disabled: true } });
+        return 'ok';
       });
-      return done ? 'ok' : 'done';
     },
 
     /** A new one-time password for the operator (ending their sessions); null when there is none of that name. */
@@ -113,12 +120,14 @@ export function operatorService(d: OperatorDeps) {
       const operator = await repos.operators.byName(name);
       if (!operator || !(await verifyPassword(current, operator.password_hash))) return 'wrong';
       if (current === next) return 'same';
-      await repos.operators.setPassword({
-        operatorId: operator.operator_id,
-        hash: await hashPassword(next, d.scryptCost),
-        oneTime: false,
-        keptSession,
-        audit: { actor, at: d.now(), action: 'operator.own-password', target: `操作员 ${name}`, before: null, after: { changed: true } },
+      const hash = await hashPassword(next, d.scryptCost);
+      await setPassword(operator.operator_id, hash, false, keptSession, {
+        actor,
+        at: d.now(),
+        action: 'operator.own-password',
+        target: `操作员 ${name}`,
+        before: null,
+        after: { changed: true },
       });
       return 'ok';
     },

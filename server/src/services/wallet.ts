@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { PaymentsRepository, RecordedPayment } from '../db/payments';
-import type { SandboxRepository } from '../db/sandbox';
+import type { PaymentsRepository, RecordedPayment, SandboxRepository } from '../db/repositories';
+import type { OrderService } from './orders';
 import { fenOf, yuanText } from '../shop/money';
 import { orderIdList } from '../shop/order-ids';
 import { hmacHex, sameHex } from './tokens';
@@ -22,12 +22,12 @@ export interface WalletProvider {
   /** the payment order handed unchanged to the phone's payment service */
   paymentOrder(request: PaymentRequest): string;
   /** the payment the provider holds for exactly these orders, if any */
-  recordedPayment(orderIds: number[]): RecordedPayment | null;
+  recordedPayment(orderIds: number[]): Promise<RecordedPayment | null>;
   /** closes the payment orders of orders the shop closed, so they can no longer be paid */
   closePaymentOrders(orderIds: number[]): Promise<void>;
   /**
    * Pays money back of a payment; answers the provider's reference of the
-   * refund, which the shop records with the change that made it.
+   * refund, which the shop records with the change that asked for it.
    */
   refund(r: { paymentId: number; amountFen: number }): Promise<string>;
 }
@@ -60,7 +60,7 @@ export function readPaymentOrder(text: string, secret: string): PaymentOrderFiel
 
 export interface SandboxWallet extends WalletProvider {
   /** What the sandbox's confirmation endpoint does with a payment order the user paid. */
-  confirm(paymentOrder: string): ConfirmOutcome;
+  confirm(paymentOrder: string): Promise<ConfirmOutcome>;
 }
 
 /**
@@ -73,6 +73,7 @@ export function sandboxWallet(o: {
   merchant: string;
   payments: PaymentsRepository;
   sandbox: SandboxRepository;
+  orders: OrderService;
   now: () => number;
 }): SandboxWallet {
   return {
@@ -90,9 +91,9 @@ export function sandboxWallet(o: {
     },
     recordedPayment: (orderIds) => o.payments.forOrders(orderIds),
     closePaymentOrders: (orderIds) => o.sandbox.closeOrders(orderIds, o.now()),
-    // The sandbox pays back at once; the refund is recorded by the shop with the change that asked for it.
+    // The sandbox pays back at once; the shop records the refund with the change that asked for it.
     refund: async (r) => `SBR${r.paymentId}-${randomBytes(6).toString('hex')}`,
-    confirm(paymentOrder) {
+    async confirm(paymentOrder) {
       const f = readPaymentOrder(paymentOrder, o.secret);
       if (!f || (f.channel !== 'alipay' && f.channel !== 'wxpay')) return { ok: false, message: '支付单无效' };
       const orderIds = orderIdList(f.order_ids);
@@ -100,8 +101,8 @@ export function sandboxWallet(o: {
       const amountFen = /^\d+\.\d\d$/.test(f.amount) ? fenOf(f.amount) : null;
       if (amountFen === null || !/^\d{1,15}$/.test(f.expires)) return { ok: false, message: '支付单无效' };
       if (Number(f.expires) <= o.now()) return { ok: false, message: '支付单已过期' };
-      if (o.sandbox.anyClosed(orderIds)) return { ok: false, message: '支付单已关闭' };
-      const outcome = o.payments.record({
+      if (await o.sandbox.anyClosed(orderIds)) return { ok: false, message: '支付单已关闭' };
+      const outcome = await o.orders.recordPayment({
         nonce: f.nonce,
         channel: f.channel,
         amountFen,

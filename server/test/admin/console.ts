@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { BuildOptions } from '../../src/app';
 import type { ServerConfig } from '../../src/config';
-import type { OperatorRole } from '../../src/db/operators';
+import type { OperatorRole } from '../../src/db/repositories';
 import { addAddress, addToCart, checkout, cookieOf, makeShop, paths, send, signUp, type TestMember, type TestShop } from '../helpers';
 
 export const api = '/admin/api';

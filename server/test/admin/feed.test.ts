@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database';
+import { openShopDatabase } from '../../src/db/index';
 import { runCli } from '../../src/operator';
 import { consoleShop, inStock, type ConsoleClient, type ConsoleShop } from './console';
 import { openFeed, type FeedClient } from './sse';
@@ -60,13 +60,13 @@ describe('the live feed', () => {
     await shop.pay([id]);
     const board = await feed();
     await board.next((e) => e.event === 'counts');
-    const other = openDatabase(join(dir, 'shop.db'));
+    const other = await openShopDatabase({ dbPath: join(dir, 'shop.db') });
     try {
       const out: string[] = [];
-      const code = await runCli(['ship', String(id)], other, { out: (l) => out.push(l), err: (l) => out.push(l), now: Date.now, user: 'root@shop-host' });
+      const code = await runCli(['ship', String(id)], other.repos, { out: (l) => out.push(l), err: (l) => out.push(l), now: Date.now, user: 'root@shop-host' });
       expect([code, out]).toEqual([0, [`order ${id} is now 已发货`]]);
     } finally {
-      other.close();
+      await other.close();
     }
     const shipped = await board.next(orderEvent(id, '待收货'));
     expect(JSON.parse(shipped.data).by).toBe('命令行 root@shop-host');

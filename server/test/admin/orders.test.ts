@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The orders board, an order's view and the moves of orders from the console.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { move } from '../../src/services/orders';
 import { paths, send } from '../helpers';
 import { consoleShop, inStock, preSale, type ConsoleClient, type ConsoleShop } from './console';
 
@@ -130,6 +131,18 @@ describe('an order and its moves', () => {
     expect([bad.statusCode, bad.json()]).toEqual([400, { error: '订单号有误', field: 'id' }]);
   });
 
+  it('should show an unpaid order closed by the shop when its time ran out, and one the phone cancelled, in their history', async () => {
+    const [overdue] = await shop.order([[inStock, 1]]);
+    shop.clock.advance(31 * 60_000);
+    const [cancelled] = await shop.order([[inStock, 1]]);
+    await shop.member.call('GET', paths.cancelOrder, { 'order.order_id': cancelled });
+    const board = (await clerk.get('/orders', { state: '已关闭' })).json();
+    expect(board.rows.map((r: { orderId: number }) => r.orderId)).toEqual([cancelled, overdue]);
+    const by = async (id: number) => (await clerk.get(`/orders/${id}`)).json().order.history.at(-1);
+    expect(await by(overdue)).toMatchObject({ from: '待付款', to: '已关闭', by: '系统' });
+    expect(await by(cancelled)).toMatchObject({ from: '待付款', to: '已关闭', by: '会员' });
+  });
+
   it('should refuse shipping an order the phone cancelled meanwhile', async () => {
     const [id] = await shop.order([[inStock, 1]]);
     await shop.member.call('GET', paths.cancelOrder, { 'order.order_id': id });
@@ -155,7 +168,7 @@ describe('an order and its moves', () => {
     const [id] = await shop.order([[inStock, 1]]);
     const po = JSON.parse((await shop.member.send('GET', paths.pay, { orderIds: id, paymentId: 2 })).body) as string;
     // closed before the wallet provider learnt of it
-    await shop.app.shop.repos.orders.transition({ orderIds: [id], from: ['未付款'], to: '作废', at: shop.clock.now(), by: 'li', all: true });
+    await shop.app.shop.repos.transaction((tx) => move(tx, id, '未付款', '作废', shop.clock.now(), 'li'));
     expect((await send(shop.app, 'POST', paths.walletConfirm, { paymentOrder: po })).json()).toEqual({ ok: true });
     expect(shop.statusOf(id)).toBe('作废');
     expect((await shop.member.call('GET', paths.payOrder, { 'order.order_id': id })).result).toBe(0);

@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, migrationFiles } from '../../src/db/database';
-import { repositories } from '../../src/db/index';
+import { migrate, migrationFiles } from '../../src/db/sqlite/database';
+import { sqliteRepositories } from '../../src/db/sqlite/index';
+import { readPendingDeliveries } from '../../src/services/orders';
 import { addAddress, paths } from '../helpers';
 import { consoleShop, inStock, preSale, type ConsoleClient, type ConsoleShop } from './console';
 
@@ -132,7 +133,7 @@ describe('delivery columns of orders placed before they were kept', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
     for (const m of migrationFiles().filter((f) => f.version < 9)) {
-      db.exec(readFileSync(join(import.meta.dirname, '../../src/db/migrations', m.file), 'utf8'));
+      db.exec(readFileSync(join(import.meta.dirname, '../../src/db/migrations/sqlite', m.file), 'utf8'));
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(m.version);
     }
     db.exec(`INSERT INTO members (member_id, uname, password_hash, created_at) VALUES (1, '13800000001', 'x', 0);
@@ -141,8 +142,7 @@ describe('delivery columns of orders placed before they were kept', () => {
              (2, 'b', 1, 0, '未付款', 100, 1, 9999, 1, '张三', '13912345678', '江城大学 3栋', '', 10, NULL),
              (3, 'c', 1, 1, '作废', 100, 1, 9999, 1, '张三', '13912345678', '江城大学 3栋', '配送时间: 明天', 10, NULL);`);
     migrate(db);
-    const repos = repositories(db);
-    return repos.orders.readPendingDeliveries().then((n) => {
+    return readPendingDeliveries(sqliteRepositories(db)).then((n) => {
       expect(n).toBe(3);
       expect(db.prepare('SELECT order_id, delivery_date, delivery_time, delivery_choice, delivery_unread FROM orders ORDER BY order_id').all()).toEqual([
         { order_id: 1, delivery_date: '2026-03-03', delivery_time: '11:30', delivery_choice: 1, delivery_unread: 0 },

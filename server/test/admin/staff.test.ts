@@ -18,7 +18,7 @@ afterEach(() => shop.app.close());
 
 async function cli(args: string[], stdin = ''): Promise<{ code: number; out: string[] }> {
   const out: string[] = [];
-  const code = await runCli(args, shop.db, {
+  const code = await runCli(args, shop.app.shop.repos, {
     out: (l) => out.push(l),
     err: (l) => out.push(l),
     now: shop.clock.now,

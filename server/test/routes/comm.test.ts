@@ -11,7 +11,7 @@ afterEach(() => shop.app.close());
 
 async function operator(...args: string[]): Promise<string[]> {
   const out: string[] = [];
-  expect(await runCli(args, shop.db, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
+  expect(await runCli(args, shop.app.shop.repos, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
   return out;
 }
 

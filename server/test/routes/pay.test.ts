@@ -94,7 +94,7 @@ describe('the paid road', () => {
 describe('a payment whose paid report never comes', () => {
   async function operator(...args: string[]): Promise<{ code: number; out: string }> {
     const lines: string[] = [];
-    const code = await runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+    const code = await runCli(args, shop.app.shop.repos, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
     return { code, out: lines.join('\n') };
   }
 

@@ -2,40 +2,11 @@
 // counts by state), an order's view, the paid orders the delivery runs are
 // planned from, and the goods list. Conditions are fixed SQL fragments with
 // bound values; the sort is chosen from a table.
-import type { OrderStatus } from '../shop/records';
+import type { OrderStatus } from '../../shop/records';
+import type { BoardFilter, BoardGoodsRow, BoardOrder, BoardRepository, BoardRow, BoardSort, OrderItemRow } from '../repositories';
 import type { Db } from './database';
-import { orderColumns, type OrderItemRow, type OrderRow } from './orders';
-
-export interface BoardFilter {
-  status?: OrderStatus;
-  orderType?: 0 | 1;
-  /** delivery date YYYY-MM-DD */
-  date?: string;
-  /** delivery time HH:MM */
-  time?: string;
-  /** only orders whose delivery could not be read */
-  unread?: boolean;
-  /** digits: an order id, or the start (4 digits or more) of an order number, a member's mobile or a receiver's phone */
-  q?: string;
-}
-
-export type BoardSort = 'created' | 'paid' | 'amount';
-
-export interface BoardRow extends OrderRow {
-  member_mobile: string | null;
-  units: number;
-  refund_due: 0 | 1;
-}
-
-export interface BoardGoodsRow {
-  goods_id: number;
-  name: string;
-  type_id: number;
-  category: string;
-  price_fen: number;
-  store: number;
-  market_enable: 0 | 1;
-}
+import { orderColumns } from './orders';
+import type { Sync } from './sync';
 
 const sortColumns: Record<BoardSort, string> = { created: 'o.order_id', paid: 'o.paid_at', amount: 'o.amount_fen' };
 
@@ -91,7 +62,7 @@ const boardColumns = `${orderColumns
           WHERE po.order_id = o.order_id AND p.stray = 1
           AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.payment_id)) AS refund_due`;
 
-export function boardRepository(db: Db) {
+export function boardRepository(db: Db): Sync<BoardRepository> {
   const statements = new Map<string, ReturnType<Db['prepare']>>();
   /** Statements are made once for each shape of query (the conditions present), not for each value. */
   function statement(sql: string) {
@@ -136,7 +107,7 @@ export function boardRepository(db: Db) {
 
   return {
     /** One page of the board, its total and the counts by state under the same filters but the state. */
-    async page(f: BoardFilter, o: { sort: BoardSort; dir: 'asc' | 'desc'; limit: number; offset: number }) {
+    page(f, o) {
       const filtered = conditions(f, true);
       const column = sortColumns[o.sort];
       const dir = o.dir === 'asc' ? 'ASC' : 'DESC';
@@ -154,28 +125,19 @@ export function boardRepository(db: Db) {
       return { rows, total, counts };
     },
     /** the number of orders in each state */
-    async counts(): Promise<{ status: OrderStatus; n: number }[]> {
-      return s.counts.all();
-    },
-    async order(orderId: number): Promise<{ row: BoardRow; items: OrderItemRow[] } | undefined> {
+    counts: () => s.counts.all(),
+    order(orderId): BoardOrder | undefined {
       const row = s.one.get(orderId);
       return row && { row, items: itemsOf([orderId]).get(orderId) ?? [] };
     },
-    async orders(orderIds: number[]): Promise<{ row: BoardRow; items: OrderItemRow[] }[]> {
-      const rows = orderIds.map((id) => s.one.get(id)).filter((r): r is BoardRow => r !== undefined);
-      const items = itemsOf(rows.map((r) => r.order_id));
-      return rows.map((row) => ({ row, items: items.get(row.order_id) ?? [] }));
-    },
     /** The paid orders the runs are planned from: in-stock ones sent at once, those delivered on the date, and the unread ones. */
-    async paidForRuns(date: string): Promise<{ row: BoardRow; items: OrderItemRow[] }[]> {
+    paidForRuns(date): BoardOrder[] {
       const rows = s.forRuns.all(date);
       const items = itemsOf(rows.map((r) => r.order_id));
       return rows.map((row) => ({ row, items: items.get(row.order_id) ?? [] }));
     },
-    async goods(q: string, limit: number, offset: number): Promise<{ total: number; rows: BoardGoodsRow[] }> {
+    goods(q, limit, offset) {
       return { total: s.goodsCount.get({ q })!.n, rows: s.goods.all({ q, limit, offset }) };
     },
   };
 }
-
-export type BoardRepository = ReturnType<typeof boardRepository>;
