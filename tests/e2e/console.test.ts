@@ -30,9 +30,13 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'shop-console-'));
   dbPath = join(dataDir, 'shop.db');
-  shop = await startShopProcess({ dbPath, env: { SHOP_CLIENT_DIR: clientDir, SCRYPT_COST: '1024', SHOP_CODE_INTERVAL_SECONDS: '3' } });
+  await startShop();
   browser = await launchBrowser();
 });
+
+async function startShop(port?: number): Promise<void> {
+  shop = await startShopProcess({ dbPath, port, env: { SHOP_CLIENT_DIR: clientDir, SCRYPT_COST: '1024', SHOP_CODE_INTERVAL_SECONDS: '3' } });
+}
 
 afterAll(async () => {
   for (const c of contexts) await c.close();
@@ -314,6 +318,33 @@ describe('the staff console', () => {
     await shopCommand(dbPath, 'finish', orders[0]);
     await expect.poll(() => owner.locator('.order-state').textContent(), { timeout: 20000 }).toBe('已完成');
     expect(await owner.locator('.order-action').count()).toBe(0);
+  });
+});
+
+describe('a board while the server is away', () => {
+  it('should say that the server cannot be reached, and catch up with what changed meanwhile once it is back', async () => {
+    const oneTime = await addOperator('小张', 'clerk');
+    const clerk = await desk();
+    await firstLogin(clerk, '小张', oneTime, 'zhang-own-pass');
+    const shopper = await phone();
+    const mobile = randomMobile();
+    const member = new ShopMember(shop.baseURL, sendAsPhone(shop.baseURL, shopper.request));
+    await member.register(mobile, 'console-pass-2');
+    await member.logIn(mobile, 'console-pass-2');
+    const [orderId] = await shopperPays(shopper, member, mobile);
+    const row = boardRow(clerk, orderId);
+    await row.waitFor({ timeout: 20000 });
+    expect(await row.locator('.board-state').textContent()).toBe('待发货');
+
+    const port = Number(new URL(shop.baseURL).port);
+    await shop.stop();
+    await clerk.locator('.console-offline').waitFor({ timeout: 20000 });
+    expect(await clerk.locator('.console-offline').textContent()).toContain('无法连接服务器');
+    // shipped while no server runs: the command line works on the database
+    await shopCommand(dbPath, 'ship', orderId);
+    await startShop(port);
+    await clerk.locator('.console-offline').waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => row.locator('.board-state').textContent(), { timeout: 20000 }).toBe('待收货');
   });
 });
 

@@ -78,7 +78,7 @@ describe('the live feed', () => {
     sources[0].open();
     expect(sources.length).toBe(1);
     expect(clock.pending()).toBe(0);
-    expect(seen).toEqual(['connecting', 'live', 'connecting', 'live', 'reconnected']);
+    expect(seen).toEqual(['connecting', 'live', 'reconnecting', 'live', 'reconnected']);
   });
 
   it('should open a new stream after a wait, longer each time, when the server refused one', () => {

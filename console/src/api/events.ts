@@ -19,7 +19,8 @@ export interface FeedSource {
 
 const CLOSED = 2;
 
-export type FeedStatus = 'connecting' | 'live' | 'down';
+/** connecting: the first time; reconnecting: lost, the browser trying again; down: refused, a new stream is waited for. */
+export type FeedStatus = 'connecting' | 'live' | 'reconnecting' | 'down';
 
 export interface FeedHandlers {
   order(event: OrderFeedEvent): void;
@@ -85,7 +86,7 @@ export function openLiveFeed(deps: FeedDeps, handlers: FeedHandlers): LiveFeed {
       wasDown = true;
       if (s.readyState !== CLOSED) {
         // the browser is reconnecting by itself
-        handlers.status('connecting');
+        handlers.status('reconnecting');
         return;
       }
       handlers.status('down');
