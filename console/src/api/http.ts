@@ -60,11 +60,6 @@ export interface Http {
 
 export const defaultRetryDelays = [1000, 2000, 4000, 8000, 15000];
 
-/** The text shown for a failure; a refusal about a field keeps the server's text, which names it. */
-export function failureText(failure: Failure): string {
-  return failure.error;
-}
-
 export function queryString(query: Query | undefined): string {
   if (!query) return '';
   const params = new URLSearchParams();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DeliverySlip, Run, RunsAnswer } from '../../../server/src/admin/schemas';
 import type { RunsApi } from '../api/runs';
 import { deferred, ok, recordingNotifier, refused } from '../testing/support';
-import { createRunsView, runKey, runsOf, slipsOf, totalsOf } from './runs';
+import { createRunsView, runKey, runsOf, totalsOf } from './runs';
 
 function slip(orderId: number, building: string): DeliverySlip {
   return { orderId, sn: `S${orderId}`, kind: 'instock', receiver: '林', phone: '139', address: `江城大学 ${building} 808`, building, lines: [{ name: '苹果', count: 2 }], remark: '', amount: '9.90', paidAt: 0, delivery: null };
@@ -39,7 +39,6 @@ describe('the runs of a day', () => {
     const runs = runsOf(answer([1], [run('presale', '15:00', [3]), run('presale', '11:30', [4])]));
     expect(runs.map(runKey)).toEqual(['instock', 'presale-11:30', 'presale-15:00']);
     expect(totalsOf(runs[0])).toEqual({ orders: 1, units: 3 });
-    expect(slipsOf(runs[1]).map((s) => s.orderId)).toEqual([4]);
   });
 
   it('should keep the run chosen when it is still there after a load, else show the first', async () => {

@@ -6,7 +6,7 @@
 // (an order paid meanwhile waits for the next run), it says that there are
 // changes and loads them when asked.
 import { reactive } from 'vue';
-import type { DeliverySlip, Run, RunsAnswer, ShipRunAnswer } from '../../../server/src/admin/schemas';
+import type { Run, RunsAnswer, ShipRunAnswer } from '../../../server/src/admin/schemas';
 import type { RunsApi } from '../api/runs';
 import { singleFlight, type Action } from '../shared/action';
 import type { Notifier } from '../shared/notify';
@@ -36,10 +36,6 @@ export function runLabel(run: Pick<Run, 'kind' | 'date' | 'time'>): string {
 export function runsOf(answer: RunsAnswer | null): Run[] {
   if (!answer) return [];
   return [answer.instock, ...[...answer.presale].sort((a, b) => a.time.localeCompare(b.time))];
-}
-
-export function slipsOf(run: Run): DeliverySlip[] {
-  return run.buildings.flatMap((b) => b.orders);
 }
 
 export interface RunTotals {
