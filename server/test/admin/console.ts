@@ -47,7 +47,7 @@ export interface ConsoleShop extends TestShop {
   order(lines: [number, number][], remark?: string, addrId?: number): Promise<number[]>;
   /** pays the orders through the wallet sandbox */
   pay(orderIds: number[]): Promise<unknown>;
-  statusOf(orderId: number): string;
+  statusOf(orderId: number): Promise<string>;
 }
 
 export const inStock = 20021; // 奥利奥夹心饼干, ¥5.90
@@ -90,6 +90,6 @@ export async function consoleShop(config: Partial<ServerConfig> = {}, options: B
       const confirmed = await send(app, 'POST', paths.walletConfirm, { paymentOrder: JSON.parse(res.body) as string });
       return JSON.parse(confirmed.body);
     },
-    statusOf: (orderId) => shop.db.prepare<[number], string>('SELECT status FROM orders WHERE order_id = ?').pluck().get(orderId)!,
+    statusOf: (orderId) => shop.sql.value<string>('SELECT status FROM orders WHERE order_id = ?', orderId),
   };
 }

@@ -60,7 +60,7 @@ describe('the live feed', () => {
     await shop.pay([id]);
     const board = await feed();
     await board.next((e) => e.event === 'counts');
-    const other = await openShopDatabase({ dbPath: join(dir, 'shop.db') });
+    const other = await openShopDatabase(shop.app.shop.config);
     try {
       const out: string[] = [];
       const code = await runCli(['ship', String(id)], other.repos, { out: (l) => out.push(l), err: (l) => out.push(l), now: Date.now, user: 'root@shop-host' });

@@ -124,7 +124,7 @@ describe('an order and its moves', () => {
     }
     const cancel = await owner.post(`/orders/${id}/cancel`, { reason: '缺货' });
     expect([cancel.statusCode, cancel.json()]).toEqual([409, { error: '订单已是待付款状态, 只有待发货或待收货的订单可以取消并退款' }]);
-    expect(shop.statusOf(id)).toBe('未付款');
+    expect(await shop.statusOf(id)).toBe('未付款');
     const missing = await clerk.post('/orders/999999/ship');
     expect([missing.statusCode, missing.json()]).toEqual([404, { error: '订单不存在' }]);
     const bad = await clerk.post('/orders/abc/ship');
@@ -152,16 +152,16 @@ describe('an order and its moves', () => {
 
   it('should close an unpaid order, make its payment order unpayable, and give its stock back', async () => {
     await shop.order([[inStock, 1]]);
-    const store = () => shop.db.prepare<[number], number>('SELECT store FROM products WHERE product_id = ?').pluck().get(inStock);
+    const store = () => shop.sql.value<number>('SELECT store FROM products WHERE product_id = ?', inStock);
     const [id] = await shop.order([[inStock, 3]]);
-    const before = store();
+    const before = await store();
     const po = await shop.member.send('GET', paths.pay, { orderIds: id, paymentId: 1 });
     const closed = await clerk.post(`/orders/${id}/close`);
     expect(closed.json().order).toMatchObject({ state: '已关闭', history: [expect.anything(), expect.objectContaining({ from: '待付款', to: '已关闭', by: 'li' })] });
-    expect(store()).toBe(before! + 3);
+    expect(await store()).toBe(before + 3);
     const confirm = await send(shop.app, 'POST', paths.walletConfirm, { paymentOrder: JSON.parse(po.body) as string });
     expect(confirm.json()).toEqual({ ok: false, message: '支付单已关闭' });
-    expect(shop.statusOf(id)).toBe('作废');
+    expect(await shop.statusOf(id)).toBe('作废');
   });
 
   it('should record a payment that still comes for a closed order as one to refund, never paid, and let the owner refund it', async () => {
@@ -170,7 +170,7 @@ describe('an order and its moves', () => {
     // closed before the wallet provider learnt of it
     await shop.app.shop.repos.transaction((tx) => move(tx, id, '未付款', '作废', shop.clock.now(), 'li'));
     expect((await send(shop.app, 'POST', paths.walletConfirm, { paymentOrder: po })).json()).toEqual({ ok: true });
-    expect(shop.statusOf(id)).toBe('作废');
+    expect(await shop.statusOf(id)).toBe('作废');
     expect((await shop.member.call('GET', paths.payOrder, { 'order.order_id': id })).result).toBe(0);
 
     const view = (await clerk.get(`/orders/${id}`)).json().order;
@@ -200,7 +200,7 @@ describe('an order and its moves', () => {
     expect((await owner.get('/audit')).json().rows[0]).toMatchObject({ action: 'order.cancel', after: { state: '已关闭', reason: '缺货, 无法配送', refund: { amount: '11.80' } } });
     const again = await owner.post(`/orders/${id}/cancel`, { reason: '缺货' });
     expect(again.statusCode).toBe(409);
-    expect(shop.db.prepare('SELECT count(*) FROM refunds').pluck().get()).toBe(1);
+    expect(await shop.sql.value('SELECT count(*) FROM refunds')).toBe(1);
   });
 });
 

@@ -112,7 +112,7 @@ describe('shipping a run', () => {
     await shop.pay([late]);
     const res = await clerk.post('/runs/ship', { orderIds: [...shown, 999999] });
     expect(res.json()).toEqual({ shipped: [a, c], skipped: [{ orderId: b, state: '待收货' }, { orderId: 999999, state: null }] });
-    expect([a, b, c, late].map(shop.statusOf)).toEqual(['已发货', '已发货', '已发货', '已付款']);
+    expect(await Promise.all([a, b, c, late].map(shop.statusOf))).toEqual(['已发货', '已发货', '已发货', '已付款']);
     expect((await owner.get('/audit', { who: 'li' })).json().rows[0]).toMatchObject({
       action: 'run.ship',
       after: { state: '待收货', orderIds: [a, c], skipped: [b, 999999] },
@@ -129,6 +129,19 @@ describe('shipping a run', () => {
 });
 
 describe('delivery columns of orders placed before they were kept', () => {
+  it('should read them on this engine when the server starts, as the checkout wrote the remark', async () => {
+    const [id] = await shop.order([[preSale, 1]], ' 配送时间2026-3-9 12:30;现货和预售均次日送');
+    await shop.sql.run('UPDATE orders SET delivery_date = NULL, delivery_time = NULL, delivery_choice = NULL, delivery_read = 0 WHERE order_id = ?', id);
+    expect(await readPendingDeliveries(shop.app.shop.repos)).toBe(1);
+    expect(await shop.sql.get('SELECT delivery_date, delivery_time, delivery_choice, delivery_unread, delivery_read FROM orders WHERE order_id = ?', id)).toEqual({
+      delivery_date: '2026-03-09',
+      delivery_time: '12:30',
+      delivery_choice: 2,
+      delivery_unread: 0,
+      delivery_read: 1,
+    });
+  });
+
   it('should read them from the remark the same way, leaving them empty where it does not parse', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');

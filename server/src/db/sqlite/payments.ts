@@ -1,3 +1,4 @@
+import { sameOrders } from '../assemble';
 import type { NewPayment, PaymentRow, PaymentsRepository, PaymentWithRefunds, RecordedPayment, RefundRow } from '../repositories';
 import type { Db } from './database';
 import type { Sync } from './sync';
@@ -42,9 +43,7 @@ export function paymentsRepository(db: Db): Sync<PaymentsRepository> {
       if (!first) return null;
       const payment = s.payment.get(first.payment_id)!;
       const paid = s.ordersOf.all(payment.payment_id);
-      const wanted = [...orderIds].sort((a, b) => a - b);
-      if (paid.length !== wanted.length || paid.some((id, i) => id !== wanted[i])) return null;
-      return { ...payment, orderIds: paid };
+      return sameOrders(paid, orderIds) ? { ...payment, orderIds: paid } : null;
     },
     byId(paymentId: number) {
       const p = s.full.get(paymentId);
