@@ -5,6 +5,7 @@ import type { AuditApi } from './api/audit';
 import type { Http } from './api/http';
 import type { OperatorsApi } from './api/operators';
 import type { OrdersApi } from './api/orders';
+import type { PaymentsApi } from './api/payments';
 import type { RunsApi } from './api/runs';
 import type { SessionApi } from './api/session';
 import type { SettingsApi } from './api/settings';
@@ -15,6 +16,7 @@ import type { Session } from './shared/session';
 export interface ConsoleApi {
   session: SessionApi;
   orders: OrdersApi;
+  payments: PaymentsApi;
   runs: RunsApi;
   operators: OperatorsApi;
   audit: AuditApi;

@@ -6,6 +6,7 @@ import { openLiveFeed } from './api/events';
 import { createHttp } from './api/http';
 import { operatorsApi } from './api/operators';
 import { ordersApi } from './api/orders';
+import { paymentsApi } from './api/payments';
 import { runsApi } from './api/runs';
 import { sessionApi } from './api/session';
 import { settingsApi } from './api/settings';
@@ -37,6 +38,7 @@ const http = createHttp({
 const api = {
   session: sessionApi(http),
   orders: ordersApi(http),
+  payments: paymentsApi(http),
   runs: runsApi(http),
   operators: operatorsApi(http),
   audit: auditApi(http),

@@ -42,6 +42,8 @@ describe('the actions an order offers', () => {
   });
 });
 
+const stray = { paymentId: 3, channel: 'alipay', amount: '25.50', confirmedAt: 0, orderIds: [9], stray: true, refund: null };
+
 function view(state: BoardState) {
   const notify = recordingNotifier();
   const orders: OrdersApi = {
@@ -50,8 +52,9 @@ function view(state: BoardState) {
     act: vi.fn(async (_id, action) => ok({ order: detail(action === 'ship' ? '待收货' : action === 'finish' ? '已完成' : '已关闭') })),
     cancel: vi.fn(async () => ok({ order: detail('已关闭') })),
   };
-  const v = createOrderView({ orders, notify, role: () => 'owner' }, 9);
-  return { v, orders, notify };
+  const payments = { refund: vi.fn(async () => ok({ payment: stray })) };
+  const v = createOrderView({ orders, payments, notify, role: () => 'owner' }, 9);
+  return { v, orders, notify, payments };
 }
 
 describe("an order's view", () => {
@@ -112,5 +115,19 @@ describe("an order's view", () => {
     expect(orders.get).toHaveBeenCalledTimes(1);
     v.orderChanged({ id: 3, orderId: 9, at: 0, from: '待发货', to: '已关闭', by: '会员', note: '' });
     expect(orders.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('should offer the owner to pay back a payment that came after the close, once confirmed', async () => {
+    const { v, orders, notify, payments } = view('已关闭');
+    vi.mocked(orders.get).mockResolvedValue(ok({ order: { ...detail('已关闭'), strayPayments: [stray, { ...stray, paymentId: 4, refund: { amount: '1.00', at: 0, by: '店长', reference: 'R1' } }] } }));
+    await v.load();
+    expect(v.refundable().map((p) => p.paymentId)).toEqual([3]);
+    notify.answers.push(false);
+    await v.refund.run(stray);
+    expect(payments.refund).not.toHaveBeenCalled();
+    await v.refund.run(stray);
+    expect(payments.refund).toHaveBeenCalledWith(3);
+    expect(orders.get).toHaveBeenCalledTimes(2);
+    expect(notify.successes).toEqual([orderTexts.refunded]);
   });
 });

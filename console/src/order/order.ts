@@ -3,9 +3,10 @@
 // first; a refusal (the order changed meanwhile, say) is shown and the view
 // loads the order again, so it shows the state the order is really in.
 import { reactive } from 'vue';
-import type { OperatorRole, OrderDetail, OrderFeedEvent } from '../../../server/src/admin/schemas';
+import type { OperatorRole, OrderDetail, OrderFeedEvent, PaymentRecord } from '../../../server/src/admin/schemas';
 import type { Failure } from '../api/http';
 import type { OrderAction, OrdersApi } from '../api/orders';
+import type { PaymentsApi } from '../api/payments';
 import { singleFlight, type Action } from '../shared/action';
 import type { Notifier } from '../shared/notify';
 
@@ -19,6 +20,7 @@ export const orderTexts = {
   title: '订单详情',
   done: { ship: '订单已发货', finish: '订单已完成', close: '订单已关闭', cancel: '订单已取消, 款项已原路退回' } as Record<OrderAction, string>,
   notFound: '找不到这个订单',
+  refunded: '款项已原路退回',
   cancelReasonRequired: '请填写取消原因',
 } as const;
 
@@ -72,6 +74,7 @@ export interface OrderViewState {
 
 export interface OrderDeps {
   orders: OrdersApi;
+  payments: Pick<PaymentsApi, 'refund'>;
   notify: Notifier;
   role(): OperatorRole | undefined;
 }
@@ -79,8 +82,12 @@ export interface OrderDeps {
 export interface OrderView {
   readonly state: OrderViewState;
   readonly act: Action<[OrderAction]>;
+  /** pays back a payment that came after the order was closed (owner) */
+  readonly refund: Action<[PaymentRecord]>;
   load(): Promise<void>;
   actions(): ActionButton[];
+  /** the payments the owner may pay back */
+  refundable(): PaymentRecord[];
   orderChanged(event: OrderFeedEvent): void;
 }
 
@@ -121,11 +128,27 @@ export function createOrderView(deps: OrderDeps, orderId: number): OrderView {
     if (result.failure.kind === 'refused') await load();
   });
 
+  const refund = singleFlight(async (payment: PaymentRecord) => {
+    const sure = await deps.notify.confirm({
+      title: '退款',
+      text: `订单关闭后收到的 ¥${payment.amount} 将原路退回买家的钱包, 此操作不能撤销。确定退款吗?`,
+      confirm: '退款',
+      danger: true,
+    });
+    if (!sure) return;
+    const result = await deps.payments.refund(payment.paymentId);
+    if (result.ok) deps.notify.success(orderTexts.refunded);
+    else deps.notify.error(result.failure.error);
+    await load();
+  });
+
   return {
     state,
     act,
+    refund,
     load,
     actions: () => (state.order ? actionsFor(state.order, deps.role()) : []),
+    refundable: () => (deps.role() === 'owner' ? (state.order?.strayPayments ?? []).filter((p) => p.refund === null) : []),
     orderChanged(event) {
       // an action of this view's own comes back through the feed too; its answer is shown already
       if (event.orderId === orderId && !act.busy.value && event.to !== state.order?.state) void load();
