@@ -321,6 +321,39 @@ describe('the staff console', () => {
   });
 });
 
+describe("the owner's cancel of a paid order", () => {
+  it('should close it with the refund through the wallet, asking for a reason first', async () => {
+    const oneTime = await addOperator('副店长', 'owner');
+    const owner = await desk();
+    await firstLogin(owner, '副店长', oneTime, 'deputy-own-pass');
+    const shopper = await phone();
+    const mobile = randomMobile();
+    const member = new ShopMember(shop.baseURL, sendAsPhone(shop.baseURL, shopper.request));
+    await member.register(mobile, 'console-pass-3');
+    await member.logIn(mobile, 'console-pass-3');
+    const [orderId] = await shopperPays(shopper, member, mobile);
+    await boardRow(owner, orderId).locator('.board-order-link').click();
+    await owner.locator('.order-lines').waitFor();
+    expect(await owner.locator('.order-action').allTextContents()).toEqual(['发货', '取消并退款']);
+
+    await owner.getByRole('button', { name: '取消并退款' }).click();
+    const box = owner.locator('.el-message-box');
+    await box.waitFor();
+    expect(await box.textContent()).toContain('¥11.80');
+    // a reason is asked for before anything is sent
+    await box.getByRole('button', { name: '取消并退款' }).click();
+    await box.locator('.el-message-box__errormsg').getByText('请填写取消原因').waitFor();
+    await box.getByRole('textbox').fill('缺货');
+    await box.getByRole('button', { name: '取消并退款' }).click();
+    await box.waitFor({ state: 'hidden' });
+    await expect.poll(() => owner.locator('.order-state').textContent()).toBe('已关闭');
+    expect(await owner.locator('.order-history').textContent()).toMatch(/待发货 → 已关闭.*缺货; 已退款 ¥11\.80/s);
+    expect(await owner.locator('.order-payment').textContent()).toContain('¥11.80 ·');
+    expect(await owner.locator('.order-action').count()).toBe(0);
+    await expectAccessible(owner);
+  });
+});
+
 describe('a board while the server is away', () => {
   it('should say that the server cannot be reached, and catch up with what changed meanwhile once it is back', async () => {
     const oneTime = await addOperator('小张', 'clerk');
