@@ -68,20 +68,18 @@ export function filesUnder(dir: string): string[] {
   return out.sort();
 }
 
-/** Where the staff console is built, beside the phone's client; phones never get it. */
-export const CONSOLE_DIR = 'admin/';
-
 /**
  * The files of a built client: everything the build wrote but the worker
  * itself, source maps, the build's own notes (Vite's manifest and the module
  * map in `.vite/`, which the server does not serve), the compressed copies
- * the server sends in place of a file, and the staff console.
+ * the server sends in place of a file, and the staff console (`admin/`),
+ * which is no part of the phone's client.
  */
 export function clientFiles(dir: string): string[] {
   const all = filesUnder(dir);
   const present = new Set(all);
   const compressedCopy = (f: string) => /\.(br|gz)$/.test(f) && present.has(f.replace(/\.(br|gz)$/, ''));
-  return all.filter((f) => f !== SW_FILE && !f.endsWith('.map') && !f.startsWith('.') && !f.startsWith(CONSOLE_DIR) && !compressedCopy(f));
+  return all.filter((f) => f !== SW_FILE && !f.endsWith('.map') && !f.startsWith('.') && !f.startsWith('admin/') && !compressedCopy(f));
 }
 
 function builtinOf(dir: string, version: string): BuiltinClient {

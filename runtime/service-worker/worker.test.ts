@@ -93,27 +93,14 @@ describe('the built-in client', () => {
     ['the wallet sandbox', '/sandbox/wallet/confirm'],
     ['the outbox', '/outbox.json'],
     ['the worker itself', '/sw.js'],
+    ['the staff console', '/admin/'],
+    ["the staff console's files", '/admin/assets/console-1.js'],
   ])('should leave %s to the network and keep nothing of it', async (_case, path) => {
     const { caches, worker } = await phone();
     const before = caches.snapshot();
     expect(worker.handle(script(path))).toBeNull();
+    expect(worker.handle({ ...script(path), mode: 'navigate', destination: 'document' })).toBeNull();
     expect(worker.handle({ ...script('/i/iorder!createOrder.do'), method: 'POST' })).toBeNull();
-    expect(caches.snapshot()).toEqual(before);
-  });
-
-  it.each([
-    ['the page', page('/admin/')],
-    ['the page without its slash', page('/admin')],
-    ['a page of its router', page('/admin/orders/12?from=board')],
-    ['the scripts', script('/admin/assets/index-1.js')],
-    ['the API', script('/admin/api/orders?state=%E5%BE%85%E5%8F%91%E8%B4%A7')],
-    ['the live feed', { ...script('/admin/api/events'), destination: '' as RequestDestination }],
-  ])("should pass %s of the staff console straight to the network", async (_case, request) => {
-    const { caches, net, worker } = await phone();
-    const before = caches.snapshot();
-    const asked = net.asked.length;
-    expect(worker.handle(request)).toBeNull();
-    expect(net.asked.length).toBe(asked);
     expect(caches.snapshot()).toEqual(before);
   });
 

@@ -57,7 +57,7 @@ export interface Worker {
   message(data: unknown): Promise<void>;
 }
 
-/** Paths that are never client files: the shop's API, its pages and downloads, and the staff console (its pages, files, API and live feed). */
+/** Paths that are never client files: the shop's API, its pages and downloads, the staff console. */
 const networkPrefixes = ['/i/', '/sandbox/', '/releases/', '/outbox', '/admin/'];
 const networkPaths = new Set(['/app-config.json', '/lookup', '/sw.js', '/admin']);
 export const MAX_PICTURES = 400;
