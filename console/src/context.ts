@@ -2,10 +2,17 @@
 // client, the session, the live feed and the operator's messages.
 import { inject, type InjectionKey } from 'vue';
 import type { AuditApi } from './api/audit';
+import type { CatalogueApi } from './api/catalogue';
+import type { DashboardApi } from './api/dashboard';
+import type { FeedbackApi } from './api/feedback';
 import type { Http } from './api/http';
+import type { MembersApi } from './api/members';
 import type { OperatorsApi } from './api/operators';
 import type { OrdersApi } from './api/orders';
 import type { PaymentsApi } from './api/payments';
+import type { PicturesApi } from './api/pictures';
+import type { PromotionsApi } from './api/promotions';
+import type { ReleasesApi } from './api/releases';
 import type { RunsApi } from './api/runs';
 import type { SessionApi } from './api/session';
 import type { SettingsApi } from './api/settings';
@@ -21,6 +28,13 @@ export interface ConsoleApi {
   operators: OperatorsApi;
   audit: AuditApi;
   settings: SettingsApi;
+  catalogue: CatalogueApi;
+  pictures: PicturesApi;
+  promotions: PromotionsApi;
+  members: MembersApi;
+  feedback: FeedbackApi;
+  releases: ReleasesApi;
+  dashboard: DashboardApi;
 }
 
 export interface ConsoleContext {

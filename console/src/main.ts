@@ -2,11 +2,18 @@
 // session, the live feed, the router; then the app is mounted.
 import { createApp } from 'vue';
 import { auditApi } from './api/audit';
+import { catalogueApi } from './api/catalogue';
+import { dashboardApi } from './api/dashboard';
 import { openLiveFeed } from './api/events';
+import { feedbackApi } from './api/feedback';
 import { createHttp } from './api/http';
+import { membersApi } from './api/members';
 import { operatorsApi } from './api/operators';
 import { ordersApi } from './api/orders';
 import { paymentsApi } from './api/payments';
+import { picturesApi } from './api/pictures';
+import { promotionsApi } from './api/promotions';
+import { releasesApi } from './api/releases';
 import { runsApi } from './api/runs';
 import { sessionApi } from './api/session';
 import { settingsApi } from './api/settings';
@@ -20,6 +27,7 @@ import { createConsoleRouter } from './router';
 import { elementNotifier } from './shared/notify-element';
 import { createSession } from './shared/session';
 import './console.css';
+import './shop-pages.css';
 
 const API = '/admin/api';
 
@@ -43,6 +51,13 @@ const api = {
   operators: operatorsApi(http),
   audit: auditApi(http),
   settings: settingsApi(http),
+  catalogue: catalogueApi(http),
+  pictures: picturesApi(http),
+  promotions: promotionsApi(http),
+  members: membersApi(http),
+  feedback: feedbackApi(http),
+  releases: releasesApi(http),
+  dashboard: dashboardApi(http),
 };
 const session = createSession(api.session);
 const live = createLive({

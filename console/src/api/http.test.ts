@@ -90,3 +90,27 @@ describe('queryString', () => {
     expect(queryString({})).toBe('');
   });
 });
+
+describe('uploads and files', () => {
+  it('should send a form as multipart, leaving its content type (and boundary) to the browser', async () => {
+    const { h, calls } = http([json(201, { picture: { name: 'a' } })]);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), 'a.png');
+    expect(await h.send('POST', '/pictures?kind=goods', form)).toEqual({ ok: true, value: { picture: { name: 'a' } } });
+    expect(calls[0].init.body).toBe(form);
+    expect((calls[0].init.headers as Record<string, string>)['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['a UTF-8 name', `attachment; filename="orders.csv"; filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv`, '订单.csv'],
+    ['a plain name', 'attachment; filename="orders-2026-03-01.csv"', 'orders-2026-03-01.csv'],
+    ['no name', '', ''],
+  ])('should read a file with %s, and a refusal as any other', async (_, disposition, fileName) => {
+    const file = new Response('\ufeffa,b\n', { status: 200, headers: disposition ? { 'content-disposition': disposition } : {} });
+    const { h } = http([file, json(400, { error: '日期范围不能超过 366 天', field: 'to' })]);
+    const got = await h.download('/export/orders.csv', { from: '2026-03-01', to: '2026-03-02' });
+    expect(got.ok && got.value.fileName).toBe(fileName);
+    expect(got.ok && (await got.value.blob.text())).toBe('\ufeffa,b\n');
+    expect(await h.download('/export/orders.csv')).toEqual({ ok: false, failure: { kind: 'refused', status: 400, error: '日期范围不能超过 366 天', field: 'to' } });
+  });
+});

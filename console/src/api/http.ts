@@ -52,10 +52,20 @@ export interface HttpDeps {
   onSessionEnded?: () => void;
 }
 
+/** A file the server answered with (the orders' export). */
+export interface Download {
+  blob: Blob;
+  /** the name the server's Content-Disposition gives, else '' */
+  fileName: string;
+}
+
 export interface Http {
   readonly connection: Connection;
   get<T>(path: string, query?: Query): Promise<Result<T>>;
+  /** a change, sent once; a FormData body (an upload) goes as multipart, anything else as JSON */
   send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Result<T>>;
+  /** a read whose answer is a file, tried again like every read */
+  download(path: string, query?: Query): Promise<Result<Download>>;
 }
 
 export const defaultRetryDelays = [1000, 2000, 4000, 8000, 15000];
@@ -88,6 +98,26 @@ async function refusalOf(res: Response): Promise<Failure> {
   return typeof record.field === 'string' ? { kind: 'refused', status: res.status, error, field: record.field } : { kind: 'refused', status: res.status, error };
 }
 
+/** The console's own server, typed by its schemas module: the answer is taken as the type it names. */
+async function readJson<T>(res: Response): Promise<T> {
+  return (res.status === 204 ? undefined : await res.json()) as T;
+}
+
+async function readDownload(res: Response): Promise<Download> {
+  const disposition = res.headers.get('content-disposition') ?? '';
+  const star = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  const plain = /filename="?([^";]+)"?/i.exec(disposition)?.[1];
+  let fileName = plain ?? '';
+  if (star) {
+    try {
+      fileName = decodeURIComponent(star);
+    } catch {
+      // a name that does not decode: the plain one, if any
+    }
+  }
+  return { blob: await res.blob(), fileName };
+}
+
 /** Statuses a read is tried again after: the server (or a proxy in front of it) is not serving for now. */
 const transient = new Set([502, 503, 504]);
 
@@ -96,14 +126,20 @@ export function createHttp(deps: HttpDeps): Http {
   const retryDelays = deps.retryDelays ?? defaultRetryDelays;
   const timeoutMs = deps.timeoutMs ?? 15000;
 
-  async function once<T>(method: string, path: string, body: unknown, onceOnly: boolean): Promise<Result<T> | 'again'> {
+  /** The headers and body of a request: JSON, or a form's parts as the browser writes them (with their boundary). */
+  function encoded(body: unknown): Pick<RequestInit, 'headers' | 'body'> {
+    if (body === undefined) return { headers: { accept: 'application/json' } };
+    if (body instanceof FormData) return { headers: { accept: 'application/json' }, body };
+    return { headers: { accept: 'application/json', 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  }
+
+  async function once<T>(method: string, path: string, body: unknown, onceOnly: boolean, read: (res: Response) => Promise<T> = readJson): Promise<Result<T> | 'again'> {
     let res: Response;
     try {
       res = await deps.fetch(deps.base + path, {
         method,
         credentials: 'same-origin',
-        headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        ...encoded(body),
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (e) {
@@ -115,20 +151,16 @@ export function createHttp(deps: HttpDeps): Http {
     // 503 is the shop itself (its database busy); 502 and 504 come from a proxy that cannot reach it
     connection.reachable = res.status !== 502 && res.status !== 504;
     if (transient.has(res.status) && !onceOnly) return 'again';
-    if (res.ok) {
-      // The console's own server, typed by its schemas module: the answer is taken as the type it names.
-      const value = (res.status === 204 ? undefined : await res.json()) as T;
-      return { ok: true, value };
-    }
+    if (res.ok) return { ok: true, value: await read(res) };
     if (res.status === 401 && path !== '/login') deps.onSessionEnded?.();
     return { ok: false, failure: await refusalOf(res) };
   }
 
-  async function get<T>(path: string, query?: Query): Promise<Result<T>> {
+  async function read<T>(path: string, query: Query | undefined, answer?: (res: Response) => Promise<T>): Promise<Result<T>> {
     const url = path + queryString(query);
     for (let attempt = 0; ; attempt++) {
       const last = attempt >= retryDelays.length;
-      const result = await once<T>('GET', url, undefined, last);
+      const result = await once<T>('GET', url, undefined, last, answer);
       if (result !== 'again') {
         connection.retrying = false;
         return result;
@@ -143,5 +175,10 @@ export function createHttp(deps: HttpDeps): Http {
     return result === 'again' ? { ok: false, failure: { kind: 'unreachable', error: httpTexts.unreachable } } : result;
   }
 
-  return { connection, get, send };
+  return {
+    connection,
+    get: (path, query) => read(path, query),
+    send,
+    download: (path, query) => read(path, query, readDownload),
+  };
 }

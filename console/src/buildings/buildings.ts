@@ -38,7 +38,7 @@ export interface BuildingsView {
   count(): number;
 }
 
-export function createBuildingsView(deps: { settings: SettingsApi; notify: Notifier }): BuildingsView {
+export function createBuildingsView(deps: { settings: Pick<SettingsApi, 'buildings' | 'saveBuildings'>; notify: Notifier }): BuildingsView {
   const state = reactive<BuildingsViewState>({ text: '', loading: false, failure: null, error: '' });
 
   async function load(): Promise<void> {

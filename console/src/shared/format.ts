@@ -68,3 +68,26 @@ export function deliveryText(delivery: Delivery | null, unread: boolean): string
 export function yuan(text: string): string {
   return `¥${text}`;
 }
+
+/** The shop zone's offset from UTC at an instant, in ms. */
+function zoneOffset(ms: number, timeZone: string): number {
+  const p = parts(ms, timeZone);
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant a wall-clock time in the shop's zone names ("2026-03-04 09:30"),
+ * whatever the browser's zone; null for a text that is no such time. In the
+ * hour the clocks skip, the time after the change.
+ */
+export function instantOf(text: string, timeZone: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
+  if (Number.isNaN(wall)) return null;
+  let at = wall - zoneOffset(wall, timeZone);
+  // once more with the offset at the instant found, for a time near a change of the clocks
+  at = wall - zoneOffset(at, timeZone);
+  return at;
+}
