@@ -20,7 +20,7 @@ async function databaseBefore(version: number): Promise<{ sql: TestSql; migrate(
       db.exec(readFileSync(join(migrations, 'sqlite', m.file), 'utf8'));
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(m.version);
     }
-    return { sql: sqliteSql(db), migrate: async () => migrateSqlite(db), done: async () => db.close() };
+    return { sql: sqliteSql(db), migrate: async () => migrateSqlite(db), done: () => sqliteSql(db).close() };
   }
   const database = await freshDatabase('postgres');
   const pool = makePool(database.location.databaseUrl!, 2);
