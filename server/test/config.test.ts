@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, defaultWalletSecret } from '../src/config';
+import { addressOf } from '../src/db/postgres/index';
 import { startWarnings } from '../src/startup';
 import { testConfig } from './helpers';
 
@@ -23,8 +24,28 @@ describe('settings', () => {
     [{ UNPAID_MINUTES: '0' }, 'UNPAID_MINUTES must be a whole number of at least 1'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number of at least 0'],
     [{ SHOP_WALLET: 'live' }, 'SHOP_WALLET must be sandbox or off'],
+    [{ SHOP_DATABASE_URL: 'mysql://shop:pw-9f3@db/shop' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
+    [{ SHOP_DATABASE_URL: 'shop:pw-9f3@db' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
+    [{ SHOP_DATABASE_POOL: '0' }, 'SHOP_DATABASE_POOL must be a whole number of at least 1'],
   ])('should refuse %j at start', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+    // a database address may carry a password: the refusal never repeats it
+    expect(() => configFromEnv(env)).not.toThrow(/pw-9f3/);
+  });
+
+  it('should run on PostgreSQL when SHOP_DATABASE_URL is a postgres:// address, else on SHOP_DB', () => {
+    expect(configFromEnv({ SHOP_DATABASE_URL: 'postgresql://shop:pw@db.internal:5432/shop' })).toMatchObject({ databaseUrl: 'postgresql://shop:pw@db.internal:5432/shop', databasePool: 10 });
+    expect(configFromEnv({ SHOP_DB: '/data/shop.db' })).toMatchObject({ databaseUrl: null, dbPath: '/data/shop.db' });
+  });
+});
+
+describe('the database address in log lines', () => {
+  it.each([
+    ['postgres://shop:s3cret@db.internal:5432/shop', 'postgres://shop@db.internal:5432/shop'],
+    ['postgresql://shop:s3cret@10.0.0.7/shop?sslmode=require&password=s3cret', 'postgresql://shop@10.0.0.7/shop'],
+    ['postgres://db.internal/shop', 'postgres://db.internal/shop'],
+  ])('should show %s as %s, without its password', (url, shown) => {
+    expect(addressOf(url)).toBe(shown);
   });
 });
 
