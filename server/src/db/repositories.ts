@@ -4,6 +4,16 @@
 import type { CatalogueFile } from '../shop/catalogue-file';
 import type { PromotionKind } from '../shop/promotions';
 import type { Address, Member, OrderStatus } from '../shop/records';
+import type {
+  ConsoleCatalogueRepository,
+  FeedbackRepository,
+  FiguresRepository,
+  MemberAdminRepository,
+  PicturesRepository,
+  StockRepository,
+} from './shop-repositories';
+
+export type * from './shop-repositories';
 
 // ---- the catalogue
 
@@ -621,6 +631,13 @@ export interface Repositories {
   board: BoardRepository;
   settings: SettingsRepository;
   sandbox: SandboxRepository;
+  /** the shop's running from the console (shop-repositories.ts) */
+  consoleCatalogue: ConsoleCatalogueRepository;
+  stock: StockRepository;
+  pictures: PicturesRepository;
+  memberAdmin: MemberAdminRepository;
+  feedback: FeedbackRepository;
+  figures: FiguresRepository;
   /**
    * Runs `work` in one transaction, with repositories that act inside it:
    * all of its changes are kept, or none (when it throws). `work` may be run
