@@ -40,6 +40,8 @@ export interface ServerConfig {
   codeIntervalSeconds: number;
   /** the shop's time zone (an IANA name): delivery runs, days and dates follow it */
   timeZone: string;
+  /** where uploaded pictures are kept (SHOP_PICTURES_DIR); default `pictures` beside the database */
+  picturesDir?: string;
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -121,5 +123,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
     timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
+    picturesDir: env.SHOP_PICTURES_DIR || undefined,
   };
 }

@@ -17,7 +17,7 @@
 //   GET  /catalogue/products/:id/stock StockHistoryQuery → StockHistoryPage      (clerks too)
 //   GET  /catalogue/low-stock → LowStockAnswer                                   (clerks too)
 //   PUT  /settings/low-stock LowStockSetting → LowStockSetting
-//   POST /pictures?kind= (multipart, one file field "file") → 201 PictureAnswer
+//   POST /pictures?kind= (the file itself as the body, at most 5 MB; JPEG, PNG or WebP by its content) → 201 PictureAnswer
 //   GET  /pictures PicturesQuery → PicturesPage    DELETE /pictures/:name → 204 (409 while anything names it)
 //   GET  /catalogue/tree → CatalogueTree                                         (clerks too)
 //   POST /catalogue/types NewTypeBody → 201 TypeAnswer        PUT /catalogue/types/:id TypeBody → TypeAnswer

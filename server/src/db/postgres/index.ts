@@ -19,6 +19,8 @@ import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
 import { sandboxRepository, settingsRepository } from './settings';
 import { makePool, poolSql, type Sql } from './sql';
+import { consoleShopRepositories } from '../console-shop';
+import { postgresPortable } from './portable';
 
 const migrationsDir = join(import.meta.dirname, '..', 'migrations', 'postgres');
 
@@ -61,6 +63,7 @@ function repositoriesOver(sql: Sql, kept: Kept): Repositories {
     board: boardRepository(sql),
     settings: settingsRepository(sql),
     sandbox: sandboxRepository(sql),
+    ...consoleShopRepositories(postgresPortable(sql)),
     transaction: (work) => sql.transaction((tx) => work(tx === sql ? repos : repositoriesOver(tx, kept))),
   };
   return repos;

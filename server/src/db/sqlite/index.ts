@@ -15,6 +15,8 @@ import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
 import { sandboxRepository, settingsRepository } from './settings';
 import { asynchronous, Turn } from './sync';
+import { consoleShopRepositories } from '../console-shop';
+import { sqlitePortable } from './portable';
 
 export type { Db } from './database';
 
@@ -41,7 +43,7 @@ function syncRepositories(db: Db, timeZone: string) {
   };
 }
 
-function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn | null): PlainRepositories {
+function asyncRepositories(db: Db, sync: ReturnType<typeof syncRepositories>, turn: Turn | null): PlainRepositories {
   return {
     catalogue: asynchronous(sync.catalogue, turn),
     members: asynchronous(sync.members, turn),
@@ -59,6 +61,7 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
     board: asynchronous(sync.board, turn),
     settings: asynchronous(sync.settings, turn),
     sandbox: asynchronous(sync.sandbox, turn),
+    ...consoleShopRepositories(sqlitePortable(db, turn)),
   };
 }
 
@@ -71,9 +74,9 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
 export function sqliteRepositories(db: Db, timeZone = 'Asia/Shanghai'): Repositories {
   const sync = syncRepositories(db, timeZone);
   const turn = new Turn();
-  const inside: Repositories = { ...asyncRepositories(sync, null), transaction: (work) => work(inside) };
+  const inside: Repositories = { ...asyncRepositories(db, sync, null), transaction: (work) => work(inside) };
   const outside: Repositories = {
-    ...asyncRepositories(sync, turn),
+    ...asyncRepositories(db, sync, turn),
     async transaction(work) {
       await turn.hold();
       try {
