@@ -8,7 +8,7 @@ import { orderActions } from './services/order-actions';
 import { catalogueProblems } from './shop/catalogue-file';
 import { yuanText } from './shop/money';
 import type { OrderStatus } from './shop/records';
-import { versionPattern } from './services/versions';
+import { publishOffer } from './services/releases';
 
 export const usage = `校园便利店 operator commands (npm run shop -- <command>):
 
@@ -59,15 +59,6 @@ function time(ms: number): string {
 function wholeArg(text: string | undefined, fallback: number): number | null {
   if (text === undefined) return fallback;
   return /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : null;
-}
-
-function httpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const roles: OperatorRole[] = ['owner', 'clerk'];
@@ -126,17 +117,10 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
     case 'release': {
       const [platform, version, url] = rest;
       if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version>');
-      if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
-      if (platform === 'android' && (!url || !httpUrl(url))) return fail('the Android release needs an http or https address');
-      await repos.comm.publish({
-        platform,
-        version,
-        description: (platform === 'android' ? values.desc : values.notes) ?? '',
-        url: platform === 'android' ? url : '',
-        is_force: values.force ? 1 : 0,
-        published_at: io.now(),
-      });
-      await audit('release.publish', `${platform} ${version}`, { version, url: platform === 'android' ? url : '', force: values.force === true });
+      const offer = { platform, version: version ?? '', url: url ?? '', description: (platform === 'android' ? values.desc : values.notes) ?? '', force: values.force === true } as const;
+      const problem = await publishOffer(repos, offer, actor, io.now());
+      if (problem === 'version') return fail('the version must be dotted digits, such as 1.3.0');
+      if (problem === 'url') return fail('the Android release needs an http or https address');
       io.out(`published ${platform} ${version}${values.force ? ' (forced)' : ''}`);
       return 0;
     }

@@ -606,7 +606,14 @@ export const ShopSettingsBody = ShopSettings;
 export type ShopSettingsBody = ShopSettings;
 
 export const ShopSettingsAnswer = Type.Object({
-  settings: ShopSettings,
+  /** the values the phone reads now; "" where neither the owner nor SHOP_APP_CONFIG gives one (the phone's own default then) */
+  settings: Type.Object({
+    campusName: Type.String(),
+    cityName: Type.String(),
+    districtName: Type.String(),
+    serviceTelephone: Type.String(),
+    androidDownloadUrl: Type.String(),
+  }),
   /** the settings the owner has saved (the others come from SHOP_APP_CONFIG or the client's defaults) */
   saved: Type.Array(Type.String()),
 });

@@ -193,6 +193,8 @@ export interface CartRepository {
 
 export interface MemberRow extends Member {
   password_hash: string;
+  /** disabled by an owner: logins are refused */
+  disabled_at: number | null;
 }
 
 export interface SessionRow {

@@ -8,6 +8,7 @@ import { ok, refuse } from '../http/reply';
 import { requireMember } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { compareVersions, newest } from '../services/versions';
+import { appConfigOf } from '../services/shop-settings';
 
 const versionCodePrefix = 'zelo_v';
 
@@ -72,7 +73,8 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/app-config.json', { config: { answer: 'json', clientFile: true } }, async () => config.appConfig);
+  // SHOP_APP_CONFIG with what the owner saved in the console over it
+  app.get('/app-config.json', { config: { answer: 'json', clientFile: true } }, async () => appConfigOf(repos, config.appConfig));
 
   if (!config.outbox) return;
 
