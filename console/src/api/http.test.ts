@@ -92,13 +92,14 @@ describe('queryString', () => {
 });
 
 describe('uploads and files', () => {
-  it('should send a form as multipart, leaving its content type (and boundary) to the browser', async () => {
-    const { h, calls } = http([json(201, { picture: { name: 'a' } })]);
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), 'a.png');
-    expect(await h.send('POST', '/pictures?kind=goods', form)).toEqual({ ok: true, value: { picture: { name: 'a' } } });
-    expect(calls[0].init.body).toBe(form);
-    expect((calls[0].init.headers as Record<string, string>)['content-type']).toBeUndefined();
+  it("should send a file as its own bytes with its type, never as JSON", async () => {
+    const { h, calls } = http([json(201, { picture: { name: 'a' } }), json(201, {})]);
+    const file = new File([new Uint8Array([0x89, 0x50])], 'a.png', { type: 'image/png' });
+    expect(await h.send('POST', '/pictures?kind=goods', file)).toEqual({ ok: true, value: { picture: { name: 'a' } } });
+    expect(calls[0].init.body).toBe(file);
+    expect((calls[0].init.headers as Record<string, string>)['content-type']).toBe('image/png');
+    await h.send('POST', '/pictures?kind=goods', new Blob([new Uint8Array([1])]));
+    expect((calls[1].init.headers as Record<string, string>)['content-type']).toBe('application/octet-stream');
   });
 
   it.each([

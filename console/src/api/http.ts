@@ -62,7 +62,7 @@ export interface Download {
 export interface Http {
   readonly connection: Connection;
   get<T>(path: string, query?: Query): Promise<Result<T>>;
-  /** a change, sent once; a FormData body (an upload) goes as multipart, anything else as JSON */
+  /** a change, sent once; a Blob body (an uploaded file) goes as its bytes with its type, anything else as JSON */
   send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Result<T>>;
   /** a read whose answer is a file, tried again like every read */
   download(path: string, query?: Query): Promise<Result<Download>>;
@@ -126,10 +126,10 @@ export function createHttp(deps: HttpDeps): Http {
   const retryDelays = deps.retryDelays ?? defaultRetryDelays;
   const timeoutMs = deps.timeoutMs ?? 15000;
 
-  /** The headers and body of a request: JSON, or a form's parts as the browser writes them (with their boundary). */
+  /** The headers and body of a request: JSON, or a file's own bytes. */
   function encoded(body: unknown): Pick<RequestInit, 'headers' | 'body'> {
     if (body === undefined) return { headers: { accept: 'application/json' } };
-    if (body instanceof FormData) return { headers: { accept: 'application/json' }, body };
+    if (body instanceof Blob) return { headers: { accept: 'application/json', 'content-type': body.type || 'application/octet-stream' }, body };
     return { headers: { accept: 'application/json', 'content-type': 'application/json' }, body: JSON.stringify(body) };
   }
 

@@ -11,11 +11,8 @@ export interface PicturesApi {
 
 export function picturesApi(http: Http): PicturesApi {
   return {
-    upload(kind, file) {
-      const form = new FormData();
-      form.append('file', file, file.name);
-      return http.send('POST', `/pictures?kind=${kind}`, form);
-    },
+    // the body is the file itself: the server judges it by its content, not by its name or type
+    upload: (kind, file) => http.send('POST', `/pictures?kind=${kind}`, file),
     list: (query) => http.get('/pictures', { ...query }),
     remove: (name) => http.send('DELETE', `/pictures/${encodeURIComponent(name)}`),
   };
