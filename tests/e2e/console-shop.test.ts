@@ -305,6 +305,7 @@ describe('the owner running the shop from the console', () => {
     expect(await owner.locator('.dashboard-top .el-table__row').first().textContent()).toContain('2');
     await owner.locator('.dashboard-chart--hours canvas').first().waitFor();
     await expectConsoleAccessible(owner);
+    await owner.evaluate(() => window.scrollTo(0, 0));
     await consoleShot(owner, 'console-dashboard');
 
     // the orders of today as CSV: a BOM for Excel, both orders in it

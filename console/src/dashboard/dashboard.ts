@@ -50,7 +50,7 @@ function ordersAndPaid(points: Point[], title: string) {
     ],
     series: [
       { name: dashboardTexts.orders, type: 'bar', data: points.map((p) => p.orders), itemStyle: { color: '#1a62c4' } },
-      { name: dashboardTexts.paid, type: 'line', yAxisIndex: 1, data: points.map((p) => p.paid), itemStyle: { color: '#c62828' }, smooth: true },
+      { name: dashboardTexts.paid, type: 'line', yAxisIndex: 1, data: points.map((p) => p.paid), itemStyle: { color: '#c62828' } },
     ],
   };
 }
