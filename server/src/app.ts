@@ -2,8 +2,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { checkpointInBackground } from './db/checkpoints';
-import { openDatabase } from './db/database';
-import { repositories } from './db/index';
+import { openDatabase, type Db } from './db/database';
+import { holdServerLock, type HeldLock } from './db/lock';
+import { repositories, type Repositories } from './db/index';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
@@ -40,16 +41,40 @@ export interface BuildOptions {
 
 const sweepEveryMs = 60 * 1000;
 
+/** The database with its lock held, migrated, and the demo shop in a catalogue that was empty. */
+function openShopDatabase(config: ServerConfig, demo: boolean): { db: Db; lock: HeldLock | null; repos: Repositories } {
+  const lock = config.dbPath === ':memory:' ? null : holdServerLock(config.dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(config.dbPath);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+  const repos = repositories(db);
+  if (demo && repos.catalogue.isEmpty()) repos.catalogue.load(demoShop);
+  return { db, lock, repos };
+}
+
+/**
+ * Readies the database before several workers start on it, so that they do
+ * not race each other to its first migration and demo shop.
+ */
+export function prepareDatabase(config: ServerConfig): void {
+  const { db, lock } = openShopDatabase(config, true);
+  db.close();
+  lock?.release();
+}
+
 function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dbPath);
-  const repos = repositories(db);
-  if ((options.demo ?? true) && repos.catalogue.isEmpty()) repos.catalogue.load(demoShop);
+  const { db, lock, repos } = openShopDatabase(config, options.demo ?? true);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
   return {
     config,
     db,
+    lock,
     repos,
     pictures: pictureAddresses(config.publicUrl),
     gateway,
@@ -78,6 +103,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }),
     // The routes are looked up by code made for them once they are all known.
     routerOptions: { compile: true },
+    // Behind the operator's proxies the client's address comes from their X-Forwarded-For, from nobody else's.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
   const shop = shopContext(config, options);
   app.decorate('shop', shop);
@@ -114,6 +141,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     clearInterval(timer);
     await checkpoints?.stop();
     shop.db.close();
+    shop.lock?.release();
   });
   return app;
 }

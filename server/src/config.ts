@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Settings of the shop server; every one can be set from the environment. */
@@ -33,6 +34,13 @@ export interface ServerConfig {
   appConfig: Record<string, unknown>;
   /** seconds before a second verification code may go to the same number */
   codeIntervalSeconds: number;
+  /** server processes sharing the port (Node's cluster); 1 runs the server in this process */
+  workers: number;
+  /**
+   * the proxies whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges); from any other peer the connection's own address is the client's
+   */
+  trustedProxies: string[];
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -55,6 +63,17 @@ function walletFrom(value: string | undefined): ServerConfig['wallet'] {
   return wallet;
 }
 
+/** A comma list of IP addresses or CIDR ranges, such as 127.0.0.1,10.0.0.0/8. */
+function proxiesFrom(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  for (const p of list) {
+    const [address, bits, more] = p.split('/');
+    const ok = isIP(address) !== 0 && more === undefined && (bits === undefined || /^\d{1,3}$/.test(bits));
+    if (!ok) throw new SettingError('SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges (such as 127.0.0.1,10.0.0.0/8)');
+  }
+  return list;
+}
+
 function appConfigFrom(text: string | undefined): Record<string, unknown> {
   if (!text) return {};
   let value: unknown;
@@ -74,10 +93,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const host = env.HOST ?? '0.0.0.0';
   const scryptCost = whole(env.SCRYPT_COST, 2 ** 17, 'SCRYPT_COST', 2);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST must be a power of two');
+  const dbPath = env.SHOP_DB ?? resolve(projectRoot, '..', 'shop-data', 'shop.db');
+  const workers = whole(env.SHOP_WORKERS, 1, 'SHOP_WORKERS', 1);
+  if (workers > 1 && dbPath === ':memory:') throw new SettingError('SHOP_WORKERS above 1 needs a database file: with SHOP_DB=:memory: each process would have a shop of its own');
   return {
     host,
     port,
-    dbPath: env.SHOP_DB ?? resolve(projectRoot, '..', 'shop-data', 'shop.db'),
+    dbPath,
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
     outbox: (env.SHOP_OUTBOX ?? 'on') !== 'off',
@@ -92,5 +114,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
+    workers,
+    trustedProxies: proxiesFrom(env.SHOP_TRUST_PROXY),
   };
 }

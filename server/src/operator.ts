@@ -22,6 +22,10 @@ export const usage = `校园便利店 operator commands (npm run shop -- <comman
   outbox [--limit 20]             read the text messages sent (verification codes)
   load-catalogue <file.json>      make the catalogue the file's (goods, categories,
                                   activities, banners, home sections)
+  backup <file>                   a copy of the database made while servers run, with the
+                                  releases and pictures folders beside it
+  backup <folder> [--keep 7]      a dated copy in the folder; the newest N are kept
+  restore <backup file or folder> put a backup back; refused while a server runs on the database
   help                            this text
 
 The database is SHOP_DB (default ../shop-data/shop.db beside the project).`;

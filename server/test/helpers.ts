@@ -28,6 +28,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     accountRateLimit: 0,
     codeIntervalSeconds: 60,
     appConfig: {},
+    workers: 1,
+    trustedProxies: [],
     ...overrides,
   };
 }

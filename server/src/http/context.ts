@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { Repositories } from '../db/index';
+import type { HeldLock } from '../db/lock';
 import type { PictureAddresses } from '../shop/pictures';
 import type { AccountService } from '../services/accounts';
 import type { MessageGateway } from '../services/messaging';
@@ -10,6 +11,8 @@ import type { SandboxWallet } from '../services/wallet';
 export interface ShopContext {
   config: ServerConfig;
   db: Db;
+  /** the lock file a server holds beside its database file (none in memory) */
+  lock: HeldLock | null;
   repos: Repositories;
   pictures: PictureAddresses;
   gateway: MessageGateway;

@@ -1,0 +1,207 @@
+// The operator's backup and restore (`npm run shop -- backup|restore ...`).
+// A backup is what the shop's data folder holds: the database and, beside
+// it, the folders of files the shop serves. On SQLite the copy is made with
+// SQLite's online backup, consistent while servers write; it is put back
+// only while no server runs on the database (see db/lock.ts).
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import { takeRestoreLock } from './db/lock';
+
+/** The folders beside the database that a backup carries: update packages, and pictures the staff upload. */
+export const keptFolders = ['releases', 'pictures'] as const;
+
+/** A dated backup in a folder: shop-YYYYMMDD-HHMMSS, and -2, -3 ... for a second in the same second. */
+const datedName = /^shop-\d{8}-\d{6}(-\d+)?$/;
+const dbFileInBackup = 'shop.db';
+
+export interface BackupIo {
+  out(line: string): void;
+  err(line: string): void;
+  now(): number;
+}
+
+/** Refused by the operator's input or the state of the files; the message says why. */
+export class BackupRefused extends Error {}
+
+function stamp(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+function isFolder(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+/** SQLite's online backup of the database at `dbPath` into a new file `to`: a consistent copy while servers write. */
+async function copyDatabase(dbPath: string, to: string): Promise<void> {
+  if (!existsSync(dbPath)) throw new BackupRefused(`there is no database at ${dbPath} (SHOP_DB)`);
+  const db = new Database(dbPath, { fileMustExist: true, timeout: 10_000 });
+  try {
+    await db.backup(to);
+  } finally {
+    db.close();
+  }
+}
+
+/** Copies the folders kept beside the database at `dbPath` into `toFolder`; answers the names copied. */
+function copyKeptFolders(dbPath: string, toFolder: string): string[] {
+  const from = dirname(resolve(dbPath));
+  const copied: string[] = [];
+  for (const name of keptFolders) {
+    if (!isFolder(join(from, name))) continue;
+    cpSync(join(from, name), join(toFolder, name), { recursive: true, errorOnExist: true, force: false });
+    copied.push(name);
+  }
+  return copied;
+}
+
+/** Writes a backup as a dated folder in `folder` and drops the oldest past `keep`; answers its path. */
+async function backupIntoFolder(dbPath: string, folder: string, keep: number, now: number): Promise<{ path: string; folders: string[]; dropped: string[] }> {
+  mkdirSync(folder, { recursive: true });
+  let name = `shop-${stamp(now)}`;
+  for (let n = 2; existsSync(join(folder, name)); n++) name = `shop-${stamp(now)}-${n}`;
+  // made under a name no listing counts, and named once whole
+  const partial = join(folder, `.${name}.partial`);
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial);
+  let folders: string[];
+  try {
+    await copyDatabase(dbPath, join(partial, dbFileInBackup));
+    folders = copyKeptFolders(dbPath, partial);
+    renameSync(partial, join(folder, name));
+  } catch (e) {
+    rmSync(partial, { recursive: true, force: true });
+    throw e;
+  }
+  const dated = readdirSync(folder).filter((f) => datedName.test(f) && isFolder(join(folder, f)));
+  dated.sort();
+  const dropped = dated.slice(0, Math.max(0, dated.length - keep));
+  for (const old of dropped) rmSync(join(folder, old), { recursive: true, force: true });
+  return { path: join(folder, name), folders, dropped };
+}
+
+/** Writes the database to `file` and the kept folders beside it, as they lie beside the database. */
+async function backupIntoFile(dbPath: string, file: string): Promise<string[]> {
+  const folder = dirname(resolve(file));
+  if (folder === dirname(resolve(dbPath))) throw new BackupRefused(`${file} is in the database's own folder; give a file in another folder`);
+  if (existsSync(file)) throw new BackupRefused(`${file} exists already; give a new file or a folder`);
+  for (const name of keptFolders) {
+    if (existsSync(join(folder, name)) && isFolder(join(dirname(resolve(dbPath)), name))) {
+      throw new BackupRefused(`${join(folder, name)} exists already; give a file in a folder of its own, or a folder`);
+    }
+  }
+  mkdirSync(folder, { recursive: true });
+  const partial = `${file}.partial`;
+  rmSync(partial, { force: true });
+  try {
+    await copyDatabase(dbPath, partial);
+    renameSync(partial, file);
+  } catch (e) {
+    rmSync(partial, { force: true });
+    throw e;
+  }
+  return copyKeptFolders(dbPath, folder);
+}
+
+function readKeep(text: string | undefined): number {
+  if (text === undefined) return 7;
+  if (!/^[1-9][0-9]{0,3}$/.test(text)) throw new BackupRefused('--keep must be a whole number of at least 1');
+  return Number(text);
+}
+
+/** `backup FILE` or `backup FOLDER [--keep N]` on the SQLite database at `dbPath`. */
+export async function backupSqlite(argv: string[], dbPath: string, io: BackupIo): Promise<void> {
+  const { values, positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: { keep: { type: 'string' } } });
+  const target = positionals[0];
+  if (!target || positionals.length > 1) throw new BackupRefused('usage: backup <file> | backup <folder> [--keep 7]');
+  if (dbPath === ':memory:') throw new BackupRefused('SHOP_DB is :memory:, which keeps nothing to back up');
+  const withFolders = (names: string[]) => (names.length ? ` with ${names.join(' and ')}` : '');
+  if (isFolder(target) || target.endsWith('/')) {
+    const done = await backupIntoFolder(dbPath, target, readKeep(values.keep), io.now());
+    io.out(`backed up ${dbPath}${withFolders(done.folders)} to ${done.path}`);
+    for (const old of done.dropped) io.out(`removed the older backup ${join(target, old)}`);
+    return;
+  }
+  if (values.keep !== undefined) throw new BackupRefused('--keep goes with a folder: backup <folder> --keep N');
+  const folders = await backupIntoFile(dbPath, target);
+  io.out(`backed up ${dbPath} to ${target}${folders.length ? `, ${folders.join(' and ')} beside it` : ''}`);
+}
+
+/** The database file of a backup given as the file itself or as a dated backup folder. */
+function backupFileOf(given: string): string {
+  const file = isFolder(given) ? join(given, dbFileInBackup) : given;
+  if (!existsSync(file)) throw new BackupRefused(isFolder(given) ? `${given} holds no ${dbFileInBackup}` : `there is no backup at ${given}`);
+  return file;
+}
+
+/** Why the database file is no shop database SQLite can read whole; null when it is one. */
+function problemOf(file: string): string | null {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') return `SQLite finds it damaged (${String(check)})`;
+    const migrated = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+    return migrated ? null : 'it is no shop database';
+  } catch (e) {
+    return (e as Error).message;
+  } finally {
+    db?.close();
+  }
+}
+
+/** Puts a folder of the backup in the place of the data folder's own, whole or not at all. */
+function replaceFolder(from: string, to: string): void {
+  const incoming = `${to}.restoring`;
+  const outgoing = `${to}.replaced`;
+  rmSync(incoming, { recursive: true, force: true });
+  rmSync(outgoing, { recursive: true, force: true });
+  cpSync(from, incoming, { recursive: true });
+  if (existsSync(to)) renameSync(to, outgoing);
+  renameSync(incoming, to);
+  rmSync(outgoing, { recursive: true, force: true });
+}
+
+/** `restore FILE|FOLDER`: the backup becomes the SQLite database at `dbPath`, while no server runs on it. */
+export async function restoreSqlite(argv: string[], dbPath: string, io: BackupIo): Promise<void> {
+  const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: {} });
+  if (positionals.length !== 1) throw new BackupRefused('usage: restore <backup file or folder>');
+  if (dbPath === ':memory:') throw new BackupRefused('SHOP_DB is :memory:, which nothing can be restored into');
+  const file = backupFileOf(positionals[0]);
+  if (resolve(file) === resolve(dbPath)) throw new BackupRefused(`${file} is the database itself`);
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  const lock = takeRestoreLock(dbPath);
+  if (!lock) throw new BackupRefused(`a shop server is running on ${dbPath} (it holds ${dbPath}.lock): stop every server on it first`);
+  try {
+    const incoming = `${dbPath}.restoring`;
+    const clear = () => {
+      for (const f of [incoming, `${incoming}-wal`, `${incoming}-shm`]) rmSync(f, { force: true });
+    };
+    clear();
+    const problem = await copyDatabase(file, incoming).then(
+      () => problemOf(incoming),
+      (e: Error) => e.message,
+    );
+    if (problem) {
+      clear();
+      throw new BackupRefused(`${file} was not restored: ${problem}`);
+    }
+    // The old database's log must not outlive it: SQLite would replay it onto the new file.
+    rmSync(`${dbPath}-wal`, { force: true });
+    rmSync(`${dbPath}-shm`, { force: true });
+    renameSync(incoming, dbPath);
+    const restored: string[] = [];
+    for (const name of keptFolders) {
+      const from = join(dirname(resolve(file)), name);
+      if (!isFolder(from)) continue;
+      replaceFolder(from, join(dirname(resolve(dbPath)), name));
+      restored.push(name);
+    }
+    io.out(`restored ${dbPath} from ${file}${restored.length ? `, with ${restored.join(' and ')}` : ''}`);
+  } finally {
+    lock.release();
+  }
+}
