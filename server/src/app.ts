@@ -9,6 +9,7 @@ import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
 import { installErrorHandler } from './http/errors';
+import { sharedLimitStore } from './http/request-limits';
 import { acceptFormBodies } from './http/form-body';
 import { loggingOptions } from './http/request-log';
 import { installSecurity } from './http/security';
@@ -95,6 +96,7 @@ function sweep(shop: ShopContext): void {
   shop.repos.sessions.removeExpired(t);
   shop.repos.vercodes.prune(t - 3600_000);
   shop.repos.loginAttempts.prune(t - 3600_000);
+  void shop.repos.requestLimits.prune(t);
 }
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
@@ -113,7 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   installSessions(app);
   installSecurity(app);
   installErrorHandler(app);
-  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });
+  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false, store: sharedLimitStore(shop.repos.requestLimits, shop.now) });
 
   await app.register(memberRoutes);
   await app.register(catalogueRoutes);

@@ -75,8 +75,12 @@ export function superviseWorkers(count: number, logLevel: string, fail: (line: s
   });
   cluster.on('exit', (worker, code, signal) => {
     running.delete(worker);
-    if (code !== 0) exitCode = 1;
     if (stopping) {
+      // one still starting has nothing to answer, and SIGTERM ends it before it could stop itself
+      if (code !== 0 && listened.has(worker)) {
+        exitCode = 1;
+        log.error('a server process did not stop cleanly', { worker: worker.process.pid, code, signal });
+      }
       if (everyWorker().length === 0) process.exit(exitCode);
       return;
     }

@@ -5,6 +5,7 @@ import type { Db } from './database';
 import { addressesRepository, loginAttemptsRepository, membersRepository, sessionsRepository, vercodesRepository } from './members';
 import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
+import { requestLimitsRepository } from './request-limits';
 
 /** Every repository over one database; the routes reach SQL only through these. */
 export function repositories(db: Db) {
@@ -20,6 +21,7 @@ export function repositories(db: Db) {
     orders,
     payments: paymentsRepository(db, orders),
     comm: commRepository(db),
+    requestLimits: requestLimitsRepository(db),
   };
 }
 
