@@ -59,12 +59,13 @@ function openShopDatabase(config: ServerConfig, demo: boolean): { db: Db; lock: 
 
 /**
  * Readies the database before several workers start on it, so that they do
- * not race each other to its first migration and demo shop.
+ * not race each other to its first migration and demo shop. Answers the
+ * server's lock on it, which the caller holds while its workers come and go.
  */
-export function prepareDatabase(config: ServerConfig): void {
+export function prepareDatabase(config: ServerConfig): HeldLock | null {
   const { db, lock } = openShopDatabase(config, true);
   db.close();
-  lock?.release();
+  return lock;
 }
 
 function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {

@@ -58,6 +58,13 @@ function copyKeptFolders(dbPath: string, toFolder: string): string[] {
   return copied;
 }
 
+/** Dated names by their moment, then by their count within the second. */
+function oldestFirst(a: string, b: string): number {
+  const [, moment = '', n = '1'] = /^shop-(\d{8}-\d{6})(?:-(\d+))?$/.exec(a) ?? [];
+  const [, otherMoment = '', m = '1'] = /^shop-(\d{8}-\d{6})(?:-(\d+))?$/.exec(b) ?? [];
+  return moment === otherMoment ? Number(n) - Number(m) : moment < otherMoment ? -1 : 1;
+}
+
 /** Writes a backup as a dated folder in `folder` and drops the oldest past `keep`; answers its path. */
 async function backupIntoFolder(dbPath: string, folder: string, keep: number, now: number): Promise<{ path: string; folders: string[]; dropped: string[] }> {
   mkdirSync(folder, { recursive: true });
@@ -77,7 +84,7 @@ async function backupIntoFolder(dbPath: string, folder: string, keep: number, no
     throw e;
   }
   const dated = readdirSync(folder).filter((f) => datedName.test(f) && isFolder(join(folder, f)));
-  dated.sort();
+  dated.sort(oldestFirst);
   const dropped = dated.slice(0, Math.max(0, dated.length - keep));
   for (const old of dropped) rmSync(join(folder, old), { recursive: true, force: true });
   return { path: join(folder, name), folders, dropped };
@@ -119,13 +126,13 @@ export async function backupSqlite(argv: string[], dbPath: string, io: BackupIo)
   if (!target || positionals.length > 1) throw new BackupRefused('usage: backup <file> | backup <folder> [--keep 7]');
   if (dbPath === ':memory:') throw new BackupRefused('SHOP_DB is :memory:, which keeps nothing to back up');
   const withFolders = (names: string[]) => (names.length ? ` with ${names.join(' and ')}` : '');
-  if (isFolder(target) || target.endsWith('/')) {
+  // a folder: one that exists, or is written as one, or where backups are to be kept
+  if (isFolder(target) || target.endsWith('/') || values.keep !== undefined) {
     const done = await backupIntoFolder(dbPath, target, readKeep(values.keep), io.now());
     io.out(`backed up ${dbPath}${withFolders(done.folders)} to ${done.path}`);
     for (const old of done.dropped) io.out(`removed the older backup ${join(target, old)}`);
     return;
   }
-  if (values.keep !== undefined) throw new BackupRefused('--keep goes with a folder: backup <folder> --keep N');
   const folders = await backupIntoFile(dbPath, target);
   io.out(`backed up ${dbPath} to ${target}${folders.length ? `, ${folders.join(' and ')} beside it` : ''}`);
 }

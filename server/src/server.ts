@@ -42,6 +42,7 @@ async function settings(): Promise<ServerConfig> {
 const config = await settings();
 if (config.workers > 1 && cluster.isPrimary) {
   try {
+    // held till this process ends, so no restore comes between two workers
     prepareDatabase(config);
   } catch (error) {
     await fail(startFailure(error));

@@ -7,13 +7,13 @@ import { testConfig } from './helpers';
 describe('settings', () => {
   it('should default to port 8080, the demo outbox and the production scrypt cost', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false });
+    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, workers: 1, trustedProxies: [] });
     expect(c.dbPath).toMatch(/shop-data\/shop\.db$/);
   });
 
   it('should read the settings from the environment', () => {
-    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on' });
-    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true });
+    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on', SHOP_WORKERS: '4', SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' });
+    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true, workers: 4, trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'] });
   });
 
   it.each([
@@ -23,6 +23,10 @@ describe('settings', () => {
     [{ UNPAID_MINUTES: '0' }, 'UNPAID_MINUTES must be a whole number of at least 1'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number of at least 0'],
     [{ SHOP_WALLET: 'live' }, 'SHOP_WALLET must be sandbox or off'],
+    [{ SHOP_WORKERS: '0' }, 'SHOP_WORKERS must be a whole number of at least 1'],
+    [{ SHOP_WORKERS: '4', SHOP_DB: ':memory:' }, 'SHOP_WORKERS above 1 needs a database file'],
+    [{ SHOP_TRUST_PROXY: 'proxy.example' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
+    [{ SHOP_TRUST_PROXY: '10.0.0.0/8/1' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
   ])('should refuse %j at start', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
