@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openResourcePackage, readPublicKey } from '../../runtime/resource-package';
-import { openDatabase } from '../../server/src/db/database';
-import { repositories } from '../../server/src/db/index';
+import { openDatabase } from '../../server/src/db/sqlite/database';
+import { sqliteRepositories as repositories } from '../../server/src/db/sqlite/index';
 import { runRelease, type ReleaseIo } from './release';
 
 let dir: string;
@@ -80,7 +80,7 @@ describe('wgt', () => {
     expect(opened.ok && opened.pkg.files.map((f) => f.path).sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
 
     const db = openDatabase(join(dir, 'data', 'shop.db'));
-    expect(repositories(db).comm.releases('android')).toMatchObject([
+    expect(await repositories(db).comm.releases('android')).toMatchObject([
       { version: '1.3.0', url: 'https://shop.test/releases/shop-1.3.0.wgt', description: '新的首页', is_force: 1 },
     ]);
     db.close();
@@ -94,7 +94,7 @@ describe('wgt', () => {
     expect(await runRelease(['wgt', '1.4.0', '--dir', built, '--url', 'http://10.0.0.2:8080/'], run.io)).toBe(0);
     expect(run.built).toEqual([]);
     const db = openDatabase(join(dir, 'data', 'shop.db'));
-    expect(repositories(db).comm.releases('android')[0]).toMatchObject({ url: 'http://10.0.0.2:8080/releases/shop-1.4.0.wgt', is_force: 0 });
+    expect((await repositories(db).comm.releases('android'))[0]).toMatchObject({ url: 'http://10.0.0.2:8080/releases/shop-1.4.0.wgt', is_force: 0 });
     db.close();
   });
 
@@ -109,7 +109,7 @@ describe('wgt', () => {
     const outcome = await runRelease(argv, run.io).catch((e: Error) => e.message);
     expect(outcome === 1 ? run.lines.join('\n') : outcome).toMatch(message);
     const db = openDatabase(join(dir, 'data', 'shop.db'));
-    expect(repositories(db).comm.releases('android')).toEqual([]);
+    expect(await repositories(db).comm.releases('android')).toEqual([]);
     db.close();
   });
 });

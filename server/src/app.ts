@@ -1,10 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { checkpointInBackground } from './db/checkpoints';
-import { openDatabase, type Db } from './db/database';
-import { holdServerLock, type HeldLock } from './db/lock';
-import { repositories, type Repositories } from './db/index';
+import { openShopDatabase, type OpenOptions } from './db/index';
+import type { ShopDatabase } from './db/repositories';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
@@ -24,6 +22,7 @@ import { releaseRoutes } from './routes/releases';
 import { staticsRoutes } from './routes/statics';
 import { accountService } from './services/accounts';
 import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
+import { orderService } from './services/orders';
 import { sandboxWallet } from './services/wallet';
 import { pictureAddresses } from './shop/pictures';
 
@@ -42,62 +41,49 @@ export interface BuildOptions {
 
 const sweepEveryMs = 60 * 1000;
 
-/** The database with its lock held, migrated, and the demo shop in a catalogue that was empty. */
-function openShopDatabase(config: ServerConfig, demo: boolean): { db: Db; lock: HeldLock | null; repos: Repositories } {
-  const lock = config.dbPath === ':memory:' ? null : holdServerLock(config.dbPath);
-  let db: Db;
-  try {
-    db = openDatabase(config.dbPath);
-  } catch (e) {
-    lock?.release();
-    throw e;
-  }
-  const repos = repositories(db);
-  if (demo && repos.catalogue.isEmpty()) repos.catalogue.load(demoShop);
-  return { db, lock, repos };
-}
-
 /**
  * Readies the database before several workers start on it, so that they do
- * not race each other to its first migration and demo shop. Answers the
- * server's lock on it, which the caller holds while its workers come and go.
+ * not race each other to its first migration and demo shop. Answers it open,
+ * holding the server's lock on an SQLite file while its workers come and go.
  */
-export function prepareDatabase(config: ServerConfig): HeldLock | null {
-  const { db, lock } = openShopDatabase(config, true);
-  db.close();
-  return lock;
+export async function prepareDatabase(config: ServerConfig): Promise<ShopDatabase> {
+  const database = await openShopDatabase(config, { serverLock: true });
+  if (await database.repos.catalogue.isEmpty()) await database.repos.catalogue.load(demoShop);
+  return database;
 }
 
-function shopContext(config: ServerConfig, options: BuildOptions): ShopContext {
+async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase): Promise<ShopContext> {
   const now = options.now ?? Date.now;
-  const { db, lock, repos } = openShopDatabase(config, options.demo ?? true);
+  const { repos } = database;
+  if ((options.demo ?? true) && (await repos.catalogue.isEmpty())) await repos.catalogue.load(demoShop);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
+  const orders = orderService(repos);
   return {
     config,
-    db,
-    lock,
+    database,
     repos,
     pictures: pictureAddresses(config.publicUrl),
     gateway,
-    accounts: accountService({ db, repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
-    wallet: config.wallet === 'sandbox' ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, now }) : null,
+    accounts: accountService({ repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
+    wallet: config.wallet === 'sandbox' ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, orders, now }) : null,
+    orders,
     now,
-    closeOverdueOrders() {
+    async closeOverdueOrders() {
       const t = now();
-      repos.orders.closeOverdue(t - config.unpaidMinutes * 60_000, t);
+      await orders.closeOverdue(t - config.unpaidMinutes * 60_000, t);
     },
   };
 }
 
 /** Drops what has run out: sessions, codes and login attempts. */
-function sweep(shop: ShopContext): void {
+async function sweep(shop: ShopContext): Promise<void> {
   const t = shop.now();
-  shop.closeOverdueOrders();
-  shop.repos.sessions.removeExpired(t);
-  shop.repos.vercodes.prune(t - 3600_000);
-  shop.repos.loginAttempts.prune(t - 3600_000);
-  void shop.repos.requestLimits.prune(t);
+  await shop.closeOverdueOrders();
+  await shop.repos.sessions.removeExpired(t);
+  await shop.repos.vercodes.prune(t - 3600_000);
+  await shop.repos.loginAttempts.prune(t - 3600_000);
+    await shop.repos.requestLimits.prune(t);
 }
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
@@ -109,7 +95,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // Behind the operator's proxies the client's address comes from their X-Forwarded-For, from nobody else's.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
-  const shop = shopContext(config, options);
+  const opening: OpenOptions = {
+    background: { onError: (err) => app.log.error({ err }, 'checkpoints in the background failed') },
+    serverLock: true,
+  };
+  const database = await openShopDatabase(config, opening);
+  let shop: ShopContext;
+  try {
+    shop = await shopContext(config, options, database);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
   app.decorate('shop', shop);
 
   acceptFormBodies(app);
@@ -128,23 +125,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(releaseRoutes);
   await serveClient(app, config.clientDir);
 
-  const checkpoints =
-    config.dbPath === ':memory:'
-      ? null
-      : checkpointInBackground(shop.db, config.dbPath, (err) => app.log.error({ err }, 'checkpoints in the background failed'));
   const timer = setInterval(() => {
-    try {
-      sweep(shop);
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed');
-    }
+    sweep(shop).catch((err: unknown) => app.log.error({ err }, 'sweep failed'));
   }, sweepEveryMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await checkpoints?.stop();
-    shop.db.close();
-    shop.lock?.release();
+    await database.close();
   });
   return app;
 }

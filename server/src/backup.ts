@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSyn
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { takeRestoreLock } from './db/lock';
+import { takeRestoreLock } from './db/sqlite/lock';
 
 /** The folders beside the database that a backup carries: update packages, and pictures the staff upload. */
 export const keptFolders = ['releases', 'pictures'] as const;

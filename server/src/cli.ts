@@ -1,8 +1,10 @@
 // The operator's command line: `npm run shop -- <command> ...` on the
-// database SHOP_DB names.
+// shop's database (SHOP_DB, or SHOP_DATABASE_URL).
 import { BackupRefused, backupSqlite, restoreSqlite } from './backup';
 import { configFromEnv, SettingError } from './config';
-import { DatabaseUnusable, openDatabase, type Db } from './db/database';
+import { DatabaseUnusable } from './db/errors';
+import { openShopDatabase } from './db/index';
+import type { ShopDatabase } from './db/repositories';
 import { runCli } from './operator';
 
 const argv = process.argv.slice(2);
@@ -28,18 +30,18 @@ async function fileCommand(command: 'backup' | 'restore'): Promise<never> {
 
 if (argv[0] === 'backup' || argv[0] === 'restore') await fileCommand(argv[0]);
 
-let db: Db;
+let database: ShopDatabase;
 try {
-  db = openDatabase(configFromEnv().dbPath);
+  database = await openShopDatabase(configFromEnv());
 } catch (e) {
   failed(e);
 }
 let code = 1;
 try {
-  code = runCli(argv, db, io);
+  code = await runCli(argv, database.repos, io);
 } catch (e) {
   console.error((e as Error).message);
 } finally {
-  db.close();
+  await database.close();
 }
 process.exit(code);

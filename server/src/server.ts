@@ -42,8 +42,8 @@ async function settings(): Promise<ServerConfig> {
 const config = await settings();
 if (config.workers > 1 && cluster.isPrimary) {
   try {
-    // held till this process ends, so no restore comes between two workers
-    prepareDatabase(config);
+    // left open till this process ends: its lock keeps a restore from coming between two workers
+    await prepareDatabase(config);
   } catch (error) {
     await fail(startFailure(error));
   }

@@ -58,10 +58,10 @@ beforeAll(async () => {
   ids.bLine = Number((await addToCart(b, 20021, 1)).data);
   shop.clock.advance(60_000);
   ids.regToken = String((await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000003', isReg: 'Y' })).data);
-  ids.regCode = lastCode(shop.app, '13800000003');
+  ids.regCode = await lastCode(shop.app, '13800000003');
   ids.resetToken = String((await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': a.uname, isReg: 'N' })).data);
-  ids.resetCode = lastCode(shop.app, a.uname);
-  shop.app.shop.repos.comm.publish({ platform: 'android', version: '1.1.0', description: '新版本', url: 'http://shop.test:8080/a.apk', is_force: 0, published_at: 0 });
+  ids.resetCode = await lastCode(shop.app, a.uname);
+  await shop.app.shop.repos.comm.publish({ platform: 'android', version: '1.1.0', description: '新版本', url: 'http://shop.test:8080/a.apk', is_force: 0, published_at: 0 });
 });
 afterAll(() => shop.app.close());
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database';
+import { openDatabase, type Db } from '../src/db/sqlite/database';
 import { startShopProcess } from '../src/process';
 import { hashPassword } from '../src/services/passwords';
 import { form } from './helpers';

@@ -5,7 +5,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
-import type { Db } from '../src/db/database';
+import type { SqliteShopDatabase } from '../src/db/sqlite/index';
+import type { Db } from '../src/db/sqlite/database';
 
 export const publicUrl = 'http://shop.test:8080';
 export const statics = `${publicUrl}/statics`;
@@ -52,7 +53,7 @@ export interface TestShop {
 export async function makeShop(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<TestShop> {
   const clock = new TestClock();
   const app = await buildServer(testConfig(config), { now: clock.now, print: () => {}, ...options });
-  return { app, clock, db: app.shop.db };
+  return { app, clock, db: (app.shop.database as SqliteShopDatabase).db };
 }
 
 export type FieldList = Record<string, string | number> | [string, string | number][];
@@ -106,8 +107,8 @@ export function cookieOf(res: LightMyRequestResponse): string {
 }
 
 /** The code in the newest outbox message to the number. */
-export function lastCode(app: FastifyInstance, to: string): string {
-  const message = app.shop.repos.comm.outbox(100).find((m) => m.to === to);
+export async function lastCode(app: FastifyInstance, to: string): Promise<string> {
+  const message = (await app.shop.repos.comm.outbox(100)).find((m) => m.to === to);
   const code = /\d{6}/.exec(message?.text ?? '')?.[0];
   if (!code) throw new Error(`no code was sent to ${to}`);
   return code;
@@ -165,7 +166,7 @@ export async function signUp(app: FastifyInstance, uname: string, password = 'se
     'member.uname': uname,
     'member.password': password,
     isReg: 'Y',
-    vercode: lastCode(app, uname),
+    vercode: await lastCode(app, uname),
     vercodeToken: String(token.data),
   });
   expect(reg).toMatchObject({ result: 1 });

@@ -7,8 +7,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
-import { repositories } from '../src/db/index';
+import { openDatabase } from '../src/db/sqlite/database';
+import { sqliteRepositories as repositories } from '../src/db/sqlite/index';
 import { demoShop } from '../src/demo/demo-shop';
 import { freePort, spawnShopServer } from '../src/process';
 
@@ -21,9 +21,9 @@ let busy: Server;
 let busyPort: number;
 
 /** A database of the shop with its catalogue, made read-only to the server. */
-function shopDatabase(path: string): void {
+async function shopDatabase(path: string): Promise<void> {
   const db = openDatabase(path);
-  repositories(db).catalogue.load(demoShop);
+  await repositories(db).catalogue.load(demoShop);
   db.close();
 }
 
@@ -37,12 +37,12 @@ function folder(name: string, mode: number): string {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-start-'));
   chmodSync(dir, 0o755);
-  shopDatabase(join(folder('ro-file', 0o777), 'shop.db'));
+  await shopDatabase(join(folder('ro-file', 0o777), 'shop.db'));
   chmodSync(join(dir, 'ro-file', 'shop.db'), 0o444);
-  shopDatabase(join(folder('ok', 0o777), 'shop.db'));
+  await shopDatabase(join(folder('ok', 0o777), 'shop.db'));
   chmodSync(join(dir, 'ok', 'shop.db'), 0o666);
   mkdirSync(join(dir, 'ro-folder'));
-  shopDatabase(join(dir, 'ro-folder', 'shop.db'));
+  await shopDatabase(join(dir, 'ro-folder', 'shop.db'));
   chmodSync(join(dir, 'ro-folder', 'shop.db'), 0o666);
   chmodSync(join(dir, 'ro-folder'), 0o555);
   folder('ro-empty', 0o555);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/src/db/database';
+import { openDatabase } from '../../server/src/db/sqlite/database';
 import { startShopProcess, type ShopProcess } from '../../server/src/process';
 import { checkSoundness, envelopeOf, noneAnswered, paths, seedShoppers, shop, sleep, stockOf, stockUp, type Shopper } from './shop-load';
 

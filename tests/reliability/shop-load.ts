@@ -2,7 +2,7 @@
 // outcome of each request told apart (answered, refused, cut off), and the
 // checks of the database a crash or a stop must leave sound.
 import { Agent, request } from 'node:http';
-import { openDatabase, type Db } from '../../server/src/db/database';
+import { openDatabase, type Db } from '../../server/src/db/sqlite/database';
 import { hashPassword } from '../../server/src/services/passwords';
 
 export const paths = {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/src/db/database';
+import { openDatabase } from '../../server/src/db/sqlite/database';
 import { freePort, startShopProcess } from '../../server/src/process';
 import { checkSoundness, Client, envelopeOf, noneAnswered, paths, seedShoppers, shop, sleep, stockOf, stockUp, type Answered, type Outcome, type Shopper } from './shop-load';
 

@@ -1,7 +1,7 @@
 // The store of @fastify/rate-limit's counts, kept in the database so that
 // every server process on it counts the same requests (the plugin's own
 // store counts per process: N processes would allow N times the limit).
-import type { RequestLimitsRepository } from '../db/request-limits';
+import type { RequestLimitsRepository } from '../db/repositories';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkpointInBackground } from '../../src/db/checkpoints';
-import { openDatabase, type Db } from '../../src/db/database';
+import { checkpointInBackground } from '../../src/db/sqlite/checkpoints';
+import { openDatabase, type Db } from '../../src/db/sqlite/database';
 
 /** A page in the write-ahead log, with the header of its frame. */
 const pageFrame = 4096 + 24;

@@ -3,14 +3,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate, migrationFiles } from '../../src/db/database';
+import { migrate, migrationFiles } from '../../src/db/sqlite/database';
 
 /** A database at the schema of the migrations before `version`. */
 function databaseBefore(version: number): Database.Database {
   const db = new Database(':memory:');
   db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   for (const m of migrationFiles().filter((f) => f.version < version)) {
-    db.exec(readFileSync(join(import.meta.dirname, '../../src/db/migrations', m.file), 'utf8'));
+    db.exec(readFileSync(join(import.meta.dirname, '../../src/db/migrations/sqlite', m.file), 'utf8'));
     db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(m.version);
   }
   return db;

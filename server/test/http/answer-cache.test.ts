@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database';
+import { openDatabase, type Db } from '../../src/db/sqlite/database';
 import { addAddress, addToCart, call, checkout, makeShop, paths, send, setStore, signUp, type TestShop } from '../helpers';
 
 interface ListedGoods {
@@ -65,7 +65,7 @@ describe('the catalogue version', () => {
   });
   afterAll(() => shop.app.close());
 
-  it('should move on with an insert, an update and a delete in every catalogue table', () => {
+  it('should move on with an insert, an update and a delete in every catalogue table', async () => {
     const tables = shop.db
       .prepare<[], { name: string }>(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('goods_types', 'categories', 'goods', 'products', 'promotions', 'activities', 'activity_goods', 'banners', 'home_sections', 'home_section_goods', 'home_tag_goods')",
@@ -78,17 +78,17 @@ describe('the catalogue version', () => {
       expect(triggers.all(table).map((t) => t.name).sort(), table).toEqual([`${table}_delete_version`, `${table}_insert_version`, `${table}_update_version`]);
     }
     const version = () => shop.app.shop.repos.catalogue.version();
-    const before = version();
+    const before = await version();
     shop.db.prepare("INSERT INTO banners (aid, title) VALUES (900, '新横幅')").run();
     shop.db.prepare("UPDATE banners SET title = '旧横幅' WHERE aid = 900").run();
     shop.db.prepare('DELETE FROM banners WHERE aid = 900').run();
-    expect(version()).toBe(before + 3);
+    expect(await version()).toBe(before + 3);
   });
 
   it('should stay as it is when a cart or an order changes but no stock', async () => {
     const m = await signUp(shop.app, '13800000002');
-    const before = shop.app.shop.repos.catalogue.version();
+    const before = await shop.app.shop.repos.catalogue.version();
     await addToCart(m, 20021, 1);
-    expect(shop.app.shop.repos.catalogue.version()).toBe(before);
+    expect(await shop.app.shop.repos.catalogue.version()).toBe(before);
   });
 });

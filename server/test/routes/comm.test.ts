@@ -9,9 +9,9 @@ beforeEach(async () => {
 });
 afterEach(() => shop.app.close());
 
-function operator(...args: string[]): string[] {
+async function operator(...args: string[]): Promise<string[]> {
   const out: string[] = [];
-  expect(runCli(args, shop.db, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
+  expect(await runCli(args, shop.app.shop.repos, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
   return out;
 }
 
@@ -26,15 +26,15 @@ describe('Android version offer', () => {
 
   it('should offer nothing until the operator publishes a newer release', async () => {
     expect(await check('zelo_v1.0.0')).toEqual({ result: 0, data: '已经是最新版本' });
-    operator('release', 'android', '1.2.0', 'http://shop.test:8080/app/shop-1.2.0.apk', '--desc', '修复若干问题', '--force');
+    await operator('release', 'android', '1.2.0', 'http://shop.test:8080/app/shop-1.2.0.apk', '--desc', '修复若干问题', '--force');
     expect(await check('zelo_v1.0.0')).toEqual({ result: 1, data: { update_desc: '修复若干问题', url: 'http://shop.test:8080/app/shop-1.2.0.apk', version: '1.2.0', is_force: 1 } });
     expect(await check('zelo_v1.2.0')).toEqual({ result: 0, data: '已经是最新版本' });
     expect(await check('zelo_v1.10.0')).toEqual({ result: 0, data: '已经是最新版本' });
   });
 
   it('should offer the newest version, compared as numbers', async () => {
-    operator('release', 'android', '1.10.0', 'http://shop.test:8080/app/www.wgt');
-    operator('release', 'android', '1.9.0', 'http://shop.test:8080/app/shop.apk');
+    await operator('release', 'android', '1.10.0', 'http://shop.test:8080/app/www.wgt');
+    await operator('release', 'android', '1.9.0', 'http://shop.test:8080/app/shop.apk');
     expect((await check('zelo_v1.2.0')).data).toMatchObject({ version: '1.10.0', is_force: 0 });
   });
 
@@ -45,7 +45,7 @@ describe('Android version offer', () => {
 
 describe('store lookup stand-in', () => {
   it("should answer the operator's store version with its release notes", async () => {
-    operator('release', 'ios', '1.3.0', '--notes', '全新首页');
+    await operator('release', 'ios', '1.3.0', '--notes', '全新首页');
     const res = await send(shop.app, 'GET', '/lookup', { id: '1180020001', country: 'cn' });
     expect(JSON.parse(res.body)).toEqual({ resultCount: 1, results: [{ version: '1.3.0', releaseNotes: '全新首页' }] });
   });

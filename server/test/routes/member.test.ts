@@ -34,7 +34,7 @@ describe('verification codes', () => {
   it('should answer an opaque token, never the code, and send the code to the number', async () => {
     const reply = await takeCode(number, 'Y');
     expect(reply.result).toBe(1);
-    const code = lastCode(shop.app, number);
+    const code = await lastCode(shop.app, number);
     expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(String(reply.data)).not.toContain(code);
     expect(JSON.stringify(shop.db.prepare('SELECT * FROM vercodes').all())).not.toContain(code);
@@ -66,7 +66,7 @@ describe('verification codes', () => {
 describe('registration', () => {
   async function tokenAndCode(uname = number) {
     const token = String((await takeCode(uname, 'Y')).data);
-    return { token, code: lastCode(shop.app, uname) };
+    return { token, code: await lastCode(shop.app, uname) };
   }
 
   it('should register with the right code and let the member log in', async () => {
@@ -113,7 +113,7 @@ describe('registration', () => {
     await signUp(shop.app, '13800000005');
     shop.clock.advance(60_000);
     const token = String((await takeCode('13800000005', 'N')).data);
-    const code = lastCode(shop.app, '13800000005');
+    const code = await lastCode(shop.app, '13800000005');
     expect(await register({ 'member.uname': '13800000005', vercode: code, vercodeToken: token })).toEqual({ result: 0, data: '验证码错误' });
   });
 
@@ -262,7 +262,7 @@ describe('password reset', () => {
     const other = await logIn(shop.app, number, 'secret123');
     shop.clock.advance(60_000);
     const token = String((await takeCode(number, 'N')).data);
-    expect(await reset({ 'member.uname': number, vercode: lastCode(shop.app, number), vercodeToken: token }, m.cookie)).toEqual({ result: 1, data: '密码重置成功' });
+    expect(await reset({ 'member.uname': number, vercode: await lastCode(shop.app, number), vercodeToken: token }, m.cookie)).toEqual({ result: 1, data: '密码重置成功' });
     expect((await other.call('GET', paths.listCart, { 'cart.session_id': m.id })).data).toBe('登录已失效, 请重新登录');
     expect((await m.call('GET', paths.listCart, { 'cart.session_id': m.id })).result).toBe(1);
     expect(envelopeOf(await login(number, 'secret123')).result).toBe(0);
@@ -273,7 +273,7 @@ describe('password reset', () => {
     await signUp(shop.app, number);
     shop.clock.advance(60_000);
     const token = String((await takeCode(number, 'N')).data);
-    return { token, code: lastCode(shop.app, number) };
+    return { token, code: await lastCode(shop.app, number) };
   }
 
   it('should refuse a wrong code, count the try and keep the password', async () => {

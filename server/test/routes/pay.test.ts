@@ -92,9 +92,9 @@ describe('the paid road', () => {
 });
 
 describe('a payment whose paid report never comes', () => {
-  function operator(...args: string[]): { code: number; out: string } {
+  async function operator(...args: string[]): Promise<{ code: number; out: string }> {
     const lines: string[] = [];
-    const code = runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+    const code = await runCli(args, shop.app.shop.repos, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
     return { code, out: lines.join('\n') };
   }
 
@@ -106,8 +106,8 @@ describe('a payment whose paid report never comes', () => {
     expect((await m.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(409);
     shop.clock.advance(31 * 60_000);
     expect(status(id)).toBe('已付款');
-    expect(operator('orders', '--status', '已付款').out).toMatch(new RegExp(`^${id}\\t`));
-    expect(operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
+    expect((await operator('orders', '--status', '已付款')).out).toMatch(new RegExp(`^${id}\\t`));
+    expect(await operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
   });
 });
 

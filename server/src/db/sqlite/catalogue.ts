@@ -1,72 +1,9 @@
-import type { CatalogueFile } from '../shop/catalogue-file';
-import { fenOf } from '../shop/money';
-import type { PromotionKind } from '../shop/promotions';
+import type { CatalogueFile } from '../../shop/catalogue-file';
+import type { PromotionKind } from '../../shop/promotions';
+import { catalogueRows, replacedTables } from '../catalogue-rows';
+import type { ActivityRow, BannerRow, CatalogueRepository, CategoryRow, GoodsRow, ProductRow, PromotionRow, StockUnits } from '../repositories';
 import type { Db } from './database';
-
-export interface ProductRow {
-  product_id: number;
-  goods_id: number;
-  name: string;
-  price_fen: number;
-  store: number;
-}
-
-export interface PromotionRow {
-  kind: PromotionKind;
-  pmt_describe: string;
-  disabled: 0 | 1;
-}
-
-export interface GoodsRow {
-  goods_id: number;
-  cat_id: number;
-  type_id: number;
-  name: string;
-  mktprice_fen: number;
-  market_enable: 0 | 1;
-  tags: string;
-  intro: string;
-  p2: string;
-  p3: string;
-  p4: string;
-  stored_picture: 0 | 1;
-  promotion: PromotionRow | null;
-  /** in sale order; the first is the one the goods is shown and sold as */
-  products: ProductRow[];
-}
-
-export interface CategoryRow {
-  cat_id: number;
-  name: string;
-  type_id: number;
-  parent_id: number | null;
-  goods_count: number;
-}
-
-export interface ActivityRow {
-  at_id: number;
-  name: string;
-  at_type: number;
-  picture: 'own' | 'none' | 'default';
-}
-
-export interface BannerRow {
-  aid: number;
-  title: string;
-  url: number;
-  disable: 0 | 1;
-  isclose: 0 | 1;
-}
-
-/** A product as the cart and the orders need it. */
-export interface SaleProduct extends ProductRow {
-  goods_name: string;
-  cat_id: number;
-  type_id: number;
-  market_enable: 0 | 1;
-  tags: string;
-  promotion: PromotionRow | null;
-}
+import type { Sync } from './sync';
 
 type RawGoods = Omit<GoodsRow, 'promotion' | 'products'> & {
   pmt_kind: PromotionKind | null;
@@ -83,12 +20,7 @@ function promotionOf(r: { pmt_kind: PromotionKind | null; pmt_describe: string |
   return r.pmt_kind ? { kind: r.pmt_kind, pmt_describe: r.pmt_describe ?? '', disabled: r.pmt_disabled ?? 0 } : null;
 }
 
-/** The offer that prices a line: the goods' promotion while it is not disabled. */
-export function activeOffer(p: { promotion: PromotionRow | null }): PromotionKind | null {
-  return p.promotion && !p.promotion.disabled ? p.promotion.kind : null;
-}
-
-export function catalogueRepository(db: Db) {
+export function catalogueRepository(db: Db): Sync<CatalogueRepository> {
   const productsOf = db.prepare<[string], ProductRow>(
     `SELECT product_id, goods_id, name, price_fen, store FROM products
      WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort, product_id`,
@@ -149,14 +81,7 @@ export function catalogueRepository(db: Db) {
        WHERE a.at_id = ? ORDER BY a.sort`,
     ),
     goods: db.prepare<[number], RawGoods>(`SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.goods_id = ?`),
-    saleProduct: db.prepare<
-      [number],
-      ProductRow & Omit<SaleProduct, keyof ProductRow | 'promotion'> & Pick<RawGoods, 'pmt_kind' | 'pmt_describe' | 'pmt_disabled'>
-    >(
-      `SELECT p.product_id, p.goods_id, p.name, p.price_fen, p.store, g.name AS goods_name, g.cat_id, c.type_id,
-        g.market_enable, g.tags, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled
-       FROM products p JOIN goods g ON g.goods_id = p.goods_id ${goodsJoins} WHERE p.product_id = ?`,
-    ),
+    takeStock: db.prepare<[number, number, number]>('UPDATE products SET store = store - ? WHERE product_id = ? AND store >= ?'),
     goodsCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM goods'),
     version: db.prepare<[], number>('SELECT n FROM catalogue_version').pluck(),
   };
@@ -191,34 +116,23 @@ export function catalogueRepository(db: Db) {
       const raw = stmts.goods.get(goodsId);
       return raw ? withProducts([raw])[0] : undefined;
     },
-    saleProduct(productId: number): SaleProduct | undefined {
-      const r = stmts.saleProduct.get(productId);
-      if (!r) return undefined;
-      const { pmt_kind, pmt_describe, pmt_disabled, ...rest } = r;
-      return { ...rest, promotion: promotionOf({ pmt_kind, pmt_describe, pmt_disabled }) };
-    },
-    /** A number that changes whenever the catalogue does, whoever changes it. */
     version: () => stmts.version.get()!,
-    /** Replaces the catalogue by the file's; see `loadCatalogue`. */
-    load: (file: CatalogueFile) => loadCatalogue(db, file),
+    load: (file) => loadCatalogue(db, file),
+    takeStock(units: StockUnits[]): number[] {
+      const short: number[] = [];
+      for (const u of units) if (stmts.takeStock.run(u.num, u.productId, u.num).changes !== 1) short.push(u.productId);
+      return short;
+    },
   };
 }
 
-export type CatalogueRepository = ReturnType<typeof catalogueRepository>;
-
-/**
- * Makes the catalogue the file's, in one transaction. Goods, products and
- * categories are kept by id (carts keep lines of products that stay; stock
- * becomes the file's), those missing from the file are removed, and the
- * promotions, activities, banners and home sections are replaced whole.
- * Orders are not touched: their lines hold copies.
- */
-export function loadCatalogue(db: Db, file: CatalogueFile): void {
+/** Makes the catalogue the file's, in one transaction (see `CatalogueRepository.load`). */
+function loadCatalogue(db: Db, file: CatalogueFile): void {
   const upsertType = db.prepare(
-    'INSERT INTO goods_types (type_id, name, sort) VALUES (?, ?, ?) ON CONFLICT (type_id) DO UPDATE SET name = excluded.name, sort = excluded.sort',
+    'INSERT INTO goods_types (type_id, name, sort) VALUES (@type_id, @name, @sort) ON CONFLICT (type_id) DO UPDATE SET name = excluded.name, sort = excluded.sort',
   );
   const upsertCat = db.prepare(
-    `INSERT INTO categories (cat_id, name, type_id, parent_id, sort) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO categories (cat_id, name, type_id, parent_id, sort) VALUES (@cat_id, @name, @type_id, @parent_id, @sort)
      ON CONFLICT (cat_id) DO UPDATE SET name = excluded.name, type_id = excluded.type_id, parent_id = excluded.parent_id, sort = excluded.sort`,
   );
   const upsertGoods = db.prepare(
@@ -229,58 +143,39 @@ export function loadCatalogue(db: Db, file: CatalogueFile): void {
        p4 = excluded.p4, stored_picture = excluded.stored_picture, sort = excluded.sort`,
   );
   const upsertProduct = db.prepare(
-    `INSERT INTO products (product_id, goods_id, name, price_fen, store, sort) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO products (product_id, goods_id, name, price_fen, store, sort) VALUES (@product_id, @goods_id, @name, @price_fen, @store, @sort)
      ON CONFLICT (product_id) DO UPDATE SET goods_id = excluded.goods_id, name = excluded.name, price_fen = excluded.price_fen,
        store = excluded.store, sort = excluded.sort`,
   );
-  const insertPromotion = db.prepare('INSERT INTO promotions (goods_id, kind, pmt_describe, disabled) VALUES (?, ?, ?, ?)');
-  const insertActivity = db.prepare('INSERT INTO activities (at_id, name, at_type, picture, sort) VALUES (?, ?, ?, ?, ?)');
-  const insertActivityGoods = db.prepare('INSERT INTO activity_goods (at_id, goods_id, sort) VALUES (?, ?, ?)');
-  const insertBanner = db.prepare('INSERT INTO banners (aid, title, url, disable, isclose, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertPromotion = db.prepare('INSERT INTO promotions (goods_id, kind, pmt_describe, disabled) VALUES (@goods_id, @kind, @pmt_describe, @disabled)');
+  const insertActivity = db.prepare('INSERT INTO activities (at_id, name, at_type, picture, sort) VALUES (@at_id, @name, @at_type, @picture, @sort)');
+  const insertActivityGoods = db.prepare('INSERT INTO activity_goods (at_id, goods_id, sort) VALUES (@at_id, @goods_id, @sort)');
+  const insertBanner = db.prepare('INSERT INTO banners (aid, title, url, disable, isclose, sort) VALUES (@aid, @title, @url, @disable, @isclose, @sort)');
   const insertSection = db.prepare('INSERT INTO home_sections (title, sort) VALUES (?, ?)');
   const insertSectionGoods = db.prepare('INSERT INTO home_section_goods (section_id, goods_id, sort) VALUES (?, ?, ?)');
-  const insertTagGoods = db.prepare('INSERT INTO home_tag_goods (goods_id, sort) VALUES (?, ?)');
+  const insertTagGoods = db.prepare('INSERT INTO home_tag_goods (goods_id, sort) VALUES (@goods_id, @sort)');
   const json = (ids: number[]) => JSON.stringify(ids);
+  const rows = catalogueRows(file);
 
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON');
-    for (const table of ['promotions', 'activity_goods', 'activities', 'banners', 'home_section_goods', 'home_sections', 'home_tag_goods']) {
-      db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of replacedTables) db.prepare(`DELETE FROM ${table}`).run();
+    for (const r of rows.types) upsertType.run(r);
+    for (const r of rows.categories) upsertCat.run(r);
+    for (const r of rows.goods) upsertGoods.run(r);
+    for (const r of rows.products) upsertProduct.run(r);
+    for (const r of rows.promotions) insertPromotion.run(r);
+    db.prepare('DELETE FROM products WHERE product_id NOT IN (SELECT value FROM json_each(?))').run(json(rows.products.map((p) => p.product_id)));
+    db.prepare('DELETE FROM goods WHERE goods_id NOT IN (SELECT value FROM json_each(?))').run(json(rows.goods.map((g) => g.goods_id)));
+    db.prepare('DELETE FROM categories WHERE cat_id NOT IN (SELECT value FROM json_each(?))').run(json(rows.categories.map((c) => c.cat_id)));
+    db.prepare('DELETE FROM goods_types WHERE type_id NOT IN (SELECT value FROM json_each(?))').run(json(rows.types.map((t) => t.type_id)));
+    for (const r of rows.activities) insertActivity.run(r);
+    for (const r of rows.activityGoods) insertActivityGoods.run(r);
+    for (const r of rows.banners) insertBanner.run(r);
+    for (const section of rows.sections) {
+      const sectionId = Number(insertSection.run(section.title, section.sort).lastInsertRowid);
+      section.goods.forEach((goodsId, j) => insertSectionGoods.run(sectionId, goodsId, j));
     }
-    file.types.forEach((t, i) => upsertType.run(t.type_id, t.name, i));
-    file.categories.forEach((c, i) => upsertCat.run(c.cat_id, c.name, c.type_id, c.parent_id, i));
-    file.goods.forEach((g, i) => {
-      upsertGoods.run({
-        goods_id: g.goods_id,
-        cat_id: g.cat_id,
-        name: g.name,
-        mktprice_fen: fenOf(g.mktprice),
-        market_enable: g.market_enable ?? 1,
-        tags: g.tags ?? '',
-        intro: g.intro ?? '',
-        p2: g.props?.p2 ?? '',
-        p3: g.props?.p3 ?? '',
-        p4: g.props?.p4 ?? '',
-        stored_picture: g.storedPicture ? 1 : 0,
-        sort: i,
-      });
-      g.products.forEach((p, j) => upsertProduct.run(p.product_id, g.goods_id, p.name ?? g.name, fenOf(p.price), p.store, j));
-      if (g.promotion) insertPromotion.run(g.goods_id, g.promotion.kind, g.promotion.describe, g.promotion.disabled ? 1 : 0);
-    });
-    const productIds = file.goods.flatMap((g) => g.products.map((p) => p.product_id));
-    db.prepare('DELETE FROM products WHERE product_id NOT IN (SELECT value FROM json_each(?))').run(json(productIds));
-    db.prepare('DELETE FROM goods WHERE goods_id NOT IN (SELECT value FROM json_each(?))').run(json(file.goods.map((g) => g.goods_id)));
-    db.prepare('DELETE FROM categories WHERE cat_id NOT IN (SELECT value FROM json_each(?))').run(json(file.categories.map((c) => c.cat_id)));
-    db.prepare('DELETE FROM goods_types WHERE type_id NOT IN (SELECT value FROM json_each(?))').run(json(file.types.map((t) => t.type_id)));
-    file.activities.forEach((a, i) => {
-      insertActivity.run(a.atId, a.atName, a.atType, a.picture ?? 'own', i);
-      a.goods.forEach((goodsId, j) => insertActivityGoods.run(a.atId, goodsId, j));
-    });
-    file.banners.forEach((b, i) => insertBanner.run(b.aid, b.title, b.url, b.disable ? 1 : 0, b.isclose ? 1 : 0, i));
-    file.homeSections.forEach((s, i) => {
-      const sectionId = Number(insertSection.run(s.title, i).lastInsertRowid);
-      s.goods.forEach((goodsId, j) => insertSectionGoods.run(sectionId, goodsId, j));
-    });
-    file.homeTagGoods.forEach((goodsId, i) => insertTagGoods.run(goodsId, i));
+    for (const r of rows.tagGoods) insertTagGoods.run(r);
   }).immediate();
 }

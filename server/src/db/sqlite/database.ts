@@ -1,10 +1,11 @@
 import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { DatabaseUnusable } from '../errors';
 
 export type Db = Database.Database;
 
-const migrationsDir = join(import.meta.dirname, 'migrations');
+const migrationsDir = join(import.meta.dirname, '..', 'migrations', 'sqlite');
 
 /** Numbered migration files, in order: `001_name.sql`, `002_name.sql`, ... */
 export function migrationFiles(): { version: number; file: string }[] {
@@ -31,8 +32,6 @@ export function migrate(db: Db): void {
   }
 }
 
-/** The shop database cannot be used; the message says why in one line. */
-export class DatabaseUnusable extends Error {}
 
 const fsReasons: Record<string, string> = {
   EACCES: 'permission denied',

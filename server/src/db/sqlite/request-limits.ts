@@ -1,14 +1,9 @@
+import type { LimitWindow, RequestLimitsRepository } from '../repositories';
 import type { Db } from './database';
-
-export interface LimitWindow {
-  /** requests the window holds, this one included */
-  hits: number;
-  /** when it ends (ms epoch) */
-  windowEnd: number;
-}
+import type { Sync } from './sync';
 
 /** The per-address request limits, counted in the database for every server process alike. */
-export function requestLimitsRepository(db: Db) {
+export function requestLimitsRepository(db: Db): Sync<RequestLimitsRepository> {
   const s = {
     // One statement, so that two processes counting the same key at once both count.
     hit: db.prepare<[{ key: string; now: number; windowMs: number }], { hits: number; window_end: number }>(
@@ -21,16 +16,12 @@ export function requestLimitsRepository(db: Db) {
     prune: db.prepare<[number]>('DELETE FROM request_limits WHERE window_end <= ?'),
   };
   return {
-    /** Counts a request under `key` in its window of `windowMs`, a new window when the last has ended. */
-    async hit(key: string, now: number, windowMs: number): Promise<LimitWindow> {
+    hit(key: string, now: number, windowMs: number): LimitWindow {
       const row = s.hit.get({ key, now, windowMs })!;
       return { hits: row.hits, windowEnd: row.window_end };
     },
-    /** drops the windows that have ended */
-    async prune(now: number): Promise<void> {
+    prune(now: number): void {
       s.prune.run(now);
     },
   };
 }
-
-export type RequestLimitsRepository = ReturnType<typeof requestLimitsRepository>;

@@ -5,7 +5,8 @@
 // SQLite's own on a file of their own (POSIX advisory locks), which the
 // system drops with the process that held them, however it ends.
 import Database from 'better-sqlite3';
-import { DatabaseUnusable, makeRoomFor, whyUnusable } from './database';
+import { DatabaseUnusable } from '../errors';
+import { makeRoomFor, whyUnusable } from './database';
 
 export interface HeldLock {
   release(): void;
