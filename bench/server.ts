@@ -8,6 +8,8 @@
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,50 npm run bench:server
 //   SHOP_REQUEST_LOG=on npm run bench:server      (settings reach the servers)
 //   BENCH_SCENARIOS="add,list the cart" npm run bench:server   (scenarios whose names hold one of these)
+//   BENCH_WORKERS=1,4 BENCH_SHOPPERS=500 npm run bench:server  (the server on 1 and 4 processes; off: left out)
+//   BENCH_ONLY=processes npm run bench:server                   (the process counts alone)
 //
 // Every server runs in a process of its own, as `npm run serve` starts it
 // (with its default settings, logging included, the output thrown away), on a
@@ -28,6 +30,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort, startShopProcess, type ShopProcess } from '../server/src/process';
 import { codeSentTo } from '../tests/e2e/harness';
+import { benchProcesses } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -315,4 +318,17 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const workerCounts = (process.env.BENCH_WORKERS ?? '1,4') === 'off' ? [] : (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+if (process.env.BENCH_ONLY !== 'processes') await main();
+if (workerCounts.length > 0) {
+  await benchProcesses({
+    workers: workerCounts,
+    seconds,
+    rounds,
+    connections: 50,
+    shoppers: Number(process.env.BENCH_SHOPPERS ?? 500),
+    everyMs: 2000,
+    pacedSeconds: Number(process.env.BENCH_PACED_SECONDS ?? 20),
+    generators: Number(process.env.BENCH_GENERATORS ?? 4),
+  });
+}
