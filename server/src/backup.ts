@@ -46,9 +46,24 @@ async function copyDatabase(dbPath: string, to: string): Promise<void> {
   }
 }
 
-/** Copies the folders kept beside the database at `dbPath` into `toFolder`; answers the names copied. */
-function copyKeptFolders(dbPath: string, toFolder: string): string[] {
-  const from = dirname(resolve(dbPath));
+/** What a backup is made of: a copy of the database by its engine's means, and the folders kept beside the database. */
+export interface BackupSource {
+  /** the database, as messages name it (never with a password) */
+  name: string;
+  /** the name of the database's copy inside a dated backup folder */
+  fileInFolder: string;
+  /** the folder that holds the kept folders */
+  dataFolder: string;
+  copyTo(file: string): Promise<void>;
+}
+
+export function sqliteSource(dbPath: string): BackupSource {
+  if (dbPath === ':memory:') throw new BackupRefused('SHOP_DB is :memory:, which keeps nothing to back up');
+  return { name: dbPath, fileInFolder: dbFileInBackup, dataFolder: dirname(resolve(dbPath)), copyTo: (file) => copyDatabase(dbPath, file) };
+}
+
+/** Copies the kept folders of `from` into `toFolder`; answers the names copied. */
+function copyKeptFolders(from: string, toFolder: string): string[] {
   const copied: string[] = [];
   for (const name of keptFolders) {
     if (!isFolder(join(from, name))) continue;
@@ -66,7 +81,7 @@ function oldestFirst(a: string, b: string): number {
 }
 
 /** Writes a backup as a dated folder in `folder` and drops the oldest past `keep`; answers its path. */
-async function backupIntoFolder(dbPath: string, folder: string, keep: number, now: number): Promise<{ path: string; folders: string[]; dropped: string[] }> {
+async function backupIntoFolder(source: BackupSource, folder: string, keep: number, now: number): Promise<{ path: string; folders: string[]; dropped: string[] }> {
   mkdirSync(folder, { recursive: true });
   let name = `shop-${stamp(now)}`;
   for (let n = 2; existsSync(join(folder, name)); n++) name = `shop-${stamp(now)}-${n}`;
@@ -76,8 +91,8 @@ async function backupIntoFolder(dbPath: string, folder: string, keep: number, no
   mkdirSync(partial);
   let folders: string[];
   try {
-    await copyDatabase(dbPath, join(partial, dbFileInBackup));
-    folders = copyKeptFolders(dbPath, partial);
+    await source.copyTo(join(partial, source.fileInFolder));
+    folders = copyKeptFolders(source.dataFolder, partial);
     renameSync(partial, join(folder, name));
   } catch (e) {
     rmSync(partial, { recursive: true, force: true });
@@ -91,12 +106,12 @@ async function backupIntoFolder(dbPath: string, folder: string, keep: number, no
 }
 
 /** Writes the database to `file` and the kept folders beside it, as they lie beside the database. */
-async function backupIntoFile(dbPath: string, file: string): Promise<string[]> {
+async function backupIntoFile(source: BackupSource, file: string): Promise<string[]> {
   const folder = dirname(resolve(file));
-  if (folder === dirname(resolve(dbPath))) throw new BackupRefused(`${file} is in the database's own folder; give a file in another folder`);
+  if (folder === source.dataFolder) throw new BackupRefused(`${file} is in the database's own folder; give a file in another folder`);
   if (existsSync(file)) throw new BackupRefused(`${file} exists already; give a new file or a folder`);
   for (const name of keptFolders) {
-    if (existsSync(join(folder, name)) && isFolder(join(dirname(resolve(dbPath)), name))) {
+    if (existsSync(join(folder, name)) && isFolder(join(source.dataFolder, name))) {
       throw new BackupRefused(`${join(folder, name)} exists already; give a file in a folder of its own, or a folder`);
     }
   }
@@ -104,13 +119,13 @@ async function backupIntoFile(dbPath: string, file: string): Promise<string[]> {
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
-    await copyDatabase(dbPath, partial);
+    await source.copyTo(partial);
     renameSync(partial, file);
   } catch (e) {
     rmSync(partial, { force: true });
     throw e;
   }
-  return copyKeptFolders(dbPath, folder);
+  return copyKeptFolders(source.dataFolder, folder);
 }
 
 function readKeep(text: string | undefined): number {
@@ -119,28 +134,32 @@ function readKeep(text: string | undefined): number {
   return Number(text);
 }
 
-/** `backup FILE` or `backup FOLDER [--keep N]` on the SQLite database at `dbPath`. */
-export async function backupSqlite(argv: string[], dbPath: string, io: BackupIo): Promise<void> {
+/** `backup FILE` or `backup FOLDER [--keep N]`. */
+export async function backup(argv: string[], source: BackupSource, io: BackupIo): Promise<void> {
   const { values, positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: { keep: { type: 'string' } } });
   const target = positionals[0];
   if (!target || positionals.length > 1) throw new BackupRefused('usage: backup <file> | backup <folder> [--keep 7]');
-  if (dbPath === ':memory:') throw new BackupRefused('SHOP_DB is :memory:, which keeps nothing to back up');
   const withFolders = (names: string[]) => (names.length ? ` with ${names.join(' and ')}` : '');
   // a folder: one that exists, or is written as one, or where backups are to be kept
   if (isFolder(target) || target.endsWith('/') || values.keep !== undefined) {
-    const done = await backupIntoFolder(dbPath, target, readKeep(values.keep), io.now());
-    io.out(`backed up ${dbPath}${withFolders(done.folders)} to ${done.path}`);
+    const done = await backupIntoFolder(source, target, readKeep(values.keep), io.now());
+    io.out(`backed up ${source.name}${withFolders(done.folders)} to ${done.path}`);
     for (const old of done.dropped) io.out(`removed the older backup ${join(target, old)}`);
     return;
   }
-  const folders = await backupIntoFile(dbPath, target);
-  io.out(`backed up ${dbPath} to ${target}${folders.length ? `, ${folders.join(' and ')} beside it` : ''}`);
+  const folders = await backupIntoFile(source, target);
+  io.out(`backed up ${source.name} to ${target}${folders.length ? `, ${folders.join(' and ')} beside it` : ''}`);
+}
+
+/** `backup ...` on the SQLite database at `dbPath`. */
+export function backupSqlite(argv: string[], dbPath: string, io: BackupIo): Promise<void> {
+  return backup(argv, sqliteSource(dbPath), io);
 }
 
 /** The database file of a backup given as the file itself or as a dated backup folder. */
-function backupFileOf(given: string): string {
-  const file = isFolder(given) ? join(given, dbFileInBackup) : given;
-  if (!existsSync(file)) throw new BackupRefused(isFolder(given) ? `${given} holds no ${dbFileInBackup}` : `there is no backup at ${given}`);
+export function backupFileOf(given: string, fileInFolder = dbFileInBackup): string {
+  const file = isFolder(given) ? join(given, fileInFolder) : given;
+  if (!existsSync(file)) throw new BackupRefused(isFolder(given) ? `${given} holds no ${fileInFolder}` : `there is no backup at ${given}`);
   return file;
 }
 
@@ -172,6 +191,18 @@ function replaceFolder(from: string, to: string): void {
   rmSync(outgoing, { recursive: true, force: true });
 }
 
+/** Puts back the kept folders a backup holds beside its database; answers their names. */
+export function restoreKeptFolders(backupFolder: string, dataFolder: string): string[] {
+  const restored: string[] = [];
+  for (const name of keptFolders) {
+    const from = join(backupFolder, name);
+    if (!isFolder(from)) continue;
+    replaceFolder(from, join(dataFolder, name));
+    restored.push(name);
+  }
+  return restored;
+}
+
 /** `restore FILE|FOLDER`: the backup becomes the SQLite database at `dbPath`, while no server runs on it. */
 export async function restoreSqlite(argv: string[], dbPath: string, io: BackupIo): Promise<void> {
   const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: {} });
@@ -200,13 +231,7 @@ export async function restoreSqlite(argv: string[], dbPath: string, io: BackupIo
     rmSync(`${dbPath}-wal`, { force: true });
     rmSync(`${dbPath}-shm`, { force: true });
     renameSync(incoming, dbPath);
-    const restored: string[] = [];
-    for (const name of keptFolders) {
-      const from = join(dirname(resolve(file)), name);
-      if (!isFolder(from)) continue;
-      replaceFolder(from, join(dirname(resolve(dbPath)), name));
-      restored.push(name);
-    }
+    const restored = restoreKeptFolders(dirname(resolve(file)), dirname(resolve(dbPath)));
     io.out(`restored ${dbPath} from ${file}${restored.length ? `, with ${restored.join(' and ')}` : ''}`);
   } finally {
     lock.release();

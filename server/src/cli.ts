@@ -1,6 +1,8 @@
 // The operator's command line: `npm run shop -- <command> ...` on the
 // shop's database (SHOP_DB, or SHOP_DATABASE_URL).
-import { BackupRefused, backupSqlite, restoreSqlite } from './backup';
+import { dirname, resolve } from 'node:path';
+import { backup, BackupRefused, backupSqlite, restoreSqlite } from './backup';
+import { postgresSource, restorePostgres } from './backup-postgres';
 import { configFromEnv, SettingError } from './config';
 import { DatabaseUnusable } from './db/errors';
 import { openShopDatabase } from './db/index';
@@ -17,11 +19,19 @@ function failed(e: unknown): never {
   process.exit(1);
 }
 
-/** Backups and restores work on the database's files, not through a connection the command would hold. */
+/**
+ * Backups and restores work on the database's files (SQLite) or through
+ * PostgreSQL's own programs, not through a connection this command holds.
+ */
 async function fileCommand(command: 'backup' | 'restore'): Promise<never> {
   try {
     const { dbPath } = configFromEnv();
-    await (command === 'backup' ? backupSqlite : restoreSqlite)(argv.slice(1), dbPath, io);
+    const url = process.env.SHOP_DATABASE_URL;
+    const args = argv.slice(1);
+    // the folders the shop keeps beside SHOP_DB (releases, pictures) on either engine
+    const dataFolder = dirname(resolve(dbPath));
+    if (url) await (command === 'backup' ? backup(args, postgresSource(url, dataFolder), io) : restorePostgres(args, url, dataFolder, io));
+    else await (command === 'backup' ? backupSqlite : restoreSqlite)(args, dbPath, io);
   } catch (e) {
     failed(e);
   }
