@@ -96,7 +96,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
   const opening: OpenOptions = {
-    background: { onError: (err) => app.log.error({ err }, 'checkpoints in the background failed') },
+    background: {
+      onError: (err) =>
+        app.log.error({ err }, config.databaseUrl ? 'a connection to the database failed while idle' : 'checkpoints in the background failed'),
+    },
     serverLock: true,
   };
   const database = await openShopDatabase(config, opening);

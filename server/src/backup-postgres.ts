@@ -57,14 +57,15 @@ function run(program: string, args: string[], password: string): Promise<void> {
   });
 }
 
-/** The database at `url` as a backup source: pg_dump's custom format, with the kept folders of `dataFolder`. */
+/** The database at `url` as a backup source: pg_dump's custom format, with the kept folders of `dataFolder`; refused at once without pg_dump. */
 export function postgresSource(url: string, dataFolder: string): BackupSource {
+  const program = tool('pg_dump');
   const { address, password } = withoutPassword(url);
   return {
     name: address,
     fileInFolder: dumpFileInBackup,
     dataFolder,
-    copyTo: (file) => run(tool('pg_dump'), ['--format=custom', '--no-owner', `--file=${file}`, `--dbname=${address}`], password),
+    copyTo: (file) => run(program, ['--format=custom', '--no-owner', `--file=${file}`, `--dbname=${address}`], password),
   };
 }
 
@@ -77,8 +78,8 @@ export function postgresSource(url: string, dataFolder: string): BackupSource {
 export async function restorePostgres(argv: string[], url: string, dataFolder: string, io: BackupIo): Promise<void> {
   const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: {} });
   if (positionals.length !== 1) throw new BackupRefused('usage: restore <backup file or folder>');
-  const file = backupFileOf(positionals[0], dumpFileInBackup);
   const program = tool('pg_restore');
+  const file = backupFileOf(positionals[0], dumpFileInBackup);
   const { address, password } = withoutPassword(url);
   await run(program, ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', `--dbname=${address}`, file], password);
   const restored = restoreKeptFolders(dirname(resolve(file)), dataFolder);

@@ -5,8 +5,12 @@ import { resolve } from 'node:path';
 export interface ServerConfig {
   host: string;
   port: number;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, or ":memory:"; beside it the `releases` folder (on PostgreSQL too) */
   dbPath: string;
+  /** a postgres:// address: the shop then runs on that PostgreSQL database instead of SQLite; never logged with its password */
+  databaseUrl: string | null;
+  /** connections to PostgreSQL per server process */
+  databasePool: number;
   /** the address clients reach the shop at; picture addresses are built on it */
   publicUrl: string;
   /** the built client; served at / */
@@ -74,6 +78,19 @@ function proxiesFrom(value: string | undefined): string[] {
   return list;
 }
 
+/** A postgres:// address, or null; the message never repeats it, since it may hold a password. */
+function databaseUrlFrom(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError('SHOP_DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new SettingError('SHOP_DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function appConfigFrom(text: string | undefined): Record<string, unknown> {
   if (!text) return {};
   let value: unknown;
@@ -95,11 +112,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST must be a power of two');
   const dbPath = env.SHOP_DB ?? resolve(projectRoot, '..', 'shop-data', 'shop.db');
   const workers = whole(env.SHOP_WORKERS, 1, 'SHOP_WORKERS', 1);
-  if (workers > 1 && dbPath === ':memory:') throw new SettingError('SHOP_WORKERS above 1 needs a database file: with SHOP_DB=:memory: each process would have a shop of its own');
+  const databaseUrl = databaseUrlFrom(env.SHOP_DATABASE_URL);
+  if (workers > 1 && dbPath === ':memory:' && !databaseUrl) throw new SettingError('SHOP_WORKERS above 1 needs a database file: with SHOP_DB=:memory: each process would have a shop of its own');
   return {
     host,
     port,
     dbPath,
+    databaseUrl,
+    databasePool: whole(env.SHOP_DATABASE_POOL, 10, 'SHOP_DATABASE_POOL', 1),
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
     outbox: (env.SHOP_OUTBOX ?? 'on') !== 'off',

@@ -1,13 +1,16 @@
 // @vitest-environment node
-// Backups of the SQLite database while a server process sells, and their
-// restore: refused while a server runs on the database, whole afterwards.
+// Backups of the database while a server process sells, and their restore:
+// on SQLite refused while a server runs on the database, whole afterwards;
+// on PostgreSQL through pg_dump and pg_restore.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backupSqlite, restoreSqlite } from '../src/backup';
+import { backup, backupSqlite, restoreSqlite } from '../src/backup';
+import { onPath, postgresSource, restorePostgres } from '../src/backup-postgres';
 import { startShopProcess, type ShopProcess } from '../src/process';
+import { engine, freshDatabase } from './engines';
 import { addOne, orderCart, readyPath, signUpBuyer, testServerEnv, type Buyer } from './shop-processes';
 
 const productId = 20151;
@@ -42,7 +45,7 @@ function stockFacts(file: string): { store: number; ordered: number; integrity: 
   }
 }
 
-describe('backup while a server sells', () => {
+describe.runIf(engine === 'sqlite')('backup of SQLite while a server sells', () => {
   it('should write consistent dated copies with the releases folder into a folder, keeping the newest --keep', async () => {
     const data = join(dir, 'selling');
     const dbPath = join(data, 'shop.db');
@@ -95,7 +98,7 @@ describe('backup while a server sells', () => {
   });
 });
 
-describe('restore', () => {
+describe.runIf(engine === 'sqlite')('restore on SQLite', () => {
   it('should refuse while a server runs on the database, and put the backup back with its releases once it has stopped', async () => {
     const data = join(dir, 'restored');
     const dbPath = join(data, 'shop.db');
@@ -140,5 +143,48 @@ describe('restore', () => {
     await expect(restoreSqlite([join(dir, 'nothing-here.db')], dbPath, io())).rejects.toThrow('there is no backup at');
     expect(readFileSync(dbPath).equals(before)).toBe(true);
     expect(readdirSync(join(dir, 'kept'))).toEqual(['shop.db', 'shop.db.lock']);
+  });
+});
+
+describe.runIf(engine === 'postgres')('backup and restore on PostgreSQL', () => {
+  it('should dump the database with the releases folder into a dated folder and restore it, what came after gone', async () => {
+    const database = await freshDatabase();
+    const data = join(dir, 'postgres-data');
+    mkdirSync(join(data, 'releases'), { recursive: true });
+    writeFileSync(join(data, 'releases', 'shop-1.0.0.apk'), 'first');
+    const url = database.location.databaseUrl!;
+    let server = await startShopProcess({ dbPath: database.location.dbPath, env: { ...testServerEnv, ...database.env }, stdio: ['ignore', 'ignore', 'inherit'], readyPath });
+    try {
+      await signUpBuyer(server.baseURL, '13600000020');
+      const said = io();
+      await backup([join(dir, 'postgres-backups'), '--keep', '3'], postgresSource(url, data), said);
+      const [folder] = readdirSync(join(dir, 'postgres-backups'));
+      expect(readdirSync(join(dir, 'postgres-backups', folder)).sort()).toEqual(['releases', 'shop.dump']);
+      // the log line names the database without its password
+      expect(said.lines[0]).not.toContain(new URL(url).password || 'no password');
+      await signUpBuyer(server.baseURL, '13600000021');
+      writeFileSync(join(data, 'releases', 'shop-1.1.0.apk'), 'second');
+      await server.stop();
+      await restorePostgres([join(dir, 'postgres-backups', folder)], url, data, io());
+      expect(await database.sql.column('SELECT uname FROM members ORDER BY uname')).toEqual(['13600000020']);
+      expect(readdirSync(join(data, 'releases'))).toEqual(['shop-1.0.0.apk']);
+      server = await startShopProcess({ dbPath: database.location.dbPath, env: { ...testServerEnv, ...database.env }, stdio: ['ignore', 'ignore', 'inherit'], readyPath });
+    } finally {
+      await server.stop();
+      await database.drop();
+    }
+  }, 60_000);
+
+  it('should say that pg_dump and pg_restore are not on the PATH, and write nothing', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = join(dir, 'no-programs');
+    try {
+      expect(onPath('pg_dump')).toBeNull();
+      expect(() => postgresSource('postgres://shop:secret@127.0.0.1:1/shop', join(dir, 'postgres-data'))).toThrow(/^pg_dump is not on the PATH: /);
+      await expect(restorePostgres([join(dir, 'postgres-backups')], 'postgres://shop:secret@127.0.0.1:1/shop', join(dir, 'postgres-data'), io())).rejects.toThrow(/^pg_restore is not on the PATH: /);
+      expect(existsSync(join(dir, 'never'))).toBe(false);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 });

@@ -609,7 +609,7 @@ describe('an account', () => {
     const memberId = p.ctx.store.getMemberID();
     await new Promise<void>((done) => p.account.logout(done));
     expect([p.ctx.store.isLogin(), p.jar.has('shop_session')]).toEqual([0, false]);
-    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await shop.sql.get('SELECT count(*) AS n FROM sessions'))).toEqual({ n: 0 });
     expect(await fails(p.cart.getMemberInfo.bind(null, memberId))).toEqual(['登录已失效, 请重新登录']);
   });
 });

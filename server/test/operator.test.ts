@@ -26,8 +26,8 @@ async function run(...args: string[]): Promise<{ code: number; out: string }> {
   return { code, out: lines.join('\n') };
 }
 
-function statusOf(orderId: string) {
-  return shop.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(Number(orderId));
+async function statusOf(orderId: string) {
+  return (await shop.sql.value('SELECT status FROM orders WHERE order_id = ?', Number(orderId)));
 }
 
 describe('orders', () => {
@@ -38,11 +38,11 @@ describe('orders', () => {
     expect((await run('orders')).out).toMatch(new RegExp(`^${id}\\t\\d{14}\\t未付款\\t¥11\\.80\\t13800000001\\t.*奥利奥夹心饼干,原味,97g×2$`));
     expect((await run('orders', '--status', '已付款')).out).toBe('no orders');
     expect(await run('ship', id)).toEqual({ code: 1, out: `order ${id} is 未付款; only a paid order (已付款) can be shipped` });
-    shop.db.prepare("UPDATE orders SET status = '已付款' WHERE order_id = ?").run(Number(id));
+    (await shop.sql.run("UPDATE orders SET status = '已付款' WHERE order_id = ?", Number(id)));
     expect(await run('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
     expect((await m.call('GET', paths.orderDetail, { 'order.order_id': id })).data).toMatchObject({ orderStatus: '已发货' });
     expect((await run('finish', id)).code).toBe(0);
-    expect(statusOf(id)).toBe('完成');
+    expect(await statusOf(id)).toBe('完成');
     expect((await run('finish', id)).code).toBe(1);
     expect(await run('ship', '999')).toEqual({ code: 1, out: 'no order 999' });
   });
@@ -96,10 +96,10 @@ describe('loading a catalogue', () => {
   ])('should refuse %s and keep the catalogue', async (_what, content, message) => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-    const before = shop.db.prepare('SELECT count(*) FROM goods').pluck().get();
+    const before = (await shop.sql.value('SELECT count(*) FROM goods'));
     const result = await run('load-catalogue', file);
     expect(result.code).toBe(1);
     expect(result.out).toMatch(message);
-    expect(shop.db.prepare('SELECT count(*) FROM goods').pluck().get()).toBe(before);
+    expect((await shop.sql.value('SELECT count(*) FROM goods'))).toBe(before);
   });
 });

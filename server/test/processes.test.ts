@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShopProcess } from '../src/process';
 import { paths } from './helpers';
-import { addOne, engines, orderCart, readyPath, signUpBuyer, startGroup, testServerEnv, Visitor, type Buyer, type ShopGroup } from './shop-processes';
+import { engine, freshDatabase } from './engines';
+import { addOne, orderCart, readyPath, signUpBuyer, startGroup, testServerEnv, Visitor, type Buyer, type ShopGroup } from './shop-processes';
 
 const processes = 4;
 const buyerCount = 100;
@@ -20,13 +21,13 @@ const goodsName = '东方树叶乌龙茶,500ml';
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const unameOf = (i: number) => `1390000${String(i).padStart(4, '0')}`;
 
-describe.each(engines)('the shop on $name with 4 server processes', (engine) => {
+describe(`the shop on ${engine} with 4 server processes`, () => {
   let group: ShopGroup;
   let buyers: Buyer[];
   const server = (i: number) => group.servers[i % group.servers.length];
 
   beforeAll(async () => {
-    group = await startGroup(engine, processes, { SHOP_TRUST_PROXY: '127.0.0.1', SHOP_ACCOUNT_RATE: String(accountRate) });
+    group = await startGroup(processes, { SHOP_TRUST_PROXY: '127.0.0.1', SHOP_ACCOUNT_RATE: String(accountRate) });
     buyers = [];
     // each from an address of its own, on the processes in turn
     for (let i = 0; i < buyerCount; i += 10) {
@@ -36,23 +37,23 @@ describe.each(engines)('the shop on $name with 4 server processes', (engine) => 
   afterAll(() => group?.stop());
 
   async function lastOrderId(): Promise<number> {
-    const [row] = await group.db.all<{ m: number | null }>('SELECT max(order_id) AS m FROM orders');
+    const [row] = await group.sql.all<{ m: number | null }>('SELECT max(order_id) AS m FROM orders');
     return Number(row.m ?? 0);
   }
 
   async function ordersWithProductSince(orderId: number): Promise<number> {
-    const [row] = await group.db.all<{ n: number }>('SELECT count(DISTINCT order_id) AS n FROM order_items WHERE product_id = ? AND order_id > ?', productId, orderId);
+    const [row] = await group.sql.all<{ n: number }>('SELECT count(DISTINCT order_id) AS n FROM order_items WHERE product_id = ? AND order_id > ?', productId, orderId);
     return Number(row.n);
   }
 
   async function stock(): Promise<number> {
-    const [row] = await group.db.all<{ store: number }>('SELECT store FROM products WHERE product_id = ?', productId);
+    const [row] = await group.sql.all<{ store: number }>('SELECT store FROM products WHERE product_id = ?', productId);
     return Number(row.store);
   }
 
   async function restock(store: number): Promise<void> {
-    await group.db.run('UPDATE products SET store = ? WHERE product_id = ?', store, productId);
-    await group.db.run('DELETE FROM cart_lines');
+    await group.sql.run('UPDATE products SET store = ? WHERE product_id = ?', store, productId);
+    await group.sql.run('DELETE FROM cart_lines');
   }
 
   it('should sell exactly 10 of a stock of 10 to 100 buyers ordering at once across the processes, round after round', async () => {
@@ -101,7 +102,7 @@ describe.each(engines)('the shop on $name with 4 server processes', (engine) => 
       (await fetch(base + paths.walletConfirm, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `paymentOrder=${encodeURIComponent(order)}` })).json();
 
     async function paymentsOf(orderId: string): Promise<number> {
-      const [row] = await group.db.all<{ n: number }>('SELECT count(*) AS n FROM payment_orders WHERE order_id = ?', Number(orderId));
+      const [row] = await group.sql.all<{ n: number }>('SELECT count(*) AS n FROM payment_orders WHERE order_id = ?', Number(orderId));
       return Number(row.n);
     }
 
@@ -208,11 +209,11 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 2
   }
 }
 
-describe.each(engines)('SHOP_WORKERS on $name', (engine) => {
+describe(`SHOP_WORKERS on ${engine}`, () => {
   it('should serve one port from the workers, put a new worker in the place of one killed, and stop them all with exit 0 on SIGTERM', async () => {
-    const database = await engine.fresh();
+    const database = await freshDatabase();
     const shop = await startShopProcess({
-      dbPath: database.env.SHOP_DB ?? ':memory:',
+      dbPath: database.location.dbPath,
       env: { ...testServerEnv, ...database.env, SHOP_WORKERS: '2' },
       stdio: ['ignore', 'ignore', 'inherit'],
       readyPath,

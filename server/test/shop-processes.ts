@@ -3,55 +3,15 @@
 // their own (as several servers behind a proxy), visitors that talk to any of
 // them over HTTP, and a plain view of the database the tests read what was
 // written in.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { startShopProcess, type ShopProcess } from '../src/process';
+import { freshDatabase, type TestSql } from './engines';
 import { addressFields, form, paths } from './helpers';
-
-/** The database the tests read, whichever engine holds it; `?` marks a parameter. */
-export interface TestDatabase {
-  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
-  run(sql: string, ...params: unknown[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** A database engine the server runs on, for the tests run on each. */
-export interface TestEngine {
-  name: string;
-  /** a fresh, empty shop database: the server settings that name it, and a way in for the test */
-  fresh(): Promise<{ env: Record<string, string>; open(): Promise<TestDatabase>; drop(): Promise<void> }>;
-}
-
-export const sqliteEngine: TestEngine = {
-  name: 'SQLite',
-  async fresh() {
-    const dir = mkdtempSync(join(tmpdir(), 'shop-processes-'));
-    const dbPath = join(dir, 'shop.db');
-    return {
-      env: { SHOP_DB: dbPath },
-      async open() {
-        const db = new Database(dbPath, { timeout: 10_000 });
-        return {
-          all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
-          run: async (sql: string, ...params: unknown[]) => void db.prepare(sql).run(...params),
-          close: async () => void db.close(),
-        };
-      },
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
-  },
-};
-
-/** The engines every test of several processes runs on. */
-export const engines: TestEngine[] = [sqliteEngine];
 
 export interface ShopGroup {
   /** the base address of each process */
   servers: string[];
   processes: ShopProcess[];
-  db: TestDatabase;
+  sql: TestSql;
   stop(): Promise<void>;
 }
 
@@ -61,14 +21,14 @@ export const readyPath = paths.getTypes;
 export const testServerEnv = { SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', LOG_LEVEL: 'warn' };
 
 /**
- * `count` server processes on one fresh database. The first makes the
- * database; the others start together once it has.
+ * `count` server processes on one fresh database of this run's engine. The
+ * first makes the database; the others start together once it has.
  */
-export async function startGroup(engine: TestEngine, count: number, env: Record<string, string> = {}): Promise<ShopGroup> {
-  const database = await engine.fresh();
+export async function startGroup(count: number, env: Record<string, string> = {}): Promise<ShopGroup> {
+  const database = await freshDatabase();
   const start = () =>
     startShopProcess({
-      dbPath: database.env.SHOP_DB ?? ':memory:',
+      dbPath: database.location.dbPath,
       env: { ...testServerEnv, ...database.env, ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
       readyPath,
@@ -76,13 +36,11 @@ export async function startGroup(engine: TestEngine, count: number, env: Record<
     });
   const processes = [await start()];
   processes.push(...(await Promise.all(Array.from({ length: count - 1 }, start))));
-  const db = await database.open();
   return {
     servers: processes.map((p) => p.baseURL),
     processes,
-    db,
+    sql: database.sql,
     async stop() {
-      await db.close();
       await Promise.all(processes.map((p) => p.stop()));
       await database.drop();
     },

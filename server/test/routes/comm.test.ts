@@ -56,7 +56,7 @@ describe('feedback', () => {
     const m = await signUp(shop.app, '13800000001');
     const reply = await m.call('GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': '', 'message.message': '希望多进些水果' });
     expect(reply).toEqual({ result: 1, data: '提交成功, 感谢您的意见' });
-    expect(shop.db.prepare('SELECT member_id, subject, message FROM messages').all()).toEqual([{ member_id: m.id, subject: '无标题评论', message: '希望多进些水果' }]);
+    expect((await shop.sql.all('SELECT member_id, subject, message FROM messages'))).toEqual([{ member_id: m.id, subject: '无标题评论', message: '希望多进些水果' }]);
   });
 
   it('should refuse an empty message, and one without a session', async () => {
@@ -67,7 +67,7 @@ describe('feedback', () => {
       data: '登录已失效, 请重新登录',
       session: 'ended',
     });
-    expect(shop.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(0);
+    expect((await shop.sql.value('SELECT count(*) FROM messages'))).toBe(0);
   });
 });
 

@@ -1,16 +1,8 @@
-import type { PromotionKind } from '../../shop/promotions';
+import { cartLineOf, lineProductOf, LineProducts, type RawLine, type RawLineProduct } from '../assemble';
 import type { CartChange, CartLineRow, CartRepository, LineProduct, ListedLine, SessionRow } from '../repositories';
 import { addRefusal, unitsRefusal } from '../../shop/cart-rules';
 import { immediate, type Db } from './database';
 import type { Sync } from './sync';
-
-type RawLine = Omit<CartLineRow, 'promotion'> & {
-  pmt_kind: PromotionKind | null;
-  pmt_describe: string | null;
-  pmt_disabled: 0 | 1 | null;
-};
-
-type RawLineProduct = Omit<RawLine, 'id' | 'member_id' | 'num'>;
 
 /**
  * A session (member, renewed, expires) and the catalogue's version with, on
@@ -34,25 +26,6 @@ export const cartListingSql = `SELECT s.member_id, s.renewed_at, s.expires_at,
     (SELECT n FROM catalogue_version), l.id, l.product_id, l.num
   FROM sessions s LEFT JOIN cart_lines l ON l.member_id = s.member_id
   WHERE s.token_hash = ? ORDER BY l.id`;
-
-function productOf(r: RawLineProduct): LineProduct {
-  return {
-    product_id: r.product_id,
-    goods_id: r.goods_id,
-    name: r.name,
-    price_fen: r.price_fen,
-    store: r.store,
-    cat_id: r.cat_id,
-    type_id: r.type_id,
-    market_enable: r.market_enable,
-    tags: r.tags,
-    promotion: r.pmt_kind ? { kind: r.pmt_kind, pmt_describe: r.pmt_describe ?? '', disabled: r.pmt_disabled ?? 0 } : null,
-  };
-}
-
-function lineOf(r: RawLine): CartLineRow {
-  return { id: r.id, member_id: r.member_id, num: r.num, ...productOf(r) };
-}
 
 interface AddParams {
   member: number;
@@ -97,25 +70,16 @@ export function cartRepository(db: Db): Sync<CartRepository> {
     clear: db.prepare<[number]>('DELETE FROM cart_lines WHERE member_id = ?'),
   };
   // What listed lines show of their products, by product, at one version of the catalogue.
-  const lineProducts = new Map<number, LineProduct>();
-  let lineProductsAt = -1;
+  const lineProducts = new LineProducts();
   function lineProduct(productId: number, catalogue: number): LineProduct | undefined {
-    if (catalogue !== lineProductsAt) {
-      lineProducts.clear();
-      lineProductsAt = catalogue;
-    }
-    let product = lineProducts.get(productId);
-    if (!product) {
-      const r = s.lineProduct.get(productId);
-      if (!r) return undefined;
-      product = productOf(r);
-      lineProducts.set(productId, product);
-    }
-    return product;
+    const kept = lineProducts.get(productId, catalogue);
+    if (kept) return kept;
+    const r = s.lineProduct.get(productId);
+    return r ? lineProducts.keep(lineProductOf(r), catalogue) : undefined;
   }
 
   return {
-    lines: (memberId: number) => s.lines.all(memberId).map(lineOf),
+    lines: (memberId: number) => s.lines.all(memberId).map(cartLineOf),
     linesOfSession(tokenHash: string): { session: SessionRow | undefined; lines: ListedLine[] } {
       const rows = s.listing.all(tokenHash);
       if (rows.length === 0) return { session: undefined, lines: [] };
@@ -131,7 +95,7 @@ export function cartRepository(db: Db): Sync<CartRepository> {
     },
     line(lineId: number, memberId: number): CartLineRow | undefined {
       const r = s.line.get(lineId, memberId);
-      return r ? lineOf(r) : undefined;
+      return r ? cartLineOf(r) : undefined;
     },
     add(memberId: number, productId: number, num: number, now: number): CartChange {
       // Run to its end (all, not get): only a statement that is done lets SQLite checkpoint its log.

@@ -1,24 +1,14 @@
 import type { CatalogueFile } from '../../shop/catalogue-file';
-import type { PromotionKind } from '../../shop/promotions';
+import { goodsWithProducts, type RawGoods } from '../assemble';
 import { catalogueRows, replacedTables } from '../catalogue-rows';
-import type { ActivityRow, BannerRow, CatalogueRepository, CategoryRow, GoodsRow, ProductRow, PromotionRow, StockUnits } from '../repositories';
+import type { ActivityRow, BannerRow, CatalogueRepository, CategoryRow, GoodsRow, ProductRow, StockUnits } from '../repositories';
 import type { Db } from './database';
 import type { Sync } from './sync';
-
-type RawGoods = Omit<GoodsRow, 'promotion' | 'products'> & {
-  pmt_kind: PromotionKind | null;
-  pmt_describe: string | null;
-  pmt_disabled: 0 | 1 | null;
-};
 
 const goodsColumns = `g.goods_id, g.cat_id, c.type_id, g.name, g.mktprice_fen, g.market_enable, g.tags, g.intro,
   g.p2, g.p3, g.p4, g.stored_picture, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
 const goodsJoins = `JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
 const goodsFrom = `goods g ${goodsJoins}`;
-
-function promotionOf(r: { pmt_kind: PromotionKind | null; pmt_describe: string | null; pmt_disabled: 0 | 1 | null }): PromotionRow | null {
-  return r.pmt_kind ? { kind: r.pmt_kind, pmt_describe: r.pmt_describe ?? '', disabled: r.pmt_disabled ?? 0 } : null;
-}
 
 export function catalogueRepository(db: Db): Sync<CatalogueRepository> {
   const productsOf = db.prepare<[string], ProductRow>(
@@ -26,23 +16,9 @@ export function catalogueRepository(db: Db): Sync<CatalogueRepository> {
      WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort, product_id`,
   );
 
-  /** Attaches products to goods rows, keeping the rows' order; goods without products are left out. */
   function withProducts(raw: RawGoods[]): GoodsRow[] {
     if (raw.length === 0) return [];
-    const byGoods = new Map<number, ProductRow[]>();
-    for (const p of productsOf.all(JSON.stringify(raw.map((g) => g.goods_id)))) {
-      const list = byGoods.get(p.goods_id) ?? [];
-      list.push(p);
-      byGoods.set(p.goods_id, list);
-    }
-    const rows: GoodsRow[] = [];
-    for (const r of raw) {
-      const products = byGoods.get(r.goods_id);
-      if (!products) continue;
-      const { pmt_kind, pmt_describe, pmt_disabled, ...rest } = r;
-      rows.push({ ...rest, promotion: promotionOf({ pmt_kind, pmt_describe, pmt_disabled }), products });
-    }
-    return rows;
+    return goodsWithProducts(raw, productsOf.all(JSON.stringify(raw.map((g) => g.goods_id))));
   }
 
   const stmts = {

@@ -1,18 +1,16 @@
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseUnusable } from '../errors';
+import { migrationFiles as migrationsIn } from '../migrations';
 
 export type Db = Database.Database;
 
 const migrationsDir = join(import.meta.dirname, '..', 'migrations', 'sqlite');
 
-/** Numbered migration files, in order: `001_name.sql`, `002_name.sql`, ... */
+/** SQLite's numbered migration files, in order. */
 export function migrationFiles(): { version: number; file: string }[] {
-  return readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
-    .map((file) => ({ version: Number(file.slice(0, 3)), file }))
-    .sort((a, b) => a.version - b.version);
+  return migrationsIn(migrationsDir);
 }
 
 /** Applies the migrations the database lacks, each in its own transaction. */

@@ -1,4 +1,5 @@
 import { orderSn } from '../../shop/order-ids';
+import { ordersWithItems } from '../assemble';
 import type { OrderStatus } from '../../shop/records';
 import type { NewOrderItem, NewOrderRow, OrderItemRow, OrderRow, OrdersRepository, OrderWithItems } from '../repositories';
 import type { Db } from './database';
@@ -51,13 +52,7 @@ export function ordersRepository(db: Db): Sync<OrdersRepository> {
 
   function withItems(rows: OrderRow[]): OrderWithItems[] {
     if (rows.length === 0) return [];
-    const byOrder = new Map<number, OrderItemRow[]>();
-    for (const item of s.items.all(JSON.stringify(rows.map((r) => r.order_id)))) {
-      const list = byOrder.get(item.order_id) ?? [];
-      list.push(item);
-      byOrder.set(item.order_id, list);
-    }
-    return rows.map((r) => ({ ...r, items: byOrder.get(r.order_id) ?? [] }));
+    return ordersWithItems(rows, s.items.all(JSON.stringify(rows.map((r) => r.order_id))));
   }
 
   return {

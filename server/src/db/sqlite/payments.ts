@@ -1,3 +1,4 @@
+import { sameOrders } from '../assemble';
 import type { NewPayment, PaymentsRepository, RecordedPayment } from '../repositories';
 import type { Db } from './database';
 import type { Sync } from './sync';
@@ -27,9 +28,7 @@ export function paymentsRepository(db: Db): Sync<PaymentsRepository> {
       if (!first) return null;
       const payment = s.payment.get(first.payment_id)!;
       const paid = s.ordersOf.all(payment.payment_id);
-      const wanted = [...orderIds].sort((a, b) => a - b);
-      if (paid.length !== wanted.length || paid.some((id, i) => id !== wanted[i])) return null;
-      return { ...payment, orderIds: paid };
+      return sameOrders(paid, orderIds) ? { ...payment, orderIds: paid } : null;
     },
   };
 }
