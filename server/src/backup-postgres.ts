@@ -7,6 +7,7 @@ import { accessSync, constants } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BackupRefused, backupFileOf, restoreKeptFolders, type BackupIo, type BackupSource } from './backup';
+import { addressOf } from './db/postgres/index';
 
 export const dumpFileInBackup = 'shop.dump';
 
@@ -24,11 +25,16 @@ export function onPath(program: string, path = process.env.PATH ?? ''): string |
   return null;
 }
 
-/** A PostgreSQL address taken apart: the address without its password, and the password. */
+/**
+ * A PostgreSQL address taken apart: the address the programs connect to,
+ * without a password either in its user part or as a `password` parameter,
+ * and the password.
+ */
 export function withoutPassword(url: string): { address: string; password: string } {
   const u = new URL(url);
-  const password = decodeURIComponent(u.password);
+  const password = decodeURIComponent(u.password) || (u.searchParams.get('password') ?? '');
   u.password = '';
+  u.searchParams.delete('password');
   return { address: u.toString(), password };
 }
 
@@ -62,7 +68,7 @@ export function postgresSource(url: string, dataFolder: string): BackupSource {
   const program = tool('pg_dump');
   const { address, password } = withoutPassword(url);
   return {
-    name: address,
+    name: addressOf(url),
     fileInFolder: dumpFileInBackup,
     dataFolder,
     copyTo: (file) => run(program, ['--format=custom', '--no-owner', `--file=${file}`, `--dbname=${address}`], password),
@@ -83,5 +89,5 @@ export async function restorePostgres(argv: string[], url: string, dataFolder: s
   const { address, password } = withoutPassword(url);
   await run(program, ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', `--dbname=${address}`, file], password);
   const restored = restoreKeptFolders(dirname(resolve(file)), dataFolder);
-  io.out(`restored ${address} from ${file}${restored.length ? `, with ${restored.join(' and ')}` : ''}`);
+  io.out(`restored ${addressOf(url)} from ${file}${restored.length ? `, with ${restored.join(' and ')}` : ''}`);
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backup, backupSqlite, restoreSqlite } from '../src/backup';
-import { onPath, postgresSource, restorePostgres } from '../src/backup-postgres';
+import { onPath, postgresSource, restorePostgres, withoutPassword } from '../src/backup-postgres';
 import { startShopProcess, type ShopProcess } from '../src/process';
 import { engine, freshDatabase } from './engines';
 import { addOne, orderCart, readyPath, signUpBuyer, testServerEnv, type Buyer } from './shop-processes';
@@ -186,5 +186,14 @@ describe.runIf(engine === 'postgres')('backup and restore on PostgreSQL', () => 
     } finally {
       process.env.PATH = path;
     }
+  });
+});
+
+describe('PostgreSQL addresses handed to pg_dump and pg_restore', () => {
+  it.each([
+    ['postgres://shop:s3cret@db.internal:5432/shop', 'postgres://shop@db.internal:5432/shop'],
+    ['postgresql://shop@10.0.0.7/shop?sslmode=require&password=s3cret', 'postgresql://shop@10.0.0.7/shop?sslmode=require'],
+  ])('should take the password out of %s', (url, address) => {
+    expect(withoutPassword(url)).toEqual({ address, password: 's3cret' });
   });
 });

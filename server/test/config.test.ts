@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, defaultWalletSecret } from '../src/config';
+import { addressOf } from '../src/db/postgres/index';
 import { startWarnings } from '../src/startup';
 import { testConfig } from './helpers';
 
@@ -27,8 +28,28 @@ describe('settings', () => {
     [{ SHOP_WORKERS: '4', SHOP_DB: ':memory:' }, 'SHOP_WORKERS above 1 needs a database file'],
     [{ SHOP_TRUST_PROXY: 'proxy.example' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
     [{ SHOP_TRUST_PROXY: '10.0.0.0/8/1' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
+    [{ SHOP_DATABASE_URL: 'mysql://shop:pw-9f3@db/shop' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
+    [{ SHOP_DATABASE_URL: 'shop:pw-9f3@db' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
+    [{ SHOP_DATABASE_POOL: '0' }, 'SHOP_DATABASE_POOL must be a whole number of at least 1'],
   ])('should refuse %j at start', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+    // a database address may carry a password: the refusal never repeats it
+    expect(() => configFromEnv(env)).not.toThrow(/pw-9f3/);
+  });
+
+  it('should run on PostgreSQL when SHOP_DATABASE_URL is a postgres:// address, else on SHOP_DB', () => {
+    expect(configFromEnv({ SHOP_DATABASE_URL: 'postgresql://shop:pw@db.internal:5432/shop' })).toMatchObject({ databaseUrl: 'postgresql://shop:pw@db.internal:5432/shop', databasePool: 10 });
+    expect(configFromEnv({ SHOP_DB: '/data/shop.db' })).toMatchObject({ databaseUrl: null, dbPath: '/data/shop.db' });
+  });
+});
+
+describe('the database address in log lines', () => {
+  it.each([
+    ['postgres://shop:s3cret@db.internal:5432/shop', 'postgres://shop@db.internal:5432/shop'],
+    ['postgresql://shop:s3cret@10.0.0.7/shop?sslmode=require&password=s3cret', 'postgresql://shop@10.0.0.7/shop'],
+    ['postgres://db.internal/shop', 'postgres://db.internal/shop'],
+  ])('should show %s as %s, without its password', (url, shown) => {
+    expect(addressOf(url)).toBe(shown);
   });
 });
 

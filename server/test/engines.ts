@@ -105,6 +105,24 @@ function postgresSql(pool: pg.Pool): TestSql {
   };
 }
 
+/** A PostgreSQL database that is there already (a cluster of a test's own); `drop` only closes the test's connection. */
+export function databaseAt(url: string, dbPath = ':memory:'): TestDatabase {
+  let pool: pg.Pool | null = null;
+  return {
+    engine: 'postgres',
+    location: { dbPath, databaseUrl: url },
+    env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
+    get sql() {
+      pool ??= makePool(url, 4);
+      const own = pool;
+      return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
+    },
+    async drop() {
+      await pool?.end();
+    },
+  };
+}
+
 /** The cluster's own database, for making and dropping the tests' ones. */
 let admin: pg.Pool | null = null;
 let made = 0;
@@ -134,9 +152,12 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
       engine: on,
       location: { dbPath, databaseUrl: null },
       env: { SHOP_DB: dbPath },
-      // opened once the server has made the file and its schema
+      // opened once the server has made the file and its schema; after `close`, opened again when asked for
       get sql() {
-        sql ??= sqliteSql(new Database(dbPath, { timeout: 10000 }));
+        if (!sql) {
+          const db = new Database(dbPath, { timeout: 10000 });
+          sql = { ...sqliteSql(db), close: async () => void (db.close(), (sql = null)) };
+        }
         return sql;
       },
       async drop() {
@@ -157,7 +178,8 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
     env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
     get sql() {
       pool ??= makePool(url, 4);
-      return postgresSql(pool);
+      const own = pool;
+      return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
     },
     async drop() {
       await pool?.end();

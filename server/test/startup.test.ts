@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db/sqlite/database';
 import { sqliteRepositories as repositories } from '../src/db/sqlite/index';
 import { demoShop } from '../src/demo/demo-shop';
 import { freePort, spawnShopServer } from '../src/process';
+import { engine, testCluster } from './engines';
 
 // Root may write any file: as root, the server is started as nobody, so
 // that read-only files and folders are read-only to it.
@@ -79,7 +80,7 @@ async function startAndWaitForExit(env: Record<string, string>, ms = 20_000): Pr
   return { code, stderr };
 }
 
-describe.concurrent('start-up failures', () => {
+describe.runIf(engine === 'sqlite').concurrent('start-up failures', () => {
   it.each([
     ['a read-only database file', () => ({ SHOP_DB: join(dir, 'ro-file', 'shop.db') }), /^the database file \S+ro-file\/shop\.db is read-only$/],
     ['a read-only folder holding the database', () => ({ SHOP_DB: join(dir, 'ro-folder', 'shop.db') }), /^the database folder \S+ro-folder is read-only \(.+\)$/],
@@ -96,6 +97,32 @@ describe.concurrent('start-up failures', () => {
     const lines = stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^The shop server did not start: /);
+    expect(lines[0].slice('The shop server did not start: '.length)).toMatch(reason);
+  });
+});
+
+/** A cluster address with another database and a password in it (the test cluster trusts loopback, so any password passes). */
+function withPassword(database: string, port?: number): string {
+  const url = new URL(testCluster!);
+  url.password = secret;
+  url.pathname = `/${database}`;
+  if (port) url.port = String(port);
+  return url.toString();
+}
+
+const secret = 'pw-Geheim-8641';
+
+describe.runIf(engine === 'postgres').concurrent('start-up failures on PostgreSQL', () => {
+  it.each([
+    ['a database server that cannot be reached', async () => withPassword('shop', await freePort()), /^the PostgreSQL database postgres:\/\/shop@127\.0\.0\.1:\d+\/shop cannot be used: connection refused$/],
+    ['a database that does not exist', async () => withPassword('no_such_shop'), /^the PostgreSQL database postgres:\/\/shop@127\.0\.0\.1:\d+\/no_such_shop cannot be used: no such database$/],
+    ['an address that is no postgres:// one', async () => `mysql://shop:${secret}@127.0.0.1/shop`, /^SHOP_DATABASE_URL must be a postgres:\/\/ address$/],
+  ])('should exit 1 with one line, without the password, for %s', async (_what, url, reason) => {
+    const { code, stderr } = await startAndWaitForExit({ SHOP_DB: ':memory:', SHOP_DATABASE_URL: await url() });
+    expect(code).toBe(1);
+    expect(stderr).not.toContain(secret);
+    const lines = stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
     expect(lines[0].slice('The shop server did not start: '.length)).toMatch(reason);
   });
 });

@@ -2,23 +2,16 @@
 // (kill -9) while shoppers order at the same time, again and again: the
 // other processes keep serving, a new one takes the killed one's place, and
 // the database holds nothing half-written.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/src/db/sqlite/database';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { startShopProcess } from '../../server/src/process';
+import { engine, freshDatabase } from '../../server/test/engines';
+import { testServerEnv } from '../../server/test/shop-processes';
 import { checkSoundness, envelopeOf, noneAnswered, paths, seedShoppers, shop, sleep, stockOf, stockUp, type Shopper } from './shop-load';
 
 const workers = 4;
 const rounds = 5;
 const shoppers = 40;
-
-let dir: string;
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function childrenOf(pid: number): number[] {
   return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
@@ -34,23 +27,21 @@ async function until<T>(what: string, probe: () => T | false, ms = 30_000): Prom
   }
 }
 
-describe('kill -9 of one of 4 server processes during concurrent orders', () => {
+describe(`kill -9 of one of 4 server processes during concurrent orders, on ${engine}`, () => {
   it(`should keep serving from the others, replace the killed one, and leave a sound database, in each of ${rounds} rounds`, async () => {
-    const dbPath = join(dir, 'shop.db');
+    const database = await freshDatabase();
     const server = await startShopProcess({
-      dbPath,
-      env: { SCRYPT_COST: '1024', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent', SHOP_WORKERS: String(workers) },
+      dbPath: database.location.dbPath,
+      env: { ...testServerEnv, ...database.env, SHOP_ACCOUNT_RATE: '0', SHOP_WORKERS: String(workers) },
       stdio: ['ignore', 'ignore', 'inherit'],
       readyPath: paths.types,
     });
     const primary = server.child.pid!;
     try {
       await until('4 workers', () => childrenOf(primary).length === workers);
-      const db = openDatabase(dbPath);
-      const products = stockUp(db, 6, 100_000);
-      const stockAtStart = stockOf(db);
-      const people: Shopper[] = await seedShoppers(db, server.baseURL, shoppers, '1381');
-      db.close();
+      const products = await stockUp(database.sql, 6, 100_000);
+      const stockAtStart = await stockOf(database.sql);
+      const people: Shopper[] = await seedShoppers(database.sql, server.baseURL, shoppers, '1381');
       for (const s of people) s.client.timeoutMs = 5000;
       const answered = noneAnswered();
 
@@ -98,7 +89,7 @@ describe('kill -9 of one of 4 server processes during concurrent orders', () => 
       server.child.kill('SIGTERM');
       expect(await exit).toBe(0);
       for (const s of people) s.client.close();
-      const report = checkSoundness(dbPath, stockAtStart, answered);
+      const report = await checkSoundness(database, stockAtStart, answered);
       console.log(
         `after ${rounds} kills: ${answered.made.size} orders answered, ${report.orders} in the database; integrity ${report.integrity}, ${report.ordersWithoutItems} orders without items, ` +
           `${report.answeredButLost} answered orders lost, ${report.stockFaults.length} stock faults`,
@@ -106,6 +97,7 @@ describe('kill -9 of one of 4 server processes during concurrent orders', () => 
       expect(report).toMatchObject({ integrity: 'ok', foreignKeyFaults: 0, ordersWithoutItems: 0, answeredButLost: 0, cancelsLost: 0, stockFaults: [] });
     } finally {
       await server.stop();
+      await database.drop();
     }
   }, 300_000);
 });
