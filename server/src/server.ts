@@ -42,8 +42,9 @@ async function settings(): Promise<ServerConfig> {
 const config = await settings();
 if (config.workers > 1 && cluster.isPrimary) {
   try {
-    // left open till this process ends: its lock keeps a restore from coming between two workers
-    await prepareDatabase(config);
+    const database = await prepareDatabase(config);
+    // An SQLite file stays open till this process ends: its lock keeps a restore from coming between two workers.
+    if (database.engine !== 'sqlite') await database.close();
   } catch (error) {
     await fail(startFailure(error));
   }
