@@ -4,16 +4,22 @@ import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
 import { DatabaseUnusable } from './db/database';
 import { isLoopbackHost } from './http/loopback';
 
+const behindAProxy =
+  'it must be off behind a proxy too, which the server cannot tell it is behind (to the server, a proxy on this machine is this machine)';
+
 /** The warnings to log once the server listens, one line each; none names a secret. */
 export function startWarnings(config: ServerConfig): string[] {
-  if (isLoopbackHost(config.host)) return [];
-  const where = `the server listens beyond loopback (HOST=${config.host})`;
   const warnings: string[] = [];
+  const onLoopback = isLoopbackHost(config.host);
+  const where = `the server listens beyond loopback (HOST=${config.host})`;
   if (config.outbox) {
     warnings.push(
-      `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes`,
+      onLoopback
+        ? `SHOP_OUTBOX is on: every verification code is printed in this log and shown at /outbox to this machine; ${behindAProxy}; set SHOP_OUTBOX=off there`
+        : `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes; ${behindAProxy}`,
     );
   }
+  if (onLoopback) return warnings;
   if (config.wallet === 'sandbox' && config.walletSecret === defaultWalletSecret) {
     warnings.push(
       `WALLET_SANDBOX_SECRET is not set and ${where}: payment orders are signed with the built-in sandbox secret, which anyone can read; set WALLET_SANDBOX_SECRET, or SHOP_WALLET=off`,

@@ -86,6 +86,10 @@ describe('the outbox', () => {
     ['another machine', '192.168.1.20', {}],
     ['another machine over IPv6', '2001:db8::5', {}],
     ['another machine naming loopback in a header', '10.0.0.9', { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1', host: '127.0.0.1' }],
+    ['a proxy on the machine itself (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['a proxy on the machine itself (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
+    ['a proxy on the machine itself (X-Real-IP)', '::1', { 'x-real-ip': '203.0.113.7' }],
+    ['a proxy on the machine itself naming loopback', '::ffff:127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
   ])('should refuse the outbox to %s with a plain text', async (_who, remoteAddress, headers) => {
     await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000001', isReg: 'Y' });
     for (const path of ['/outbox.json', '/outbox']) {
