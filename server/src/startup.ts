@@ -4,8 +4,9 @@ import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
 import { DatabaseUnusable } from './db/database';
 import { isLoopbackHost } from './http/loopback';
 
-const behindAProxy =
-  'it must be off behind a proxy too, which the server cannot tell it is behind (to the server, a proxy on this machine is this machine)';
+/** What the outbox shows, and to whom: the server cannot tell a proxy on this machine from the machine itself. */
+const outboxShows =
+  'every verification code is printed in this log and shown at /outbox to this machine, and so to everyone a proxy on it passes on (the server cannot tell that it is behind one)';
 
 /** The warnings to log once the server listens, one line each; none names a secret. */
 export function startWarnings(config: ServerConfig): string[] {
@@ -15,8 +16,8 @@ export function startWarnings(config: ServerConfig): string[] {
   if (config.outbox) {
     warnings.push(
       onLoopback
-        ? `SHOP_OUTBOX is on: every verification code is printed in this log and shown at /outbox to this machine; ${behindAProxy}; set SHOP_OUTBOX=off there`
-        : `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes; ${behindAProxy}`,
+        ? `SHOP_OUTBOX is on: ${outboxShows}; it must be off (SHOP_OUTBOX=off) behind a proxy`
+        : `SHOP_OUTBOX is on and ${where}: ${outboxShows}; it must be off (SHOP_OUTBOX=off) wherever others reach the shop and behind a proxy, with a real message gateway sending the codes`,
     );
   }
   if (onLoopback) return warnings;

@@ -59,7 +59,7 @@ describe('settings', () => {
 
 describe('warnings at start', () => {
   // the server cannot tell a proxy on its machine from the machine itself, so the outbox's warning says so wherever it listens
-  const outboxWarning = expect.stringMatching(/^SHOP_OUTBOX is on.*must be off behind a proxy/);
+  const outboxWarning = expect.stringMatching(/^SHOP_OUTBOX is on.*cannot tell that it is behind one.*must be off \(SHOP_OUTBOX=off\).*behind a proxy/);
   const secretWarning = expect.stringContaining('WALLET_SANDBOX_SECRET');
   it.each([
     ['on loopback', { host: '127.0.0.1', walletSecret: defaultWalletSecret }, [outboxWarning]],
