@@ -182,7 +182,8 @@ export function createAppOrder(ctx: AppContext): AppOrder {
       void requester.decodedOnce('GET', api.alipay, fields).then((out) => {
         closePayWaiting();
         // the payment order goes to the payment service unread; a reply that holds no text is none
-        if (!out.ok || typeof out.value !== 'string') return failure(orderTexts.payRequestFailed);
+        if (!out.ok) return failure(failureText(out, orderTexts.payRequestFailed));
+        if (typeof out.value !== 'string') return failure(orderTexts.payRequestFailed);
         void rt.wallet.pay(channel.id, out.value).then((paid) => {
           if (paid.ok) success(orderIds);
           else failure(orderTexts.payFailed);

@@ -101,6 +101,11 @@ export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined,
     case 'json':
       return reply.code(200).type('application/json; charset=utf-8').send({ ok: false, message: text, ...marks });
     default:
-      return reply.code(status).type('application/json; charset=utf-8').send({ message: text, ...marks });
+      // A refusal with marks for the client to act on (the ended session) comes with HTTP 200, as on
+      // every envelope route: the phone reads no body that comes with an error status.
+      return reply
+        .code(Object.keys(marks).length > 0 ? 200 : status)
+        .type('application/json; charset=utf-8')
+        .send({ message: text, ...marks });
   }
 }

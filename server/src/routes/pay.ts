@@ -13,7 +13,8 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
   const shop = app.shop;
   const { config, repos, now, wallet } = shop;
 
-  // Refusals here are HTTP errors: the client shows its pay-failure text for any.
+  // Refusals here are HTTP errors (the client shows its pay-failure text for any), except the ended
+  // session, answered with 200 and its mark as on every member endpoint.
   app.get(
     '/i/ipay!pay.do',
     {

@@ -179,7 +179,6 @@ describe('what leaves an order unpaid', () => {
 
 describe('pay endpoint refusals', () => {
   it.each([
-    ['without a session', () => send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 }), 401],
     ['cross-site', () => send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 }, { cookie: m.cookie, headers: { 'sec-fetch-site': 'cross-site' } }), 403],
     ['for payment id 3', () => m.send('GET', paths.pay, { orderIds: '1', paymentId: 3 }), 400],
     ['for an unknown order', () => m.send('GET', paths.pay, { orderIds: '999', paymentId: 1 }), 404],
@@ -187,6 +186,13 @@ describe('pay endpoint refusals', () => {
     const res = await request();
     expect(res.statusCode).toBe(code);
     expect(JSON.parse(res.body)).toMatchObject({ message: expect.any(String) });
+  });
+
+  // as on every member endpoint, so that the phone reads the mark and ends its login
+  it('should refuse a request without a session with HTTP 200 and the ended-session mark', async () => {
+    const res = await send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ message: '登录已失效, 请重新登录', session: 'ended' });
   });
 
   it('should answer 409 for an order that is not unpaid', async () => {
