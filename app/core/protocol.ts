@@ -20,6 +20,8 @@ export interface ServiceReply {
   text: string;
   /** the server refused because the request carries no valid session for its member */
   sessionEnded: boolean;
+  /** the server says asking again will never change its answer */
+  final: boolean;
 }
 
 /** The text every member request fails with once the shop server has ended the session. */
@@ -134,7 +136,7 @@ export function readEnvelope(value: unknown): ServiceReply | null {
   }
   // A record without `result` is still an envelope: the goods endpoints count only `result` 0 as failure.
   if (!isRecord(inner)) return null;
-  return { result: inner.result, data: inner.data, totalPrice: inner.totalPrice, text: value, sessionEnded: hasEndedSession(inner) };
+  return { result: inner.result, data: inner.data, totalPrice: inner.totalPrice, text: value, sessionEnded: hasEndedSession(inner), final: inner.final === 'yes' };
 }
 
 /** The mark the shop server puts on every refusal for want of a valid session. */

@@ -806,7 +806,7 @@ describe('the road of an order', () => {
     await expectPicture(shop.app, order.orderItemList[0].goods_pic);
 
     // before the wallet has it, the paid report is refused
-    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1]);
+    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1, false]);
     await payAndReport(orderIds, 1);
     const { paymentOrder, channelId } = p.rt.payments[p.rt.payments.length - 1];
     expect(channelId).toBe('alipay');
@@ -854,12 +854,14 @@ describe('the road of an order', () => {
     p.rt.nextPayment = { ok: false, code: -100, message: '用户取消' };
     expect(await fails(p.order.checkPayChannel_paying.bind(null, 1, orderIds))).toEqual([orderTexts.payFailed]);
     p.rt.nextPayment = { ok: true };
-    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1]);
+    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1, false]);
     expect(await statusOf(orderIds)).toBe(orderStates.unpaid);
     expect(await succeeds(p.order.cancleOrder.bind(null, orderIds))).toEqual(['订单已取消']);
     expect(await statusOf(orderIds)).toBe(orderStates.void);
     expect(await fails(p.order.cancleOrder.bind(null, orderIds))).toEqual([orderTexts.changeFailed]);
     expect(await fails(p.order.checkPayChannel_paying.bind(null, 1, orderIds))).toEqual([orderTexts.payRequestFailed]);
+    // a cancelled order is never paid: the paid-report loop hears so and ends
+    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1, true]);
   });
 
   it('should offer no receipt for an order the shop has shipped', async () => {

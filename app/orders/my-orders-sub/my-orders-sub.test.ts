@@ -150,6 +150,20 @@ describe('the actions of an order in the list', () => {
     expect(rt.toasts).toEqual([]);
   });
 
+  it('should stop reporting once the server says the order will never be paid, and reload the list to show it', async () => {
+    const order = orderRecord({ payment_id: '1' });
+    const { rt, list } = await loaded([order], {
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+      payedOrder: () => reply({ result: 0, data: '订单已关闭', final: 'yes' }),
+    });
+    list.pay(list.state.order_lst[0]);
+    await flush();
+    await rt.advanceAsync(5000, 100);
+    expect(requestsTo(rt, '/i/iorder!payOrder.do')).toHaveLength(1);
+    expect(requestsTo(rt, LIST)).toHaveLength(2);
+    expect(rt.pendingTimers).toBe(0);
+  });
+
   it.each<[string, TestRuntimeOptions, string]>([
     ['the channel is not on the phone', { walletChannels: ['alipay'] }, '请您先安装支付宝或微信客户端，再去我的订单页面继续支付'],
     ['the payment is cancelled', {}, '支付失败'],

@@ -106,7 +106,7 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
       order.payment_id,
       textOf(order.order_id),
       (orderIds) => {
-        // once the server has the payment, the list shows the order paid
+        // once the server has the payment, or says it never will, the list shows the order as it stands
         orders.notifyPaysuccess(orderIds, fresh);
         void openWindow(rt, 'pay-completed', { animation: popIn(300), newWindow: true, record: { order_id: orderIds } });
       },

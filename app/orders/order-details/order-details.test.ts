@@ -171,6 +171,20 @@ describe('the actions of the details', () => {
     expect(requestsTo(rt, '/i/iorder!payOrder.do')).toHaveLength(2);
   });
 
+  it('should stop reporting once the server says the order will never be paid, and reload to show it', async () => {
+    const { rt, screen } = await shown(orderRecord(), {
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+      payedOrder: () => reply({ result: 0, data: '订单已关闭', final: 'yes' }),
+    });
+    screen.choose(1);
+    screen.tapBar();
+    await flush();
+    await rt.advanceAsync(5000, 100);
+    expect(requestsTo(rt, '/i/iorder!payOrder.do')).toHaveLength(1);
+    expect(requestsTo(rt, DETAIL)).toHaveLength(2);
+    expect(rt.sentTo('my-orders-sub', 'freshEvent')).toHaveLength(1);
+  });
+
   it('should alert "提示信息" when the payment fails', async () => {
     const { rt, screen } = await shown(orderRecord(), payRoutes(1), { walletChannels: ['wxpay'] });
     screen.choose(1);

@@ -85,8 +85,9 @@ describe('the paid road', () => {
     await addToCart(m, 20021, 1);
     const ids = await checkout(m, addrId);
     const [first] = ids.split(',');
+    const po = await paymentOrder(ids);
     const before = dbFingerprint(shop.db);
-    expect(await confirm(resigned(await paymentOrder(ids), { order_ids: first }))).toEqual({ ok: false, message: '支付金额不符' });
+    expect(await confirm(resigned(po, { order_ids: first }))).toEqual({ ok: false, message: '支付金额不符' });
     expect(dbFingerprint(shop.db)).toBe(before);
   });
 });
@@ -164,10 +165,10 @@ describe('what leaves an order unpaid', () => {
     const po = await paymentOrder(id);
     const other = await signUp(shop.app, '13800000002');
     expect((await other.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(404);
-    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在', final: 'yes' });
     expect(status(id)).toBe('未付款');
     await confirm(po);
-    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在', final: 'yes' });
   });
 
   it('should not sell a second payment order for orders already paid', async () => {
@@ -235,6 +236,33 @@ describe('order ids named twice or malformed', () => {
       expect(status(id)).toBe('未付款');
     },
   );
+});
+
+describe('a paid report that will never be confirmed', () => {
+  // the phone asks every 500 ms until it hears yes, or hears that it never will
+  it.each<[string, (id: string) => Promise<void | string>, string, 'yes' | undefined]>([
+    ['while its payment order can still be paid', async (id) => void (await paymentOrder(id)), '未查询到支付记录', undefined],
+    ['before any payment order was handed out', async () => undefined, '未查询到支付记录', undefined],
+    ['once every payment order handed out has expired', async (id) => {
+      await paymentOrder(id);
+      shop.clock.advance(10 * 60_000);
+      await paymentOrder(id);
+      shop.clock.advance(15 * 60_000);
+    }, '未查询到支付记录', 'yes'],
+    ['for an order cancelled', async (id) => void (await m.call('GET', paths.cancelOrder, { 'order.order_id': id })), '订单已关闭', 'yes'],
+    ['for an order closed unpaid', async (id) => {
+      await paymentOrder(id);
+      shop.clock.advance(31 * 60_000);
+    }, '订单已关闭', 'yes'],
+    ["for another member's order", async () => '13800000002', '订单不存在', 'yes'],
+    ['for an order id text of no order', async () => 'x', '订单不存在', 'yes'],
+  ])('should say so for good %s', async (_what, before, data, final) => {
+    const id = await order();
+    const changed = await before(id);
+    const who = changed === '13800000002' ? await signUp(shop.app, changed) : m;
+    const report = await paidReport(changed === 'x' ? `${id},x` : id, who);
+    expect(report).toEqual(final ? { result: 0, data, final } : { result: 0, data });
+  });
 });
 
 describe('paying turned off', () => {
