@@ -3,6 +3,7 @@ import type { HttpResult, PlainRecord } from '../../../runtime/api';
 import { flush, offline, ok, reply, type TestRuntimeOptions } from '../../../runtime/testing';
 import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../catalogue/testing/fixture';
 import { createAppOrder } from '../app_order';
+import type { Order } from '../order';
 import { orderRecord } from '../testing/fixture';
 import { createOrderList } from './my-orders-sub';
 
@@ -174,6 +175,28 @@ describe('the actions of an order in the list', () => {
     await flush();
     expect(rt.pendingDialog('alert')).toMatchObject({ text, options: { title: '提示信息' } });
     expect(rt.opened).toEqual([]);
+  });
+
+  it.each<[string, (list: ReturnType<typeof orderList>['list'], order: Order) => void, string]>([
+    ['"取消订单"', (list, o) => list.cancel(o), '/i/iorder!cancelOrder.do'],
+    ['"确认收货"', (list, o) => list.confirm(o), '/i/iorder!completeOrder.do'],
+    ['"立即付款"', (list, o) => list.pay(o), '/i/ipay!pay.do'],
+  ])('should send one request for two quick taps on %s of an order, and one for another order meanwhile', async (_, tap, path) => {
+    const [first, second] = [orderRecord({ order_id: 31, payment_id: 1 }), orderRecord({ order_id: 32, payment_id: 1 })];
+    const { rt, list } = await loaded([first, second], {
+      cancelOrder: () => reply({ result: 1, data: 'ok' }),
+      orderComplete: () => reply({ result: 1, data: 'ok' }),
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+    });
+    const [a, b] = list.state.order_lst;
+    tap(list, a);
+    tap(list, a);
+    tap(list, b);
+    await flush();
+    expect(requestsTo(rt, path).map((r) => Object.values(Object.fromEntries(r.fields ?? []))[0])).toEqual(['31', '32']);
+    tap(list, a);
+    await flush();
+    expect(requestsTo(rt, path)).toHaveLength(3);
   });
 
   it('should open the details of an order in a new window', async () => {

@@ -2,6 +2,7 @@
 // pull-down, and starts cancel, payment, receipt and the details of an order.
 import { reactive } from 'vue';
 import { openLoginPage } from '../../account';
+import { createBusy } from '../../core/busy';
 import type { AppContext } from '../../core/context';
 import { textOf, type NumberLike } from '../../core/values';
 import { openWindow, popIn } from '../../core/windows';
@@ -78,6 +79,9 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
     if (row) row.orderStatus = status;
   }
 
+  // an order takes one action at a time: taps on its buttons while one is out are ignored
+  const orderBusy = createBusy();
+
   /** A state change under the waiting indicator: the toast, then the row's new state. */
   function change(
     run: OrderListOps['cancleOrder'],
@@ -85,32 +89,43 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
     toast: (message: string) => string,
     after: string,
   ): void {
-    const waiting = rt.dialogs.waiting();
     const orderId = order.order_id;
+    if (!orderBusy.take(textOf(orderId))) return;
+    const waiting = rt.dialogs.waiting();
+    const done = () => {
+      orderBusy.release(textOf(orderId));
+      waiting.close();
+    };
     run(
       orderId,
       (message) => {
         rt.dialogs.toast(toast(message));
         moveRow(orderId, after);
-        waiting.close();
+        done();
       },
       (message) => {
         rt.dialogs.toast(message);
-        waiting.close();
+        done();
       },
     );
   }
 
   function pay(order: Order): void {
+    const key = textOf(order.order_id);
+    if (!orderBusy.take(key)) return;
     orders.checkPayChannel_paying(
       order.payment_id,
-      textOf(order.order_id),
+      key,
       (orderIds) => {
+        orderBusy.release(key);
         // once the server has the payment, or says it never will, the list shows the order as it stands
         orders.notifyPaysuccess(orderIds, fresh);
         void openWindow(rt, 'pay-completed', { animation: popIn(300), newWindow: true, record: { order_id: orderIds } });
       },
-      (message) => void rt.dialogs.alert(message, { title: orderListTexts.alertTitle }),
+      (message) => {
+        orderBusy.release(key);
+        void rt.dialogs.alert(message, { title: orderListTexts.alertTitle });
+      },
     );
   }
 

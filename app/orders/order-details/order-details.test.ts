@@ -185,6 +185,26 @@ describe('the actions of the details', () => {
     expect(rt.sentTo('my-orders-sub', 'freshEvent')).toHaveLength(1);
   });
 
+  it.each<[string, '未付款' | '已付款', (s: ReturnType<typeof details>['screen']) => void, string]>([
+    ['"取消订单"', '未付款', (s) => s.cancel(), '/i/iorder!cancelOrder.do'],
+    ['"立即付款"', '未付款', (s) => (s.choose(1), s.tapBar()), '/i/ipay!pay.do'],
+    ['"确认收货"', '已付款', (s) => s.tapBar(), '/i/iorder!completeOrder.do'],
+  ])('should send one request for two quick taps on %s, and another for a tap after the answer', async (_, orderStatus, tap, path) => {
+    const { rt, screen } = await shown(orderRecord({ orderStatus }), {
+      cancelOrder: () => reply({ result: 0, data: 'no' }),
+      orderComplete: () => reply({ result: 0, data: 'no' }),
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+      payedOrder: () => reply({ result: 1, data: '12,13' }),
+    });
+    tap(screen);
+    tap(screen);
+    await flush();
+    expect(requestsTo(rt, path)).toHaveLength(1);
+    tap(screen);
+    await flush();
+    expect(requestsTo(rt, path)).toHaveLength(2);
+  });
+
   it('should alert "提示信息" when the payment fails', async () => {
     const { rt, screen } = await shown(orderRecord(), payRoutes(1), { walletChannels: ['wxpay'] });
     screen.choose(1);
