@@ -163,7 +163,7 @@ describe('logging out', () => {
     expect(rt.waitingOpen).toBe(true);
     await exited;
     expect(rt.requests.map((r) => r.url)).toEqual(['http://shop.test/i/imember!logout.do']);
-    expect(steps).toEqual(['event logout to user', 'store $state {}', 'store $userInfos {}', 'open login']);
+    expect(steps).toEqual(['event logout to user', 'event logout to my-orders-sub', 'store $state {}', 'store $userInfos {}', 'open login']);
     expect(rt.opened[0].options.animation).toEqual({ kind: 'pop-in' });
     expect(rt.waitingOpen).toBe(false);
     expect(rt.storeData.get('$NumofGoodsinCart')).toBe('4');

@@ -45,6 +45,29 @@ describe('loading the order list', () => {
     expect(list.state.order_lst).toHaveLength(1);
   });
 
+  it('should show no order of a member who logged out', async () => {
+    const { rt, list } = await loaded([orderRecord()]);
+    rt.storeData.set('$state', '{}');
+    list.onLogout();
+    expect(list.state.order_lst).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a logout and a login of another member', JSON.stringify({ account: '13900000000', logined: true, memberID: 8 })],
+    ['a logout', '{}'],
+  ])('should drop the reply of a load started before %s', async (_, stateAfter) => {
+    const answers: ((r: HttpResult) => void)[] = [];
+    const { rt, list } = orderList({ listMyOrder: () => new Promise<HttpResult>((done) => answers.push(done)) });
+    list.pull();
+    rt.storeData.set('$state', stateAfter);
+    list.onLogout();
+    answers[0](reply({ result: 1, data: [orderRecord()] }));
+    await flush();
+    expect(list.state.order_lst).toEqual([]);
+    expect(list.state.refreshing).toBe(false);
+    expect(rt.toasts).toEqual([]);
+  });
+
   it('should keep the list and show nothing when a quiet reload fails', async () => {
     let answer: HttpResult = reply({ result: 1, data: [orderRecord()] });
     const { rt, list } = orderList({ listMyOrder: () => answer });

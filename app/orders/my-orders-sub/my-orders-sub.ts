@@ -30,6 +30,8 @@ export interface OrderList {
   readonly state: OrderListState;
   /** `freshEvent`: a quiet reload while logged in */
   fresh(): void;
+  /** `logout`: the orders of the member who left are shown no more */
+  onLogout(): void;
   /** The pull-down. */
   pull(): void;
   cancel(order: Order): void;
@@ -42,15 +44,26 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
   const { rt, store } = ctx;
   const state = reactive<OrderListState>({ order_lst: [], refreshing: false });
 
-  /** Replaces the list on success; `report` hears "刷新成功" or the failure text. Loads are not serialised: the last success wins. */
+  /**
+   * Replaces the list on success; `report` hears "刷新成功" or the failure text.
+   * Loads are not serialised: the last success wins, among the replies for the
+   * login of now; one for a login that has ended since shows nothing.
+   */
   function load(report: (text: string) => void): void {
+    const member = textOf(store.getMemberID() ?? '');
+    const stale = () => store.isLogin() !== 1 || textOf(store.getMemberID() ?? '') !== member;
+    const answered = (show: () => void) => {
+      if (stale()) state.refreshing = false;
+      else show();
+    };
     orders.getMyOrders(
       store.getMemberID(),
-      (list) => {
-        state.order_lst = list;
-        report(orderListTexts.refreshed);
-      },
-      report,
+      (list) =>
+        answered(() => {
+          state.order_lst = list;
+          report(orderListTexts.refreshed);
+        }),
+      (text) => answered(() => report(text)),
     );
   }
 
@@ -132,6 +145,7 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
   return {
     state,
     fresh,
+    onLogout: () => void (state.order_lst = []),
     pull,
     cancel: (order) => change(orders.cancleOrder, order, () => orderListTexts.cancelled, orderStates.void),
     confirm: (order) => change(orders.confirmTakeGoods, order, (message) => message, orderStates.finished),
