@@ -50,6 +50,22 @@ export interface DetailsView {
   other: { label: string; value: string }[];
 }
 
+/** What the content shows before any load has succeeded: the strip, the headings and labels, no values. */
+export const noOrder: Order = {
+  order_id: '',
+  sn: '',
+  orderStatus: '',
+  order_type: '',
+  order_amount: '',
+  payment_id: '',
+  create_time: '',
+  ship_name: '',
+  ship_mobile: '',
+  ship_addr: '',
+  remark: '',
+  orderItemList: [],
+};
+
 export function detailsView(order: Order, orderTime: string): DetailsView {
   const actions = orderActions(order.orderStatus);
   const preSale = isPreSaleOrder(order);
