@@ -70,7 +70,14 @@ function holdHistory(core: HostCore): void {
   });
 }
 
-function start(): void {
+/** What the client tells the host page about its windows. */
+export interface HostOptions {
+  /** ids of the windows that going back hides instead of closing */
+  hideOnBack?: readonly string[];
+}
+
+/** Starts the host page; the client's own entry calls it with its window rules. */
+export function startHost(options: HostOptions = {}): void {
   const settings = readHostSettings(location.search, navigator.userAgent);
   const host = document.getElementById('host') ?? document.body.appendChild(document.createElement('div'));
   host.id = 'host';
@@ -95,6 +102,7 @@ function start(): void {
   const config = fetchConfig();
   const core = new HostCore({
     settings,
+    hideOnBack: options.hideOnBack,
     config,
     frames,
     screen,
@@ -127,5 +135,3 @@ function start(): void {
 
   core.start();
 }
-
-start();
