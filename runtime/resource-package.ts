@@ -1,7 +1,8 @@
 // A resource package: a built client (the files of `vite build`) packed as one
 // file, with a manifest of its files and their SHA-256, the manifest signed
-// with the publisher's Ed25519 key. The release tooling packs it, the host's
-// resource installer opens it; nothing of it is used before every check holds.
+// with the publisher's Ed25519 key. The release tooling packs it, the service
+// worker's resource installer opens it; nothing of it is used before every
+// check holds.
 //
 // Layout, integers big-endian:
 //   "SHOPWGT1" | u32 manifest length | manifest (UTF-8 JSON) | 64-byte signature of the manifest
@@ -39,11 +40,6 @@ export interface PackageFile {
   bytes: Uint8Array;
 }
 
-export interface OpenedPackage {
-  version: string;
-  files: PackageFile[];
-}
-
 /** Why a package was refused. */
 export type PackageFault = 'format' | 'signature' | 'manifest' | 'files';
 export type OpenOutcome = { ok: true; pkg: OpenedPackage } | { ok: false; fault: PackageFault };
@@ -67,7 +63,7 @@ export function isPackagePath(path: string): boolean {
 
 // ---- the public key ----
 
-/** The publisher's public key as the settings give it: the 32 raw bytes in base64 (either alphabet). */
+/** The publisher's public key as the build is given it: the 32 raw bytes in base64 (either alphabet). */
 export function readPublicKey(text: unknown): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9+/_-]{43}=?$/.test(text.trim())) return null;
   const b64 = text.trim().replace(/-/g, '+').replace(/_/g, '/').replace(/=$/, '');
@@ -77,6 +73,11 @@ export function readPublicKey(text: unknown): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** The keys of a list written one per line or separated by commas (for a rotation, the old key and the new). */
+export function splitKeyList(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter((k) => k !== '');
 }
 
 async function signatureHolds(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
@@ -91,6 +92,11 @@ async function signatureHolds(publicKey: Uint8Array, signature: Uint8Array, mess
   } catch {
     return false;
   }
+}
+
+async function signedByAny(publicKeys: readonly Uint8Array[], signature: Uint8Array, message: Uint8Array): Promise<boolean> {
+  for (const key of publicKeys) if (await signatureHolds(key, signature, message)) return true;
+  return false;
 }
 
 // ---- packing ----
@@ -140,44 +146,111 @@ export async function packResourcePackage(
 
 // ---- opening ----
 
+/**
+ * Where a package is read from: the whole file in memory, or a Blob read a
+ * slice at a time, so a large package is never held whole a second time.
+ */
+export interface PackageSource {
+  readonly size: number;
+  read(at: number, length: number): Promise<Uint8Array>;
+  /** the bytes at a place, as a body to store without reading them here */
+  part(at: number, length: number): Blob;
+}
+
+export function bytesSource(bytes: Uint8Array): PackageSource {
+  return {
+    size: bytes.length,
+    read: async (at, length) => bytes.subarray(at, at + length),
+    part: (at, length) => new Blob([bytes.subarray(at, at + length) as Uint8Array<ArrayBuffer>]),
+  };
+}
+
+export function blobSource(blob: Blob): PackageSource {
+  return {
+    size: blob.size,
+    read: async (at, length) => new Uint8Array(await blob.slice(at, at + length).arrayBuffer()),
+    part: (at, length) => blob.slice(at, at + length),
+  };
+}
+
+/** Reads the layout's small parts through a window of the file, so a package of many files takes few reads. */
+class Cursor {
+  at = 0;
+  private window: Uint8Array = new Uint8Array(0);
+  private windowAt = 0;
+
+  constructor(private readonly source: PackageSource) {}
+
+  get left(): number {
+    return this.source.size - this.at;
+  }
+
+  async take(n: number): Promise<Uint8Array | null> {
+    if (n < 0 || n > this.left) return null;
+    if (this.at < this.windowAt || this.at + n > this.windowAt + this.window.length) {
+      this.windowAt = this.at;
+      this.window = await this.source.read(this.at, Math.min(this.left, Math.max(n, CURSOR_WINDOW)));
+    }
+    const part = this.window.subarray(this.at - this.windowAt, this.at - this.windowAt + n);
+    this.at += n;
+    return part;
+  }
+
+  skip(n: number): boolean {
+    if (n > this.left) return false;
+    this.at += n;
+    return true;
+  }
+}
+
+const CURSOR_WINDOW = 64 * 1024;
+
+/** A file of the package, by where its bytes lie in the package. */
+export interface PackageEntry {
+  path: string;
+  offset: number;
+  size: number;
+}
+
+export interface OpenedPackage {
+  version: string;
+  /** in the package's order */
+  files: PackageEntry[];
+}
+
 interface Parts {
   manifestBytes: Uint8Array;
   signature: Uint8Array;
-  entries: { path: string; bytes: Uint8Array }[];
+  entries: PackageEntry[];
 }
 
-/** Splits the file into its parts; null when it is not a whole package (truncated, trailing bytes, bad lengths). */
-function split(bytes: Uint8Array): Parts | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const u32 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(0);
+const u16 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint16(0);
+
+/** Reads the file's layout; null when it is not a whole package (truncated, trailing bytes, bad lengths). */
+async function split(source: PackageSource): Promise<Parts | null> {
+  const cursor = new Cursor(source);
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let at = 0;
-  const take = (n: number): Uint8Array | null => {
-    if (n < 0 || at + n > bytes.length) return null;
-    const part = bytes.subarray(at, at + n);
-    at += n;
-    return part;
-  };
-  const magic = take(8);
-  if (!magic || decoder.decode(magic) !== PACKAGE_MAGIC || at + 4 > bytes.length) return null;
-  const manifestLength = view.getUint32(at);
-  at += 4;
-  if (manifestLength > MAX_MANIFEST_BYTES) return null;
-  const manifestBytes = take(manifestLength);
-  const signature = take(SIGNATURE_BYTES);
+  const magic = await cursor.take(8);
+  if (!magic || decoder.decode(magic) !== PACKAGE_MAGIC) return null;
+  const length = await cursor.take(4);
+  if (!length || u32(length) > MAX_MANIFEST_BYTES) return null;
+  // copies: the cursor's window moves on
+  const manifestBytes = (await cursor.take(u32(length)))?.slice();
+  const signature = (await cursor.take(SIGNATURE_BYTES))?.slice();
   if (!manifestBytes || !signature) return null;
-  const entries: Parts['entries'] = [];
+  const entries: PackageEntry[] = [];
   try {
-    while (at < bytes.length) {
-      if (entries.length >= MAX_FILES || at + 2 > bytes.length) return null;
-      const pathLength = view.getUint16(at);
-      at += 2;
-      const pathBytes = take(pathLength);
-      if (!pathBytes || at + 4 > bytes.length) return null;
-      const size = view.getUint32(at);
-      at += 4;
-      const content = take(size);
-      if (!content) return null;
-      entries.push({ path: decoder.decode(pathBytes), bytes: content });
+    while (cursor.left > 0) {
+      if (entries.length >= MAX_FILES) return null;
+      const pathLength = await cursor.take(2);
+      const pathBytes = pathLength && (await cursor.take(u16(pathLength)));
+      const size = pathBytes && (await cursor.take(4));
+      if (!size) return null;
+      const path = decoder.decode(pathBytes);
+      const offset = cursor.at;
+      if (!cursor.skip(u32(size))) return null;
+      entries.push({ path, offset, size: u32(size) });
     }
   } catch {
     return null;
@@ -212,28 +285,29 @@ function readManifest(bytes: Uint8Array): Manifest | null {
 }
 
 /**
- * Opens a package: its layout, the signature of its manifest by the
- * publisher's key, the manifest's rules, then every file against the manifest
- * (the same set of paths, each size and SHA-256). Answers the files only when
- * all of it holds.
+ * Opens a package: its layout, the signature of its manifest by one of the
+ * publisher's keys, the manifest's rules, then every file against the
+ * manifest (the same set of paths, each size and SHA-256, read one file at a
+ * time). Answers where the files lie only when all of it holds.
  */
-export async function openResourcePackage(bytes: Uint8Array, publicKey: Uint8Array): Promise<OpenOutcome> {
-  const parts = split(bytes);
+export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[]): Promise<OpenOutcome> {
+  const parts = await split(source);
   if (!parts) return { ok: false, fault: 'format' };
-  if (!(await signatureHolds(publicKey, parts.signature, parts.manifestBytes))) return { ok: false, fault: 'signature' };
+  if (!(await signedByAny(publicKeys, parts.signature, parts.manifestBytes))) return { ok: false, fault: 'signature' };
   const manifest = readManifest(parts.manifestBytes);
   if (!manifest) return { ok: false, fault: 'manifest' };
   const expected = new Map(manifest.files.map((f) => [f.path, f]));
-  const files: PackageFile[] = [];
   for (const entry of parts.entries) {
     const listed = expected.get(entry.path);
     // a file the manifest does not list, or one carried twice
-    if (!listed) return { ok: false, fault: 'files' };
+    if (!listed || entry.size !== listed.size) return { ok: false, fault: 'files' };
     expected.delete(entry.path);
-    if (entry.bytes.length !== listed.size || (await sha256Hex(entry.bytes)) !== listed.sha256) return { ok: false, fault: 'files' };
-    files.push({ path: entry.path, bytes: entry.bytes });
   }
   // a listed file the package does not carry
   if (expected.size > 0) return { ok: false, fault: 'files' };
-  return { ok: true, pkg: { version: manifest.version, files } };
+  const sums = new Map(manifest.files.map((f) => [f.path, f.sha256]));
+  for (const entry of parts.entries) {
+    if ((await sha256Hex(await source.read(entry.offset, entry.size))) !== sums.get(entry.path)) return { ok: false, fault: 'files' };
+  }
+  return { ok: true, pkg: { version: manifest.version, files: parts.entries } };
 }

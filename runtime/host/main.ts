@@ -7,6 +7,7 @@ import { FrameView } from './frames';
 import './host.css';
 import { ModalQueue } from './modals';
 import { DomScreen, LazyOverlays } from './screen';
+import { RESTORE_QUESTION, servingClient, windowAddress } from './client-start';
 import { readHostSettings } from './settings';
 import { browserUpdates } from './updates';
 
@@ -91,8 +92,11 @@ function start(): void {
     if (modals.front) overlays.prepare();
   });
   const screen = new DomScreen(host, settings.os, overlays);
-  const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
+  // the frames are the worker's clients of their own: each names the client this page runs
+  const client = servingClient(performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]);
+  const frames = new FrameView(windows, (entry) => windowAddress(`page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`, client), windowAddress('', client));
   const config = fetchConfig();
+  const updates = browserUpdates();
   const core = new HostCore({
     settings,
     config,
@@ -109,7 +113,7 @@ function start(): void {
         setIcon();
         void loadOverlays().then(() => whenIdle(() => overlays.prepare()));
       }),
-    ...browserUpdates(settings, config),
+    ...updates.deps,
   });
 
   document.addEventListener('keydown', (e) => {
@@ -126,6 +130,10 @@ function start(): void {
   document.addEventListener('touchcancel', (e) => core.touch('cancel', at(e).clientX, at(e).clientY), touchOptions);
 
   core.start();
+  if (settings.restoreBuiltin) {
+    const question = { kind: 'confirm' as const, text: RESTORE_QUESTION.text, title: null, buttons: [...RESTORE_QUESTION.buttons] };
+    void updates.start.restoreBuiltin(() => new Promise((answer) => core.modals.push(0, question, (button) => answer(button === 0))));
+  }
 }
 
 start();
