@@ -4,11 +4,15 @@ import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
 import { DatabaseUnusable } from './db/database';
 import { isLoopbackHost } from './http/loopback';
 
+const publisherKeyIgnored =
+  'SHOP_APP_CONFIG holds a publisherKey, which is ignored: resource packages are checked with the keys built into the client (SHOP_PUBLISHER_KEY when it is built, also by npm start)';
+
 /** The warnings to log once the server listens, one line each; none names a secret. */
 export function startWarnings(config: ServerConfig): string[] {
-  if (isLoopbackHost(config.host)) return [];
+  const anywhere = 'publisherKey' in config.appConfig ? [publisherKeyIgnored] : [];
+  if (isLoopbackHost(config.host)) return anywhere;
   const where = `the server listens beyond loopback (HOST=${config.host})`;
-  const warnings: string[] = [];
+  const warnings: string[] = [...anywhere];
   if (config.outbox) {
     warnings.push(
       `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes`,
