@@ -1,70 +1,98 @@
-// Memory while the service worker installs a resource package: the peak the
-// installer holds beyond the downloaded package itself (a Blob), for a
-// package of many middling files and for one with a large file, as figures
-// and as a multiple of the package's size. The installer reads the package a
-// slice at a time and stores each file from its slice, so the peak is the
-// package (which the download holds) plus about its largest file. Prints
-// figures; asserts nothing.
+// Memory while a phone installs a resource package, in Chromium with the
+// service worker on: the peak resident memory the browser's processes reach
+// beyond what they held before the install (the downloaded package, a Blob,
+// is held already), for a package of many 1 MB files and for one with a large
+// file, in MB and as a multiple of the package's size. The worker reads the
+// package in one pass, each file into one buffer and stored before the next,
+// so the install adds about three times its largest file (the buffer, and
+// the copies WebCrypto's digest and the stored answer make) and the garbage
+// the renderer has not collected yet, which does not grow with the package.
+// Prints figures; asserts nothing.
 //
-//   npm run bench:install            (BENCH_MB sets the package's size, 64 by default)
+//   npm run bench:install            (BENCH_MB sets the package's size, 128 by default)
+//   npm run bench:install -- /path/to/other/checkout    (that checkout's client and server, with its own node_modules)
 //
-// Runs in Node over a Cache Storage that reads what is stored and keeps
-// nothing, so what is measured is the installer's own holding.
+// Builds the client (with a publisher's key made for the run, and the
+// journeys' probe window) into a folder of its own, starts the shop server on
+// it, and reads each process's peak from /proc (Linux; resetting the peak
+// needs the right to write the process's clear_refs, as its owner or root;
+// else the resident memory is sampled). The profile is on disk, as a phone's.
+import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { DownloadedFile } from '../runtime/api';
 import { packResourcePackage, type PackageFile } from '../runtime/resource-package';
-import type { CacheLike, CachesLike } from '../runtime/service-worker/clients';
-import { INSTALL_MESSAGE } from '../runtime/service-worker/clients';
-import { createWorker } from '../runtime/service-worker/worker';
+import { clientFiles } from '../runtime/service-worker/vite-plugin';
 import { generatePublisherKeys, readPrivateKey, signerOf } from '../scripts/release/keys';
+import { startShopProcess } from '../server/src/process';
+import { chromium } from 'playwright-core';
+import { chromiumPath, phoneViewport, windowFrame } from '../tests/e2e/harness';
+import type {} from '../tests/pages/rt-probe.page';
 
+/** the checkout measured: this one, or the one named on the command line */
+const root = resolve(process.argv[2] ?? resolve(import.meta.dirname, '..'));
 const MB = 1024 * 1024;
-const SIZE_MB = Number(process.env.BENCH_MB ?? 64);
-const gc = (globalThis as { gc?: () => void }).gc;
+const SIZE_MB = Number(process.env.BENCH_MB ?? 128);
 
-/** Memory as the process counts it: resident (what the system gives it, freed pages included until returned) and in buffers. */
-function held(): { rss: number; buffers: number } {
-  const m = process.memoryUsage();
-  return { rss: m.rss, buffers: m.arrayBuffers + m.external };
+/** the probe window, holding the package it downloaded */
+type Downloaded = { file: DownloadedFile };
+
+interface Proc {
+  pid: number;
+  kind: string;
 }
 
-class Sampler {
-  peak = held();
-  private timer: NodeJS.Timeout | null = null;
-  start(): void {
-    this.peak = held();
-    this.timer = setInterval(() => this.sample(), 1);
+/** The Chromium processes this run started: every descendant of this process that is no Node. */
+function chromiumProcesses(): Proc[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
   }
-  sample(): void {
-    const now = held();
-    this.peak = { rss: Math.max(this.peak.rss, now.rss), buffers: Math.max(this.peak.buffers, now.buffers) };
+  const ours = (pid: number): boolean => pid === process.pid || (pid > 1 && parents.has(pid) && ours(parents.get(pid)!));
+  const procs: Proc[] = [];
+  for (const pid of parents.keys()) {
+    if (pid === process.pid || !ours(pid)) continue;
+    // a process the zygote forks may have its arguments rewritten as one line
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    if (!/chrom/i.test(cmdline)) continue;
+    const type = /--type=([\w-]+)/.exec(cmdline)?.[1];
+    const kind = type === 'utility' ? `utility (${/--utility-sub-type=[\w.]*?(\w+)\b/.exec(cmdline)?.[1] ?? '?'})` : (type ?? 'browser');
+    procs.push({ pid, kind });
   }
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.sample();
-  }
+  return procs;
 }
 
-/** Cache Storage that takes every body as the browser's would (read to its end) and keeps none. */
-function discardingCaches(sampler: Sampler): CachesLike {
-  const names = new Set<string>();
-  const cache: CacheLike = {
-    match: async () => undefined,
-    async put(_key, response) {
-      const reader = response.body!.getReader();
-      for (;;) {
-        const { done } = await reader.read();
-        sampler.sample();
-        if (done) break;
-      }
-    },
-    delete: async () => true,
-    keys: async () => [],
-  };
-  return {
-    open: async (name) => (names.add(name), cache),
-    has: async (name) => names.has(name),
-    delete: async (name) => names.delete(name),
-    keys: async () => [...names],
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+/** Starts following the processes' peaks from now: their own peak marks when they may be reset, else samples. */
+function followPeaks(procs: Proc[]): () => Map<number, number> {
+  const before = new Map(procs.map((p) => [p.pid, statusKb(p.pid, 'VmRSS')]));
+  let resettable = true;
+  for (const p of procs) {
+    try {
+      writeFileSync(`/proc/${p.pid}/clear_refs`, '5');
+    } catch {
+      resettable = false;
+    }
+  }
+  const sampled = new Map(before);
+  const timer = setInterval(() => {
+    for (const p of procs) sampled.set(p.pid, Math.max(sampled.get(p.pid)!, statusKb(p.pid, 'VmRSS')));
+  }, 2);
+  return () => {
+    clearInterval(timer);
+    return new Map(procs.map((p) => [p.pid, (resettable ? statusKb(p.pid, 'VmHWM') : sampled.get(p.pid)!) - before.get(p.pid)!]));
   };
 }
 
@@ -72,55 +100,78 @@ function randomFile(path: string, bytes: number): PackageFile {
   return { path, bytes: randomFillSync(new Uint8Array(bytes)) };
 }
 
-function client(shape: 'many' | 'large'): PackageFile[] {
-  const pages = [randomFile('index.html', 2048), randomFile('window.html', 1024)];
-  if (shape === 'many') return [...pages, ...Array.from({ length: SIZE_MB }, (_, i) => randomFile(`assets/part-${i}.js`, MB))];
-  return [...pages, randomFile('assets/large.bin', (SIZE_MB * 3 * MB) / 4), ...Array.from({ length: SIZE_MB / 4 }, (_, i) => randomFile(`assets/part-${i}.js`, MB))];
+/** The built client and the payload of a shape, together SIZE_MB. */
+function packageFiles(dist: string, shape: 'many' | 'large'): PackageFile[] {
+  const built = clientFiles(dist).map((path) => ({ path, bytes: new Uint8Array(readFileSync(join(dist, path))) }));
+  const left = SIZE_MB * MB - built.reduce((n, f) => n + f.bytes.length, 0);
+  const large = shape === 'large' ? [randomFile('assets/payload-large.bin', Math.floor((left * 3) / 4))] : [];
+  const rest = left - (large[0]?.bytes.length ?? 0);
+  const parts = Array.from({ length: Math.floor(rest / MB) }, (_, i) => randomFile(`assets/payload-${i}.bin`, MB));
+  return [...built, ...large, ...parts];
 }
 
-interface Prepared {
-  shape: string;
-  /** the package as the download hands it over */
-  blob: Blob;
-  size: number;
-  largest: number;
-  publicKey: string;
+const work = mkdtempSync(join(tmpdir(), 'shop-bench-install-'));
+const keys = generatePublisherKeys();
+const dist = join(work, 'dist');
+console.log(`building the client of ${root} with a key made for this run ...`);
+execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production', SHOP_PUBLISHER_KEY: keys.publicKey },
+});
+const releases = join(work, 'releases');
+mkdirSync(releases);
+const sign = signerOf(readPrivateKey(keys.privatePem));
+const shapes = ['many', 'large'] as const;
+const sizes = new Map<string, { size: number; largest: number }>();
+for (const [i, shape] of shapes.entries()) {
+  const files = packageFiles(dist, shape);
+  const bytes = await packResourcePackage(`1.${i + 1}.0`, files, sign);
+  writeFileSync(join(releases, `shop-1.${i + 1}.0.wgt`), bytes);
+  sizes.set(shape, { size: bytes.length, largest: Math.max(...files.map((f) => f.bytes.length)) });
 }
 
-/** A signed package of that shape; nothing of it but the Blob is kept. */
-async function prepare(shape: 'many' | 'large'): Promise<Prepared> {
-  const keys = generatePublisherKeys();
-  const files = client(shape);
-  const bytes = await packResourcePackage('1.1.0', files, signerOf(readPrivateKey(keys.privatePem)));
-  return { shape, blob: new Blob([bytes as Uint8Array<ArrayBuffer>]), size: bytes.length, largest: Math.max(...files.map((f) => f.bytes.length)), publicKey: keys.publicKey };
+const shop = await startShopProcess({
+  root,
+  dbPath: join(work, 'shop.db'),
+  // the key in the settings too, for a checkout from before the key was built into the client (this one ignores it)
+  env: { SHOP_CLIENT_DIR: dist, SHOP_APP_CONFIG: JSON.stringify({ publisherKey: keys.publicKey }) },
+});
+try {
+  console.log(`Installing a resource package in Chromium: peak resident memory beyond what each process held before`);
+  for (const [i, shape] of shapes.entries()) {
+    // a profile on disk, as a phone's: a private window keeps Cache Storage and large Blobs in memory
+    const context = await chromium.launchPersistentContext(join(work, `profile-${shape}`), {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+      viewport: phoneViewport,
+      serviceWorkers: 'allow',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${shop.baseURL}/?os=android&first=rt-probe`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20000 });
+    await page.goto(`${shop.baseURL}/?os=android&first=rt-probe`);
+    const probe = await windowFrame(page, 'rt-probe');
+    const url = `${shop.baseURL}/releases/shop-1.${i + 1}.0.wgt`;
+    await probe.evaluate(async (u) => void ((window as unknown as Downloaded).file = (await window.rt!.downloader.download(u)).file!), url);
+    await new Promise((r) => setTimeout(r, 500));
+    const procs = chromiumProcesses();
+    const peaks = followPeaks(procs);
+    const started = performance.now();
+    const answer = await probe.evaluate(() => window.rt!.installer.installResource((window as unknown as Downloaded).file));
+    const ms = performance.now() - started;
+    const beyond = peaks();
+    const { size, largest } = sizes.get(shape)!;
+    const byKind = new Map<string, number>();
+    for (const p of procs) byKind.set(p.kind, (byKind.get(p.kind) ?? 0) + Math.max(0, beyond.get(p.pid)!));
+    const total = [...byKind.values()].reduce((a, b) => a + b, 0);
+    const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
+    console.log(`${shape.padEnd(6)} package ${mb(size)}, largest file ${mb(largest)}: ${JSON.stringify(answer)} in ${ms.toFixed(0)} ms`);
+    const shown = [...byKind].filter(([, n]) => n >= 0.5 * MB);
+    console.log(`        beyond before: ${shown.map(([k, n]) => `${k} ${mb(n)}`).join(', ') || 'nothing'}; together ${mb(total)} = ${(total / size).toFixed(2)}× the package`);
+    await context.close();
+  }
+} finally {
+  await shop.stop();
+  rmSync(work, { recursive: true, force: true });
 }
-
-async function run({ shape, blob, size, largest, publicKey }: Prepared): Promise<void> {
-  const sampler = new Sampler();
-  const worker = createWorker({
-    caches: discardingCaches(sampler),
-    fetch: async () => new Response(null, { status: 404 }),
-    origin: 'https://shop.test',
-    builtin: { cache: 'shop-client-builtin-bench', version: '1.0.0', files: [], publisherKeys: [publicKey] },
-    clients: { ids: async () => new Set(), url: async () => null },
-  });
-  gc?.();
-  await new Promise((r) => setTimeout(r, 50));
-  gc?.();
-  const before = held();
-  sampler.start();
-  const started = performance.now();
-  let answer: unknown;
-  await worker.message({ type: INSTALL_MESSAGE, file: blob }, (value) => (answer = value));
-  const ms = performance.now() - started;
-  sampler.stop();
-  const mb = (n: number) => (n / MB).toFixed(1).padStart(6);
-  const beyond = (n: number) => `${mb(n)} MB (${(n / size).toFixed(2)}× its size)`;
-  console.log(
-    `${shape.padEnd(6)} ${mb(size)} MB package, largest file ${mb(largest)} MB, ${ms.toFixed(0).padStart(4)} ms, ${JSON.stringify(answer)}\n` +
-      `        held beyond the downloaded package at the peak: in buffers ${beyond(sampler.peak.buffers - before.buffers)}, resident ${beyond(sampler.peak.rss - before.rss)}`,
-  );
-}
-
-console.log(`Installing a resource package (resident memory, ${gc ? 'collected before each' : 'run with --expose-gc for steadier figures'}):`);
-for (const shape of ['many', 'large'] as const) await run(await prepare(shape));

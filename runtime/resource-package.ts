@@ -8,7 +8,7 @@
 //   "SHOPWGT1" | u32 manifest length | manifest (UTF-8 JSON) | 64-byte signature of the manifest
 //   then one entry per file: u16 path length | path (UTF-8) | u32 size | the file's bytes
 // and nothing after the last entry.
-import { versionParts } from './versions';
+import { versionParts } from './versions.js';
 
 export const PACKAGE_MAGIC = 'SHOPWGT1';
 export const PACKAGE_FORMAT = 'shop-client-package/1';
@@ -41,8 +41,8 @@ export interface PackageFile {
 }
 
 /** Why a package was refused. */
-export type PackageFault = 'format' | 'signature' | 'manifest' | 'files';
-export type OpenOutcome = { ok: true; pkg: OpenedPackage } | { ok: false; fault: PackageFault };
+export type PackageFault = 'format' | 'signature' | 'manifest' | 'files' | 'version';
+export type OpenOutcome = { ok: true; version: string } | { ok: false; fault: PackageFault };
 
 const encoder = new TextEncoder();
 
@@ -146,117 +146,59 @@ export async function packResourcePackage(
 
 // ---- opening ----
 
-/**
- * Where a package is read from: the whole file in memory, or a Blob read a
- * slice at a time, so a large package is never held whole a second time.
- */
+/** What a package is read from: a Blob (the download), read front to back as a stream. */
 export interface PackageSource {
   readonly size: number;
-  read(at: number, length: number): Promise<Uint8Array>;
-  /** the bytes at a place, as a body to store without reading them here */
-  part(at: number, length: number): Blob;
+  stream(): ReadableStream<Uint8Array>;
 }
 
-export function bytesSource(bytes: Uint8Array): PackageSource {
-  return {
-    size: bytes.length,
-    read: async (at, length) => bytes.subarray(at, at + length),
-    part: (at, length) => new Blob([bytes.subarray(at, at + length) as Uint8Array<ArrayBuffer>]),
-  };
-}
+/** Reads a stream of chunks front to back, exactly as many bytes at a time as asked. */
+class StreamCursor {
+  private chunk: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  private ended = false;
 
-export function blobSource(blob: Blob): PackageSource {
-  return {
-    size: blob.size,
-    read: async (at, length) => new Uint8Array(await blob.slice(at, at + length).arrayBuffer()),
-    part: (at, length) => blob.slice(at, at + length),
-  };
-}
+  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
 
-/** Reads the layout's small parts through a window of the file, so a package of many files takes few reads. */
-class Cursor {
-  at = 0;
-  private window: Uint8Array = new Uint8Array(0);
-  private windowAt = 0;
+  private async fill(): Promise<boolean> {
+    while (this.at >= this.chunk.length) {
+      if (this.ended) return false;
+      const { done, value } = await this.reader.read();
+      if (done) this.ended = true;
+      else [this.chunk, this.at] = [value, 0];
+    }
+    return true;
+  }
 
-  constructor(private readonly source: PackageSource) {}
+  async atEnd(): Promise<boolean> {
+    return !(await this.fill());
+  }
 
-  get left(): number {
-    return this.source.size - this.at;
+  /** Fills `into` whole; false when the stream ends first. */
+  async readInto(into: Uint8Array): Promise<boolean> {
+    let filled = 0;
+    while (filled < into.length) {
+      if (!(await this.fill())) return false;
+      const n = Math.min(into.length - filled, this.chunk.length - this.at);
+      into.set(this.chunk.subarray(this.at, this.at + n), filled);
+      this.at += n;
+      filled += n;
+    }
+    return true;
   }
 
   async take(n: number): Promise<Uint8Array | null> {
-    if (n < 0 || n > this.left) return null;
-    if (this.at < this.windowAt || this.at + n > this.windowAt + this.window.length) {
-      this.windowAt = this.at;
-      this.window = await this.source.read(this.at, Math.min(this.left, Math.max(n, CURSOR_WINDOW)));
-    }
-    const part = this.window.subarray(this.at - this.windowAt, this.at - this.windowAt + n);
-    this.at += n;
-    return part;
+    const out = new Uint8Array(n);
+    return (await this.readInto(out)) ? out : null;
   }
 
-  skip(n: number): boolean {
-    if (n > this.left) return false;
-    this.at += n;
-    return true;
+  close(): void {
+    this.reader.cancel().catch(() => undefined);
   }
-}
-
-const CURSOR_WINDOW = 64 * 1024;
-
-/** A file of the package, by where its bytes lie in the package. */
-export interface PackageEntry {
-  path: string;
-  offset: number;
-  size: number;
-}
-
-export interface OpenedPackage {
-  version: string;
-  /** in the package's order */
-  files: PackageEntry[];
-}
-
-interface Parts {
-  manifestBytes: Uint8Array;
-  signature: Uint8Array;
-  entries: PackageEntry[];
 }
 
 const u32 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(0);
 const u16 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint16(0);
-
-/** Reads the file's layout; null when it is not a whole package (truncated, trailing bytes, bad lengths). */
-async function split(source: PackageSource): Promise<Parts | null> {
-  const cursor = new Cursor(source);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const magic = await cursor.take(8);
-  if (!magic || decoder.decode(magic) !== PACKAGE_MAGIC) return null;
-  const length = await cursor.take(4);
-  if (!length || u32(length) > MAX_MANIFEST_BYTES) return null;
-  // copies: the cursor's window moves on
-  const manifestBytes = (await cursor.take(u32(length)))?.slice();
-  const signature = (await cursor.take(SIGNATURE_BYTES))?.slice();
-  if (!manifestBytes || !signature) return null;
-  const entries: PackageEntry[] = [];
-  try {
-    while (cursor.left > 0) {
-      if (entries.length >= MAX_FILES) return null;
-      const pathLength = await cursor.take(2);
-      const pathBytes = pathLength && (await cursor.take(u16(pathLength)));
-      const size = pathBytes && (await cursor.take(4));
-      if (!size) return null;
-      const path = decoder.decode(pathBytes);
-      const offset = cursor.at;
-      if (!cursor.skip(u32(size))) return null;
-      entries.push({ path, offset, size: u32(size) });
-    }
-  } catch {
-    return null;
-  }
-  return { manifestBytes, signature, entries };
-}
 
 function readManifest(bytes: Uint8Array): Manifest | null {
   let value: unknown;
@@ -284,30 +226,73 @@ function readManifest(bytes: Uint8Array): Manifest | null {
   return { format, version, files: listed };
 }
 
+export interface OpenOptions {
+  /** whether a package of the signed manifest's version is wanted; refused ('version') before any file is read */
+  version?(version: string): boolean | Promise<boolean>;
+  /** takes each checked file; `bytes` are the reader's own and hold only until the promise settles */
+  take?(path: string, bytes: Uint8Array): Promise<void>;
+}
+
 /**
- * Opens a package: its layout, the signature of its manifest by one of the
- * publisher's keys, the manifest's rules, then every file against the
- * manifest (the same set of paths, each size and SHA-256, read one file at a
- * time). Answers where the files lie only when all of it holds.
+ * Opens a package in one pass over it: the signature of its manifest by one
+ * of the publisher's keys, the manifest's rules, then each file in turn
+ * against the manifest (listed, of its size, its SHA-256), handed to `take`
+ * once it holds (after `version` has said the package is wanted). The files are read into one buffer the size of the largest,
+ * so the package is never held a second time. Answers ok only when all of it
+ * holds, the package ending after its last file and carrying every listed
+ * file; a refusal after some files were taken means they must be thrown away.
  */
-export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[]): Promise<OpenOutcome> {
-  const parts = await split(source);
-  if (!parts) return { ok: false, fault: 'format' };
-  if (!(await signedByAny(publicKeys, parts.signature, parts.manifestBytes))) return { ok: false, fault: 'signature' };
-  const manifest = readManifest(parts.manifestBytes);
+export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[], options: OpenOptions = {}): Promise<OpenOutcome> {
+  const cursor = new StreamCursor(source.stream().getReader());
+  try {
+    return await readPackage(cursor, source.size, publicKeys, options);
+  } finally {
+    cursor.close();
+  }
+}
+
+async function readPackage(cursor: StreamCursor, size: number, publicKeys: readonly Uint8Array[], options: OpenOptions): Promise<OpenOutcome> {
+  const format = { ok: false, fault: 'format' } as const;
+  const files = { ok: false, fault: 'files' } as const;
+  const magic = await cursor.take(8);
+  if (!magic || new TextDecoder().decode(magic) !== PACKAGE_MAGIC) return format;
+  const length = await cursor.take(4);
+  if (!length || u32(length) > Math.min(MAX_MANIFEST_BYTES, size)) return format;
+  const manifestBytes = await cursor.take(u32(length));
+  const signature = manifestBytes && (await cursor.take(SIGNATURE_BYTES));
+  if (!manifestBytes || !signature) return format;
+  if (!(await signedByAny(publicKeys, signature, manifestBytes))) return { ok: false, fault: 'signature' };
+  const manifest = readManifest(manifestBytes);
   if (!manifest) return { ok: false, fault: 'manifest' };
+  if (options.version && !(await options.version(manifest.version))) return { ok: false, fault: 'version' };
   const expected = new Map(manifest.files.map((f) => [f.path, f]));
-  for (const entry of parts.entries) {
-    const listed = expected.get(entry.path);
-    // a file the manifest does not list, or one carried twice
-    if (!listed || entry.size !== listed.size) return { ok: false, fault: 'files' };
-    expected.delete(entry.path);
+  const largest = Math.max(...manifest.files.map((f) => f.size));
+  // a listed file larger than the package cannot be in it
+  if (largest > size) return files;
+  const buffer = new Uint8Array(largest);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (let carried = 0; !(await cursor.atEnd()); carried++) {
+    if (carried >= MAX_FILES) return format;
+    const pathLength = await cursor.take(2);
+    const pathBytes = pathLength && (await cursor.take(u16(pathLength)));
+    const fileSize = pathBytes && (await cursor.take(4));
+    if (!fileSize) return format;
+    let path: string;
+    try {
+      path = decoder.decode(pathBytes);
+    } catch {
+      return format;
+    }
+    const listed = expected.get(path);
+    // a file the manifest does not list, one carried twice, or one of another size
+    if (!listed || listed.size !== u32(fileSize)) return files;
+    expected.delete(path);
+    const bytes = buffer.subarray(0, listed.size);
+    if (!(await cursor.readInto(bytes))) return format;
+    if ((await sha256Hex(bytes)) !== listed.sha256) return files;
+    await options.take?.(path, bytes);
   }
   // a listed file the package does not carry
-  if (expected.size > 0) return { ok: false, fault: 'files' };
-  const sums = new Map(manifest.files.map((f) => [f.path, f.sha256]));
-  for (const entry of parts.entries) {
-    if ((await sha256Hex(await source.read(entry.offset, entry.size))) !== sums.get(entry.path)) return { ok: false, fault: 'files' };
-  }
-  return { ok: true, pkg: { version: manifest.version, files: parts.entries } };
+  if (expected.size > 0) return files;
+  return { ok: true, version: manifest.version };
 }

@@ -7,12 +7,13 @@
 // Only then is it written, into a cache of its own, and made the client of
 // the next start; a refused package leaves everything as it was.
 //
-// The package is read a slice at a time from its Blob: each file is read
-// once to check it and stored from its slice, so the peak is about the
-// package's own size.
+// The package is read in one pass as a stream from its Blob, each file
+// checked and stored before the next is read, so the install adds about its
+// largest file to the package itself (bench/package-install.ts). The files
+// go into a cache no start knows of until the whole package has held.
 import type { ResourceInstallResult } from '../api';
-import { blobSource, openResourcePackage, readPublicKey } from '../resource-package';
-import { contentTypeOf, fileKey, packageCacheName, versionRefused, type BuiltinClient, type CachesLike, type ClientState } from './clients';
+import { openResourcePackage, readPublicKey } from '../resource-package';
+import { contentTypeOf, fileKey, packageCacheName, versionRefused, type BuiltinClient, type CacheLike, type CachesLike, type ClientState } from './clients';
 
 export interface InstallerDeps {
   caches: CachesLike;
@@ -32,25 +33,30 @@ export function createResourceInstaller(deps: InstallerDeps): (file: Blob) => Pr
   const keys = deps.builtin.publisherKeys.map(readPublicKey).filter((k): k is Uint8Array => k !== null);
   return async (file) => {
     if (keys.length === 0) return { ok: false, reason: 'key' };
-    const source = blobSource(file);
-    const opened = await openResourcePackage(source, keys);
-    if (!opened.ok) return { ok: false, reason: opened.fault };
-    const { pkg } = opened;
-    if (versionRefused(pkg.version, await deps.state(), deps.builtin)) return { ok: false, reason: 'version' };
-    const name = packageCacheName(pkg.version, nonce());
+    let name: string | null = null;
+    let cache: CacheLike | undefined;
+    let outcome: ResourceInstallResult;
     try {
-      const cache = await deps.caches.open(name);
-      for (const entry of pkg.files) {
-        const body = new Response(source.part(entry.offset, entry.size), { headers: { 'Content-Type': contentTypeOf(entry.path) } });
-        await cache.put(fileKey(deps.origin, entry.path), body);
-      }
-      if (await deps.commit(name, pkg.version)) return { ok: true, version: pkg.version };
+      const opened = await openResourcePackage(file, keys, {
+        version: async (version) => {
+          name = packageCacheName(version, nonce());
+          return versionRefused(version, await deps.state(), deps.builtin) === null;
+        },
+        take: async (path, bytes) => {
+          cache ??= await deps.caches.open(name!);
+          // a Response is made of a copy of the bytes
+          await cache.put(fileKey(deps.origin, path), new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': contentTypeOf(path) } }));
+        },
+      });
+      if (!opened.ok) outcome = { ok: false, reason: opened.fault };
+      else if (await deps.commit(name!, opened.version)) return { ok: true, version: opened.version };
+      // a package as new, or a withdrawal, came while this one was written
+      else outcome = { ok: false, reason: 'version' };
     } catch {
-      await deps.caches.delete(name).catch(() => false);
-      return { ok: false, reason: 'storage' };
+      outcome = { ok: false, reason: 'storage' };
     }
-    // a package as new, or a withdrawal, came while this one was written
-    await deps.caches.delete(name).catch(() => false);
-    return { ok: false, reason: 'version' };
+    // what was written of a refused package goes
+    if (name !== null) await deps.caches.delete(name).catch(() => false);
+    return outcome;
   };
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bytesSource, openResourcePackage, readPublicKey } from '../../runtime/resource-package';
+import { openResourcePackage, readPublicKey } from '../../runtime/resource-package';
 import { openDatabase } from '../../server/src/db/database';
 import { repositories } from '../../server/src/db/index';
 import { generatePublisherKeys, publicKeyText } from './keys';
@@ -99,10 +99,12 @@ describe('wgt', () => {
     expect(await runRelease(['wgt', '1.3.0', '--desc', '新的首页', '--force'], run.io)).toBe(0);
     expect(run.built).toEqual(['1.3.0']);
 
-    const opened = await openResourcePackage(bytesSource(new Uint8Array(readFileSync(join(dir, 'data', 'releases', 'shop-1.3.0.wgt')))), [readPublicKey(publicKeyFrom(keys.lines))!]);
-    expect(opened.ok && opened.pkg.version).toBe('1.3.0');
+    const paths: string[] = [];
+    const wgt = new Blob([readFileSync(join(dir, 'data', 'releases', 'shop-1.3.0.wgt'))]);
+    const opened = await openResourcePackage(wgt, [readPublicKey(publicKeyFrom(keys.lines))!], { take: async (path) => void paths.push(path) });
+    expect(opened).toEqual({ ok: true, version: '1.3.0' });
     // the worker, source maps, Vite's notes and the compressed copies stay out
-    expect(opened.ok && opened.pkg.files.map((f) => f.path).sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
+    expect(paths.sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
 
     const db = openDatabase(join(dir, 'data', 'shop.db'));
     expect(repositories(db).comm.releases('android')).toMatchObject([

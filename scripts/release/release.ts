@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, w
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { bytesSource, openResourcePackage, packResourcePackage, readPublicKey } from '../../runtime/resource-package';
+import { openResourcePackage, packResourcePackage, readPublicKey } from '../../runtime/resource-package';
 import { builtKeysOf, clientFiles, PUBLISHER_KEYS_FILE } from '../../runtime/service-worker/vite-plugin';
 import { configFromEnv } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/database';
@@ -143,7 +143,7 @@ async function wgt(options: WgtOptions, io: ReleaseIo): Promise<number> {
     const files = clientFiles(dir).map((path) => ({ path, bytes: new Uint8Array(readFileSync(join(dir, path))) }));
     const bytes = await packResourcePackage(options.version, files, signerOf(key));
     // what phones will check, checked here first
-    const opened = await openResourcePackage(bytesSource(bytes), [readPublicKey(publicKeyText(key))!]);
+    const opened = await openResourcePackage(new Blob([bytes as Uint8Array<ArrayBuffer>]), [readPublicKey(publicKeyText(key))!]);
     if (!opened.ok) {
       io.err(`the package does not open (${opened.fault}): is ${dir} a built client, with index.html and window.html?`);
       return 1;
