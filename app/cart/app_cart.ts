@@ -1,11 +1,11 @@
 // `app_cart`: the member's cart on the shop server, the add actions of the
 // browsing screens, and (from the profile folder) the member profile operations.
 import { openLoginPage } from '../account';
-import type { Goods, Product } from '../catalogue';
+import type { Goods, Product } from '../core/goods';
 import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, wholeNumberOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
 import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
-import { createMemberOps, type MemberOps } from '../member/profile/member-ops';
+import { createMemberOps, type MemberOps } from '../member';
 import { addFeedbackEffects, type AddArea } from './add-area';
 import { createAnimations } from './animate';
 

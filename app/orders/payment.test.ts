@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../../runtime/api';
 import { flush, offline, ok, reply, timedOut, type TestRuntimeOptions } from '../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, recorder, setup, type Route } from '../catalogue/testing/fixture';
+import { byEndpoint, loggedIn, pathOf, recorder, setup, type Route } from '../core/testing/fixture';
 import { createAppOrder } from './app_order';
 
 const PAYMENT_ORDER = 'channel=wxpay&order_ids=12%2C13&amount=13.00&merchant=shop&nonce=ab&expires=1&sign=ff';

@@ -10,7 +10,7 @@ import { HostCore, readConfirmation, type FrameSurface, type HostScreen, type Wa
 import { HostDownloads } from './downloads';
 import { readHostSettings } from './settings';
 import type { WindowEntry } from './stack';
-import type { WaitingState } from './waiting';
+import type { WaitingState } from './waiting-holds';
 
 type Page = (rt: Runtime) => void | Promise<void>;
 

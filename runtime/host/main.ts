@@ -71,7 +71,14 @@ function holdHistory(core: HostCore): void {
   });
 }
 
-function start(): void {
+/** What the client tells the host page about its windows. */
+export interface HostOptions {
+  /** ids of the windows that going back hides instead of closing */
+  hideOnBack?: readonly string[];
+}
+
+/** Starts the host page; the client's own entry calls it with its window rules. */
+export function startHost(options: HostOptions = {}): void {
   const settings = readHostSettings(location.search, navigator.userAgent);
   const host = document.getElementById('host') ?? document.body.appendChild(document.createElement('div'));
   host.id = 'host';
@@ -99,6 +106,7 @@ function start(): void {
   const updates = browserUpdates();
   const core = new HostCore({
     settings,
+    hideOnBack: options.hideOnBack,
     config,
     frames,
     screen,
@@ -135,5 +143,3 @@ function start(): void {
     void updates.start.restoreBuiltin(() => new Promise((answer) => core.modals.push(0, question, (button) => answer(button === 0))));
   }
 }
-
-start();

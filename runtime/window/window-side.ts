@@ -111,7 +111,7 @@ export class WindowSide {
           this.tell({ type: 'setBackHook', enabled: hook !== null });
         },
         setSwipeBack: (enabled) => this.tell({ type: 'setSwipeBack', enabled }),
-        press: () => this.goBack(),
+        press: () => this.runBackHook(),
       },
       dialogs: {
         toast: (text, options) => this.tell({ type: 'toast', text, duration: options?.duration ?? null }),
@@ -190,8 +190,8 @@ export class WindowSide {
           }
         }
         return;
-      case 'backKey':
-        this.goBack();
+      case 'runBackHook':
+        this.runBackHook();
         return;
       case 'opener':
         this.openerRef = notice.opener;
@@ -205,8 +205,8 @@ export class WindowSide {
     }
   }
 
-  /** The back key's way: the screen's hook, or the plain go back. */
-  private goBack(): void {
+  /** The back key's way in this window: the screen's hook, or the plain going back when it has none (or took it away meanwhile). */
+  private runBackHook(): void {
     if (this.hook) this.hook();
     else void this.runtime.windows.back();
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../../../runtime/api';
 import { flush, offline, ok, reply, type TestRuntime } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../catalogue/testing/fixture';
-import { createAddressService } from '../../member/address';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
+import { createAddressService } from '../../member';
 import { campusAddress } from '../../member/address/testing/fixture';
 import { createAppOrder } from '../../orders';
 import { createAppCart } from '../app_cart';

@@ -9,7 +9,7 @@ import { sendEvent } from '../../core/events';
 import { isSessionEnded, screenFailureText } from '../../core/protocol';
 import { sameNumber, textOf, type NumberLike } from '../../core/values';
 import { openWindow, popIn, slideInLeft } from '../../core/windows';
-import { readAddress, type Address, type AddressService } from '../../member/address';
+import { readAddress, type Address, type AddressService } from '../../member';
 import { createInfosOf, type AppOrder } from '../../orders';
 import type { CartOps } from '../app_cart';
 

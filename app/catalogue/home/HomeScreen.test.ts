@@ -4,7 +4,7 @@ import { flush, offline } from '../../../runtime/testing';
 import { createAppCart } from '../../cart';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
-import { byEndpoint, loggedIn, setup, type Route } from '../testing/fixture';
+import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
 import { activityRecord, answer, bannerRecord, goodsRecord } from '../testing/records';
 import { createHomeScreen } from './home';
 import HomeScreen from './HomeScreen.vue';

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createAppCart } from '../../cart';
-import { setup } from '../testing/fixture';
+import { setup } from '../../core/testing/fixture';
 import { createDetailScreen } from './list-details';
 import DetailScreen from './DetailScreen.vue';
 

@@ -4,7 +4,7 @@ import { createAppCart } from '../../cart';
 import type { EndpointKey } from '../../core/settings';
 import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
-import { byEndpoint, setup, type Route } from '../testing/fixture';
+import { byEndpoint, setup, type Route } from '../../core/testing/fixture';
 import { answer, goodsRecord, type RawRecord } from '../testing/records';
 import { countdownFrom, createListScreen, GOODS_PER_TURN, listTexts } from './list';
 

@@ -183,7 +183,11 @@ export function cartRepository(db: Db) {
      * `add`, in one statement with the check of the session: done only when
      * the session with this token hash is valid at `now` and is the member's,
      * and the units can be added. Answers the line's id and the session, or
-     * undefined when nothing was written, for whichever reason.
+     * undefined when nothing was written, for whichever reason. It reads the
+     * session rows itself, not through the session repository, so that the
+     * usual add is one statement: a tap on an add button is the request the
+     * shop answers most, and a session read before the insert would double
+     * its trips to the database.
      */
     addInSession(tokenHash: string, memberId: number, productId: number, num: number, now: number): { id: number; session: SessionRow } | undefined {
       const [added] = s.addInSession.all({ session: tokenHash, member: memberId, product: productId, num, now });
