@@ -118,10 +118,6 @@ export function builtinCacheName(hash: string): string {
   return BUILTIN_PREFIX + hash;
 }
 
-export function isBuiltinCache(name: string): boolean {
-  return name.startsWith(BUILTIN_PREFIX);
-}
-
 export function isPackageCache(name: string): boolean {
   return name.startsWith(PACKAGE_PREFIX);
 }
