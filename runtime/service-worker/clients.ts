@@ -210,7 +210,8 @@ export function readClientState(value: unknown): ClientState {
     // a record written before the floor was kept: its packages are the newest known
     newest: higher(higher(versionOrNull(v.newest), installed?.version ?? null), pending?.version ?? null),
     withdrawals: readWithdrawals(v.withdrawals),
-    pages: readPages(v.pages),
+    // a record of the worker before pages were kept named the client of the running start only
+    pages: v.pages === undefined && typeof v.serving === 'string' ? readPages([{ id: '', cache: v.serving }]) : readPages(v.pages),
   };
 }
 

@@ -3,7 +3,7 @@
 // is, the shop's withdrawals, and the way back to the built-in client.
 import { describe, expect, it } from 'vitest';
 import { publisher, smallClient } from '../testing/packages';
-import { FORGET_MESSAGE, loadState, saveState, emptyState, STARTED_MESSAGE } from './clients';
+import { FORGET_MESSAGE, loadState, saveState, emptyState, STARTED_MESSAGE, type ClientState } from './clients';
 import { MemoryCaches } from './memory-caches';
 import { builtin, builtinFiles, install, network, ORIGIN, phone, served } from './test-worker';
 import { createWorker, markFrames, type WorkerRequest } from './worker';
@@ -276,6 +276,21 @@ describe('the floor of the versions', () => {
     await Promise.all(work);
     for (const version of ['1.4.0', '1.5.0']) expect(await install(p.worker, await p.pub.pack(version))).toEqual({ ok: false, reason: 'version' });
     expect(await install(p.worker, await p.pub.pack('1.5.1'))).toEqual({ ok: true, version: '1.5.1' });
+  });
+
+  it('should keep serving a start that a worker from before pages were kept began, until it has closed', async () => {
+    const p = await phone();
+    await installed(p, '1.1.0');
+    const { pending } = await loadState(p.caches, ORIGIN);
+    await saveState(p.caches, ORIGIN, { ...emptyState, installed: { ...pending!, confirmed: true } });
+    // the record as the worker before wrote it: the running start's client, no pages
+    const { pages: _pages, ...older } = { ...(await loadState(p.caches, ORIGIN)), serving: 'shop-client-builtin-old' };
+    await saveState(p.caches, ORIGIN, older as unknown as ClientState);
+    await (await p.caches.open('shop-client-builtin-old')).put(`${ORIGIN}/assets/old.js`, new Response('old()'));
+    const again = await phone({ builtin: p.builtin, caches: p.caches, windows: p.windows, pub: p.pub });
+    expect(await text(again.worker.handle(script('/assets/old.js'), { clientId: 'a-page-of-the-older-worker' }))).toBe('old()');
+    await again.tab().start();
+    expect(await p.caches.keys()).not.toContain('shop-client-builtin-old');
   });
 
   it('should take the floor from a state record written before it was kept', async () => {
