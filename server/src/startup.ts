@@ -8,9 +8,12 @@ import { isLoopbackHost } from './http/loopback';
 const outboxShows =
   'every verification code is printed in this log and shown at /outbox to this machine, and so to everyone a proxy on it passes on (the server cannot tell that it is behind one)';
 
+const publisherKeyIgnored =
+  'SHOP_APP_CONFIG holds a publisherKey, which is ignored: resource packages are checked with the keys built into the client (SHOP_PUBLISHER_KEY when it is built, also by npm start)';
+
 /** The warnings to log once the server listens, one line each; none names a secret. */
 export function startWarnings(config: ServerConfig): string[] {
-  const warnings: string[] = [];
+  const warnings: string[] = 'publisherKey' in config.appConfig ? [publisherKeyIgnored] : [];
   const onLoopback = isLoopbackHost(config.host);
   const where = `the server listens beyond loopback (HOST=${config.host})`;
   if (config.outbox) {

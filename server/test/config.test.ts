@@ -74,6 +74,11 @@ describe('warnings at start', () => {
     expect(startWarnings(testConfig(settings))).toEqual(warnings);
   });
 
+  it.each(['127.0.0.1', '0.0.0.0'])('should say on %s that a publisher key in the client settings is ignored', (host) => {
+    const warnings = startWarnings(testConfig({ host, outbox: false, walletSecret: 'our-own', appConfig: { publisherKey: 'x' } }));
+    expect(warnings).toEqual([expect.stringMatching(/^SHOP_APP_CONFIG holds a publisherKey, which is ignored: .*SHOP_PUBLISHER_KEY/)]);
+  });
+
   it('should never name the secret', () => {
     expect(startWarnings(testConfig({ host: '0.0.0.0', walletSecret: defaultWalletSecret })).join('\n')).not.toContain(defaultWalletSecret);
   });

@@ -7,6 +7,7 @@ import { isLoopbackAddress } from '../http/loopback';
 import { ok, refuse } from '../http/reply';
 import { requireMember } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
+import { isWithdrawn, offersResourcePackage } from '../services/releases';
 import { compareVersions, newest } from '../services/versions';
 
 const versionCodePrefix = 'zelo_v';
@@ -51,7 +52,9 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const current = req.query.versionCode.slice(versionCodePrefix.length);
-      const release = newest(repos.comm.releases('android'));
+      // a withdrawn resource package is offered no more: phones would refuse it
+      const withdrawals = repos.comm.withdrawals();
+      const release = newest(repos.comm.releases('android').filter((r) => !(offersResourcePackage(r.url) && isWithdrawn(r.version, withdrawals))));
       if (!release || compareVersions(release.version, current) <= 0) refuse('已经是最新版本');
       return ok(reply, { update_desc: release.description, url: release.url, version: release.version, is_force: release.is_force });
     },
