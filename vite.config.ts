@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { aliases } from './aliases.js';
 import { compileHints } from './runtime/compile-hints.js';
 import { vantIconFontFile } from './runtime/icon-font.js';
 import { moduleMap } from './runtime/module-map.js';
@@ -8,6 +9,7 @@ import { preloadInTurns } from './runtime/preload-in-turns.js';
 import { shopServiceWorker } from './runtime/service-worker/vite-plugin.js';
 
 export default defineConfig({
+  resolve: { alias: aliases },
   plugins: [vue(), preloadInTurns(import.meta.dirname), compileHints(), vantIconFontFile(import.meta.dirname), moduleMap(import.meta.dirname), shopServiceWorker(import.meta.dirname)],
   define: {
     // every component is written with `<script setup>`: Vue's options API and devtools hooks stay out of the build

@@ -1,4 +1,4 @@
-import { createAccount, type AccountOps } from './account/account';
+import { createAccount, type AccountOps } from './account';
 import { createAnimations, type Animations } from './cart/animate';
 import type { AppContext } from './core/context';
 import type { LocalStore } from './core/store';

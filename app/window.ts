@@ -3,6 +3,6 @@
 // loaded ahead of need draws nothing yet but loads the screen stack (Vue and
 // the core's mounting) meanwhile.
 import { startPage } from '../runtime/window/entry';
-import { pageLoader } from './pages';
+import { pageByName } from './pages';
 
-startPage(pageLoader, () => import('./core/mount'));
+startPage(pageByName, () => import('./core/mount'));

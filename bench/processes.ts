@@ -8,8 +8,9 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import type { Engine } from '../server/src/db/repositories';
 import { startShopProcess, type ShopProcess } from '../server/src/process';
+import { freshDatabase } from '../server/test/engines';
 import { codeSentTo } from '../tests/e2e/harness';
 import type { Job, JobResult, PacedShopper } from './load-generator';
 
@@ -29,6 +30,8 @@ export interface ProcessBenchOptions {
   pacedSeconds: number;
   /** load generator processes */
   generators: number;
+  /** a PostgreSQL cluster to measure on too, beside SQLite (a fresh database of its own in it) */
+  postgresCluster: string | null;
 }
 
 const cartProducts = [20041, 10011, 20021];
@@ -151,19 +154,21 @@ interface ClosedScenario {
 }
 
 interface Measured {
+  engine: Engine;
   workers: number;
   closed: Map<string, Figures>;
   paced: Figures;
 }
 
-async function measureWorkers(workers: number, o: ProcessBenchOptions): Promise<Measured> {
+async function measureWorkers(engine: Engine, workers: number, o: ProcessBenchOptions): Promise<Measured> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-workers-'));
-  const dbPath = join(dataDir, 'shop.db');
+  const database = await freshDatabase(engine, { dbPath: join(dataDir, 'shop.db'), cluster: o.postgresCluster });
   let shop: ShopProcess | null = null;
   try {
     shop = await startShopProcess({
-      dbPath,
+      dbPath: database.location.dbPath,
       env: {
+        ...database.env,
         LOG_LEVEL: 'info',
         SHOP_CLIENT_DIR: join(dataDir, 'no-client'),
         SCRYPT_COST: '1024',
@@ -175,9 +180,7 @@ async function measureWorkers(workers: number, o: ProcessBenchOptions): Promise<
       readyPath: '/i/iHomePageGoods!getTypes.do',
     });
     const { baseURL } = shop;
-    const db = new Database(dbPath);
-    db.prepare(`UPDATE products SET store = 1000000000 WHERE product_id IN (${cartProducts.join(',')})`).run();
-    db.close();
+    for (const productId of cartProducts) await database.sql.run('UPDATE products SET store = 1000000000 WHERE product_id = ?', productId);
     const [buyer, ...shoppers] = await members(baseURL, o.shoppers + 1);
     for (const productId of cartProducts) await envelope(await post(baseURL, '/i/icart!addCart.do', { memberId: buyer.memberId, 'cart.product_id': productId, 'cart.num': 1 }, buyer.cookie));
     const addBody = form({ memberId: buyer.memberId, 'cart.product_id': addedProduct, 'cart.num': 1 });
@@ -215,9 +218,10 @@ async function measureWorkers(workers: number, o: ProcessBenchOptions): Promise<
       return { kind: 'paced', baseURL, shoppers: mine, seconds: o.pacedSeconds, everyMs: o.everyMs, goodsPath, productId: addedProduct };
     });
     const paced = figures(await generate(pacedJobs));
-    return { workers, closed: new Map([...closedRuns].map(([name, runs]) => [name, medianFigures(runs)])), paced };
+    return { engine, workers, closed: new Map([...closedRuns].map(([name, runs]) => [name, medianFigures(runs)])), paced };
   } finally {
     await shop?.stop();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -226,32 +230,36 @@ function row(cells: (string | number)[], widths: number[]): string {
   return cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
 }
 
-/** Measures each process count in turn and prints the table and the ratios. */
+/** Measures each engine and process count in turn and prints the table and the ratios. */
 export async function benchProcesses(o: ProcessBenchOptions): Promise<void> {
+  const engines: Engine[] = o.postgresCluster ? ['sqlite', 'postgres'] : ['sqlite'];
   console.log(
-    `\nServer processes (SHOP_WORKERS ${o.workers.join(', ')}), loaded from ${o.generators} generator processes: closed loop at ${o.connections} connections ` +
+    `\nServer processes (SHOP_WORKERS ${o.workers.join(', ')}) on ${engines.join(' and ')}, loaded from ${o.generators} generator processes: closed loop at ${o.connections} connections ` +
       `(${o.rounds} rounds of ${o.seconds} s, medians), then ${o.shoppers} shoppers acting about every ${o.everyMs / 1000} s for ${o.pacedSeconds} s ` +
       `(browse, add, list the cart, order; latency from when each meant to act)`,
   );
   const measured: Measured[] = [];
-  for (const workers of o.workers) measured.push(await measureWorkers(workers, o));
-  const widths = [30, 8, 7, 9, 8, 8];
-  console.log(`\n${row(['scenario', 'workers', 'conns', 'req/s', 'p50 ms', 'p99 ms'], widths)}`);
+  for (const engine of engines) for (const workers of o.workers) measured.push(await measureWorkers(engine, workers, o));
+  const widths = [30, 8, 8, 7, 9, 8, 8];
+  console.log(`\n${row(['scenario', 'engine', 'workers', 'conns', 'req/s', 'p50 ms', 'p99 ms'], widths)}`);
   const line = (name: string, m: Measured, conns: number, f: Figures) =>
-    row([name, m.workers, conns, f.rps.toFixed(0), f.p50.toFixed(2), f.p99.toFixed(2)], widths) + (f.failed ? `  (${f.failed} failed)` : '');
+    row([name, m.engine, m.workers, conns, f.rps.toFixed(0), f.p50.toFixed(2), f.p99.toFixed(2)], widths) + (f.failed ? `  (${f.failed} failed)` : '');
   for (const name of measured[0].closed.keys()) for (const m of measured) console.log(line(name, m, o.connections, m.closed.get(name)!));
   for (const m of measured) console.log(line('paced shoppers (mixed)', m, o.shoppers, m.paced));
 
-  const one = measured.find((m) => m.workers === 1);
   console.log('');
   for (const m of measured) {
+    const one = measured.find((n) => n.engine === m.engine && n.workers === 1);
     if (one && m !== one) {
       const ratios = [...m.closed].map(([name, f]) => `${name} ${(f.rps / one.closed.get(name)!.rps).toFixed(2)}×`);
-      console.log(`${m.workers} processes against 1, requests served at saturation: ${ratios.join(', ')}`);
+      console.log(`${m.engine}, ${m.workers} processes against 1, requests served at saturation: ${ratios.join(', ')}`);
     }
   }
   for (const m of measured) {
     const p99At50 = Math.max(...[...m.closed.values()].map((f) => f.p99));
-    console.log(`${m.workers} process${m.workers > 1 ? 'es' : ''}: p99 of ${o.shoppers} paced shoppers ${m.paced.p99.toFixed(2)} ms, ${(m.paced.p99 / p99At50).toFixed(2)}× the slowest p99 at ${o.connections} connections (${p99At50.toFixed(2)} ms)`);
+    console.log(
+      `${m.engine}, ${m.workers} process${m.workers > 1 ? 'es' : ''}: p99 of ${o.shoppers} paced shoppers ${m.paced.p99.toFixed(2)} ms, ` +
+        `${(m.paced.p99 / p99At50).toFixed(2)}× the slowest p99 at ${o.connections} connections (${p99At50.toFixed(2)} ms)`,
+    );
   }
 }

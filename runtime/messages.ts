@@ -49,16 +49,18 @@ export type HostCall =
   | { type: 'findOpener'; id: string }
   | { type: 'show'; target: Target; animation: Animation | null }
   | { type: 'hide'; target: Target }
+  /** going back from the calling window: closed, or hidden for the window the host keeps */
   | { type: 'back' }
   | { type: 'close'; target: Target | null }
   | { type: 'send'; target: Target; name: string; record: PlainRecord | null }
   | { type: 'setBackHook'; enabled: boolean }
   | { type: 'setSwipeBack'; enabled: boolean }
+  /** the back key pressed inside a window (Escape): the host's back key, dialogs first */
   | { type: 'backKey' }
   | { type: 'edgeTouch'; phase: EdgeTouchPhase; x: number; y: number }
   | { type: 'toast'; text: string; duration: number | null }
   | { type: 'dialog'; ticket: number; dialog: DialogRequest }
-  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize }
+  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize; ownWindow?: boolean }
   | { type: 'waitingTitle'; hold: number; title: string }
   | { type: 'waitingClose'; hold: number }
   | { type: 'closeSplash' }
@@ -78,7 +80,8 @@ export type HostCallOf<T extends HostCallType> = Extract<HostCall, { type: T }>;
 /** What the host tells a window. */
 export type WindowNotice =
   | { type: 'event'; name: string; record: PlainRecord | null }
-  | { type: 'backKey' }
+  /** the back key (or a swipe-back) reached this window while it has a back hook: run it */
+  | { type: 'runBackHook' }
   | { type: 'answer'; ticket: number; value: unknown }
   /** the window was opened again by another: that one is its opener now */
   | { type: 'opener'; opener: WindowRef | null }
@@ -259,37 +262,41 @@ function readDialogRequest(value: unknown): DialogRequest | null {
 
 // ---- host calls ----
 
-type CallReader = (m: Record<string, unknown>) => HostCall | null;
+/** One reader per call type, each able to return only a call of its own type. */
+type CallReaders = { [T in HostCallType]: (m: Record<string, unknown>) => HostCallOf<T> | null };
 
-const bare = <T extends HostCallType>(type: T): CallReader => () => ({ type }) as HostCall;
+/** The call of this type with the fields read, or null when they could not be read. */
+function callOf<T extends HostCallType, F extends object>(type: T, fields: F | null): ({ type: T } & F) | null {
+  return fields === null ? null : { type, ...fields };
+}
 
-const flag = (type: 'setBackHook' | 'setSwipeBack'): CallReader => (m) => {
+function readEnabled(m: Record<string, unknown>): { enabled: boolean } | null {
   const enabled = field(m, 'enabled');
-  return typeof enabled === 'boolean' ? { type, enabled } : null;
-};
+  return typeof enabled === 'boolean' ? { enabled } : null;
+}
 
-const install = (type: 'installPackage' | 'installResource'): CallReader => (m) => {
+function readInstall(m: Record<string, unknown>): { ticket: number; file: number } | null {
   const ticket = readWhole(field(m, 'ticket'));
   const file = readWhole(field(m, 'file'));
-  return ticket !== null && file !== null ? { type, ticket, file } : null;
-};
+  return ticket !== null && file !== null ? { ticket, file } : null;
+}
 
 const MAX_URL = 4000;
 
-const callReaders: Record<HostCallType, CallReader> = {
-  hello: bare('hello'),
-  started: bare('started'),
-  back: bare('back'),
-  backKey: bare('backKey'),
-  closeSplash: bare('closeSplash'),
+const callReaders: CallReaders = {
+  hello: () => ({ type: 'hello' }),
+  started: () => ({ type: 'started' }),
+  back: () => ({ type: 'back' }),
+  backKey: () => ({ type: 'backKey' }),
+  closeSplash: () => ({ type: 'closeSplash' }),
   dial(m) {
     const number = readOptionalText(field(m, 'number'), 40);
     return number !== null ? { type: 'dial', number } : null;
   },
-  quit: bare('quit'),
-  walletChannels: bare('walletChannels'),
-  setBackHook: flag('setBackHook'),
-  setSwipeBack: flag('setSwipeBack'),
+  quit: () => ({ type: 'quit' }),
+  walletChannels: () => ({ type: 'walletChannels' }),
+  setBackHook: (m) => callOf('setBackHook', readEnabled(m)),
+  setSwipeBack: (m) => callOf('setSwipeBack', readEnabled(m)),
   open(m) {
     const page = readId(field(m, 'page'));
     const id = readId(field(m, 'id'));
@@ -346,7 +353,10 @@ const callReaders: Record<HostCallType, CallReader> = {
     const hold = readWhole(field(m, 'hold'));
     const title = optional(field(m, 'title'), (v) => readOptionalText(v, 200));
     const size = oneOf(field(m, 'size'), ['small', 'normal', 'large'] as const);
-    return hold !== null && title !== undefined && size !== null ? { type: 'waitingOpen', hold, title, size } : null;
+    const ownWindow = field(m, 'ownWindow');
+    if (hold === null || title === undefined || size === null) return null;
+    if (ownWindow === undefined) return { type: 'waitingOpen', hold, title, size };
+    return typeof ownWindow === 'boolean' ? { type: 'waitingOpen', hold, title, size, ownWindow } : null;
   },
   waitingTitle(m) {
     const hold = readWhole(field(m, 'hold'));
@@ -375,8 +385,8 @@ const callReaders: Record<HostCallType, CallReader> = {
     const url = readOptionalText(field(m, 'url'), MAX_URL);
     return ticket !== null && url !== null ? { type: 'download', ticket, url } : null;
   },
-  installPackage: install('installPackage'),
-  installResource: install('installResource'),
+  installPackage: (m) => callOf('installPackage', readInstall(m)),
+  installResource: (m) => callOf('installResource', readInstall(m)),
 };
 
 /** The number as the dialler takes it: digits and the few signs a phone number may hold; null without a digit. */
@@ -389,8 +399,11 @@ export function dialAddress(number: string): string | null {
 export function readHostCall(value: unknown): HostCall | null {
   if (!isObject(value)) return null;
   const type = field(value, 'type');
-  if (typeof type !== 'string' || !Object.hasOwn(callReaders, type)) return null;
-  return callReaders[type as HostCallType](value);
+  return isCallType(type) ? callReaders[type](value) : null;
+}
+
+function isCallType(type: unknown): type is HostCallType {
+  return typeof type === 'string' && Object.hasOwn(callReaders, type);
 }
 
 // ---- notices to a window ----
@@ -404,8 +417,8 @@ export function readWindowNotice(value: unknown): WindowNotice | null {
       const record = raw === undefined || raw === null ? null : readPlainRecord(raw);
       return name !== null ? { type: 'event', name, record } : null;
     }
-    case 'backKey':
-      return { type: 'backKey' };
+    case 'runBackHook':
+      return { type: 'runBackHook' };
     case 'assigned': {
       const identity = readIdentity(field(value, 'identity'));
       return identity !== null ? { type: 'assigned', identity } : null;

@@ -1,7 +1,7 @@
 // The add area of a goods line: its add button, the hidden text "+{unit}"
 // over it, and the add unit it carries.
 import { reactive } from 'vue';
-import { addUnitText } from '../catalogue';
+import { addUnitText } from '../core/goods';
 import { stateTarget, type Animatable, type AnimatedState } from './animate';
 
 /** The effects of the "+{unit}" text: it rises into view, then spins away. */

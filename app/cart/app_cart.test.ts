@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../../runtime/api';
 import { flush, offline, ok, reply, timedOut } from '../../runtime/testing';
-import { addUnitOf, productOf, readGoods, type Goods } from '../catalogue';
-import { loggedIn, recorder, setup } from '../catalogue/testing/fixture';
+import { addUnitOf, productOf, readGoods, type Goods } from '../core/goods';
+import { loggedIn, recorder, setup } from '../core/testing/fixture';
 import { createAddArea } from './add-area';
 import { createAppCart } from './app_cart';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../../runtime/api';
 import { flush, offline, ok, reply, timedOut } from '../../runtime/testing';
 import { createAppActs, type AppActs } from './app_acts';
-import { recorder, setup } from './testing/fixture';
+import { recorder, setup } from '../core/testing/fixture';
 
 type Call = (ops: AppActs, r: ReturnType<typeof recorder>) => void;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../../runtime/api';
 import { flush, ok, offline, reply, timedOut } from '../../runtime/testing';
 import { createAppGoods, goodsTexts, type AppGoods } from './app_goods';
-import { recorder, setup } from './testing/fixture';
+import { recorder, setup } from '../core/testing/fixture';
 
 function goodsOps(answer: () => HttpResult) {
   const { rt, ctx } = setup({ http: answer });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../../runtime/api';
 import { flush, offline, reply } from '../../runtime/testing';
 import { createServerClock } from './server-time';
-import { recorder, setup } from './testing/fixture';
+import { recorder, setup } from '../core/testing/fixture';
 
 async function ask(answer: HttpResult) {
   const { rt, ctx } = setup({ http: () => answer });

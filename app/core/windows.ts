@@ -31,6 +31,9 @@ export const windowIds = [
 
 export type WindowId = (typeof windowIds)[number];
 
+/** The windows that going back hides instead of closing: the activity window is kept for its next showing. */
+export const hideOnBackIds: readonly WindowId[] = ['activity'];
+
 /** The five tab windows, in bar order. */
 export const tabIds = ['home', 'list', 'carts', 'my-orders-main', 'user'] as const;
 export type TabId = (typeof tabIds)[number];

@@ -1,45 +1,21 @@
-// The host page's core: one link per window, the window stack, the back key
-// and swipe-back, the dialogs and the waiting indicator, the wallet. What is
-// drawn is behind `FrameSurface` (the windows) and `HostScreen` (the rest),
-// so the core runs in a unit test over in-memory messengers.
-import { PenpalError, type Messenger } from 'penpal';
+// The host page's core: the calls a window makes, the window stack and its
+// effects, the back key and swipe-back, the dialogs and the waiting
+// indicator, the wallet. Making the frames and their links is the
+// `FrameLoader`'s. What is drawn is behind `FrameSurface` (the windows) and
+// `HostScreen` (the rest), so the core runs in a unit test over in-memory
+// messengers.
 import type { Animation, PlainRecord, WalletPayResult } from '../api';
-import { dialAddress, readHostCall, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
-import { openLink, type Link, type OpenedLink } from '../rpc';
+import { dialAddress, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
 import type { HostDownloads } from './downloads';
+import { FrameLoader, type FrameSurface } from './frame-loader';
 import { EdgeSwipe } from './gesture';
 import { ModalQueue, walletCancelled, type ModalEntry } from './modals';
 import { readPaymentOrder } from './payment-order';
 import { versionNameOf, type HostSettings } from './settings';
 import { WindowStack, type StackEffects, type WindowEntry } from './stack';
-import { WaitingHolds, type WaitingState } from './waiting';
+import { noWaiting, WaitingHolds, type WaitingState } from './waiting-holds';
 
-/** A window page loaded ahead of need, before it knows which window it is to be. */
-export interface WarmFrame {
-  readonly messenger: Messenger;
-}
-
-export interface FrameSurface {
-  /** Makes the window's frame, loading its page, or makes it of the warm frame given; answers the messenger to talk to it. */
-  make(entry: WindowEntry, warm?: WarmFrame): Messenger;
-  /** Loads a window page that waits to be given a window. */
-  warm?(): WarmFrame;
-  /** A warm frame can become this window. */
-  adopts?(entry: WindowEntry): boolean;
-  /** Takes away a warm frame whose page never spoke. */
-  discard?(warm: WarmFrame): void;
-  layout(entry: WindowEntry, visible: boolean): void;
-  enter(entry: WindowEntry, animation: Animation): void;
-  started(entry: WindowEntry): void;
-  remove(entry: WindowEntry): void;
-  /** Follows a swipe-back with the window; null puts it back in place. */
-  drag(entry: WindowEntry, dx: number | null): void;
-  /** Where the window's frame sits on the host's screen, for touches inside it. */
-  offset(entry: WindowEntry): { x: number; y: number };
-  width(): number;
-  /** Takes every frame away. */
-  clear(): void;
-}
+export type { FrameSurface, WarmFrame } from './frame-loader';
 
 export interface HostScreen {
   toast(text: string, duration: number): void;
@@ -54,6 +30,8 @@ export interface HostScreen {
 
 export interface HostDeps {
   settings: HostSettings;
+  /** ids of the client's windows that going back hides instead of closing */
+  hideOnBack?: readonly string[];
   /** the app's start-up settings, fetched once */
   config: Promise<PlainRecord>;
   frames: FrameSurface;
@@ -80,54 +58,46 @@ export interface HostDeps {
 export const TOAST_MS = 2000;
 /** Hidden windows are made by now even if a shown one never starts. */
 export const HIDDEN_WINDOWS_FALLBACK_MS = 4000;
-/** The next hidden window is made by now even if the one before has not started. */
-const HIDDEN_STEP_FALLBACK_MS = 1500;
-/** A warm frame whose page has not connected by now is given up, and another is loaded once the start has settled. */
-const WARM_CONNECT_MS = 20_000;
-
 const noAnimation: Animation = { kind: 'none' };
-
-interface Connection {
-  opened: OpenedLink<WindowNotice>;
-  ready: Promise<Link<WindowNotice> | null>;
-}
-
-/** The warm frame kept for the next window, linked from the start; its key is known once it is given a window. */
-interface Spare {
-  frame: WarmFrame;
-  connection: Connection;
-  given: { key: number | null };
-}
 
 export class HostCore {
   readonly stack: WindowStack;
   readonly modals: ModalQueue;
   private readonly holds = new WaitingHolds();
-  private readonly connections = new Map<number, Connection>();
+  private shownWaiting: WaitingState = noWaiting;
+  private readonly loader: FrameLoader;
   private readonly swipe: EdgeSwipe;
   private swiping: WindowEntry | null = null;
   private ended = false;
-  private hiddenQueue: WindowEntry[] = [];
-  /** the hidden window being made now, until its page has started */
-  private hiddenLoading: number | null = null;
-  private hiddenPending = false;
   private clientStarted = false;
-  private spare: Spare | null = null;
 
   constructor(private readonly deps: HostDeps) {
     this.modals = deps.modals ?? new ModalQueue();
     this.swipe = new EdgeSwipe(() => deps.frames.width());
     const effects: StackEffects = {
-      make: (entry) => this.make(entry),
-      layout: (entry) => deps.frames.layout(entry, this.stack.isVisible(entry)),
+      make: (entry) => this.loader.make(entry),
+      layout: (entry) => {
+        deps.frames.layout(entry, this.stack.isVisible(entry));
+        this.waitingMoved();
+      },
       enter: (entry, animation) => deps.frames.enter(entry, animation),
       remove: (entry) => this.removed(entry),
       deliver: (entry, event) => this.notify(entry.ref.key, { type: 'event', name: event.name, record: event.record }),
       openerChanged: (entry) => this.notify(entry.ref.key, { type: 'opener', opener: this.stack.refOf(entry.opener) }),
-      runBackHook: (entry) => this.notify(entry.ref.key, { type: 'backKey' }),
+      runBackHook: (entry) => this.notify(entry.ref.key, { type: 'runBackHook' }),
       quit: () => this.quit(),
     };
-    this.stack = new WindowStack(effects);
+    this.stack = new WindowStack(effects, { hideOnBack: deps.hideOnBack });
+    this.loader = new FrameLoader({
+      frames: deps.frames,
+      stack: this.stack,
+      handle: (key, call) => this.handle(key, call),
+      identity: (key) => this.identity(key),
+      ended: () => this.ended,
+      afterPaint: deps.afterPaint,
+      idle: deps.idle,
+      settled: deps.settled,
+    });
   }
 
   get hasEnded(): boolean {
@@ -136,142 +106,45 @@ export class HostCore {
 
   /** Opens the first window in a warm frame, and keeps one warm for the next. */
   start(): void {
-    this.warmSpare();
+    this.loader.warmSpare();
     this.stack.open(null, this.deps.settings.first, this.deps.settings.first, { animation: noAnimation });
-    this.warmSpare();
+    this.loader.warmSpare();
     setTimeout(() => this.stack.makeWaiting(), HIDDEN_WINDOWS_FALLBACK_MS);
   }
 
-  /** Loads a window page ahead of need, unless one is waiting already. */
-  private warmSpare(): void {
-    const frames = this.deps.frames;
-    if (this.ended || this.spare || !frames.warm) return;
-    const frame = frames.warm();
-    const given: Spare['given'] = { key: null };
-    const opened = openLink<HostCall, WindowNotice>({
-      messenger: frame.messenger,
-      read: readHostCall,
-      // it asks nothing before it is given a window
-      receive: (call) => (given.key === null ? null : this.handle(given.key, call)),
-      connectTimeout: WARM_CONNECT_MS,
-    });
-    const spare: Spare = { frame, given, connection: { opened, ready: opened.ready.catch(() => null) } };
-    this.spare = spare;
-    // a page that never loaded is no window to give: a fresh frame is better
-    opened.ready.catch(() => {
-      if (this.spare !== spare) return;
-      this.spare = null;
-      opened.close();
-      frames.discard?.(frame);
-    });
-  }
-
-  /** Gives the warm frame to this window, if there is one that can become it. */
-  private useSpare(entry: WindowEntry): boolean {
-    const spare = this.spare;
-    if (!spare || !this.deps.frames.adopts?.(entry)) return false;
-    this.spare = null;
-    const key = entry.ref.key;
-    this.deps.frames.make(entry, spare.frame);
-    spare.given.key = key;
-    this.connections.set(key, spare.connection);
-    this.identity(key).then(
-      (identity) => this.notify(key, { type: 'assigned', identity }),
-      () => undefined,
-    );
-    return true;
-  }
-
-  /** Once nothing is loading, the next warm frame loads when the main thread has a moment. */
-  private checkSettled(): void {
-    if (this.ended || this.hiddenQueue.length || this.hiddenLoading !== null) return;
-    if (!this.stack.all().every((e) => e.started)) return;
-    this.deps.settled?.();
-    if (this.spare) return;
-    if (this.deps.idle) this.deps.idle(() => this.warmSpare());
-    else this.warmSpare();
-  }
-
-  /**
-   * Windows to be shown are made at once. Hidden ones are made one at a time,
-   * each after what is on the screen has painted and the one before has
-   * started, so they take turns on the main thread instead of all crowding
-   * the shown window's start.
-   */
-  private make(entry: WindowEntry): void {
-    if (this.connections.has(entry.ref.key)) return;
-    if (WindowStack.waitsToShow(entry) || !this.deps.afterPaint) {
-      this.hiddenQueue = this.hiddenQueue.filter((e) => e !== entry);
-      this.build(entry);
-      return;
-    }
-    if (!this.hiddenQueue.includes(entry)) this.hiddenQueue.push(entry);
-    this.makeNextHidden();
-  }
-
-  private makeNextHidden(): void {
-    const afterPaint = this.deps.afterPaint;
-    if (this.hiddenLoading !== null || this.hiddenPending || !afterPaint) return;
-    const next = this.hiddenQueue.shift();
-    if (!next) return;
-    this.hiddenPending = true;
-    afterPaint(() => {
-      this.hiddenPending = false;
-      if (this.ended || !this.stack.get(next.ref.key) || this.connections.has(next.ref.key)) {
-        this.makeNextHidden();
-        return;
-      }
-      const key = next.ref.key;
-      this.hiddenLoading = key;
-      this.build(next);
-      setTimeout(() => this.hiddenDone(key), HIDDEN_STEP_FALLBACK_MS);
-    });
-  }
-
-  private hiddenDone(key: number): void {
-    if (this.hiddenLoading !== key) return;
-    this.hiddenLoading = null;
-    this.makeNextHidden();
-  }
-
-  private build(entry: WindowEntry): void {
-    if (this.ended || !this.stack.get(entry.ref.key) || this.connections.has(entry.ref.key)) return;
-    if (this.useSpare(entry)) return;
-    const messenger = this.deps.frames.make(entry);
-    const key = entry.ref.key;
-    const opened = openLink<HostCall, WindowNotice>({
-      messenger,
-      read: readHostCall,
-      receive: (call) => this.handle(key, call),
-    });
-    const ready = opened.ready.catch(() => null);
-    this.connections.set(key, { opened, ready });
-  }
-
   private notify(key: number, notice: WindowNotice): void {
-    const connection = this.connections.get(key);
-    if (!connection) return;
-    void connection.ready
-      .then((link) => link?.send(notice))
-      .catch((error: unknown) => {
-        // the window closed while the notice was under way: nobody is left to take it
-        if (error instanceof PenpalError && error.code === 'CONNECTION_DESTROYED') return;
-        console.warn('[host] notice not taken', error);
-      });
+    this.loader.notify(key, notice);
+  }
+
+  /** The waiting indicator as the holds have it now; a hold for its own window counts while that window is in view. */
+  private waitingNow(): WaitingState {
+    return this.holds.state((key) => {
+      const entry = this.stack.get(key);
+      return entry !== undefined && this.stack.isInView(entry);
+    });
+  }
+
+  private showWaiting(): void {
+    this.shownWaiting = this.waitingNow();
+    this.deps.screen.waiting(this.shownWaiting);
+  }
+
+  /** Windows moved: the indicator follows where a hold of a window now out of view (or back in) changes it. */
+  private waitingMoved(): void {
+    const now = this.waitingNow();
+    const was = this.shownWaiting;
+    if (now.shown !== was.shown || now.title !== was.title || now.size !== was.size) this.showWaiting();
   }
 
   private removed(entry: WindowEntry): void {
     const key = entry.ref.key;
-    this.connections.get(key)?.opened.close();
-    this.connections.delete(key);
     this.holds.release(key);
-    this.deps.screen.waiting(this.holds.state());
+    this.showWaiting();
     this.modals.release(key);
     this.deps.downloads?.release(key);
     if (this.swiping === entry) this.swiping = null;
     this.deps.frames.remove(entry);
-    this.hiddenDone(key);
-    this.checkSettled();
+    this.loader.removed(key);
   }
 
   /** The back key, from the host page or from any window: an open dialog first. */
@@ -305,7 +178,7 @@ export class HostCore {
       return;
     }
     this.stack.swipeBack();
-    // hidden (the activity window) or kept by its hook: back in place
+    // hidden (a window kept on going back) or kept by its hook: back in place
     if (this.stack.get(target.ref.key)) this.deps.frames.drag(target, null);
   }
 
@@ -313,13 +186,10 @@ export class HostCore {
   quit(): void {
     if (this.ended) return;
     this.ended = true;
-    for (const connection of this.connections.values()) connection.opened.close();
-    this.connections.clear();
-    this.spare?.connection.opened.close();
-    this.spare = null;
+    this.loader.closeAll();
     this.modals.clear();
     this.deps.frames.clear();
-    this.deps.screen.waiting({ shown: false, title: '', size: 'normal' });
+    this.deps.screen.waiting(noWaiting);
     this.deps.screen.ended();
   }
 
@@ -354,12 +224,11 @@ export class HostCore {
         const entry = stack.get(key);
         if (entry) this.deps.frames.started(entry);
         stack.started(key);
-        this.hiddenDone(key);
         if (entry && !this.clientStarted) {
           this.clientStarted = true;
           this.deps.clientStarted?.();
         }
-        this.checkSettled();
+        this.loader.started(key);
         return null;
       }
       case 'open':
@@ -375,7 +244,7 @@ export class HostCore {
         stack.hide(call.target);
         return null;
       case 'back':
-        stack.goBack(key);
+        stack.back(key);
         return null;
       case 'close':
         stack.close(call.target ?? { key });
@@ -406,16 +275,16 @@ export class HostCore {
         this.modals.push(key, call.dialog, (value) => this.notify(key, { type: 'answer', ticket: call.ticket, value }));
         return null;
       case 'waitingOpen':
-        this.holds.open(key, call.hold, call.title, call.size);
-        this.deps.screen.waiting(this.holds.state());
+        this.holds.open(key, call.hold, call.title, call.size, call.ownWindow);
+        this.showWaiting();
         return null;
       case 'waitingTitle':
         this.holds.setTitle(key, call.hold, call.title);
-        this.deps.screen.waiting(this.holds.state());
+        this.showWaiting();
         return null;
       case 'waitingClose':
         this.holds.close(key, call.hold);
-        this.deps.screen.waiting(this.holds.state());
+        this.showWaiting();
         return null;
       case 'dial': {
         const href = dialAddress(call.number);

@@ -7,6 +7,7 @@ import { FrameView } from './frames';
 import './host.css';
 import { ModalQueue } from './modals';
 import { DomScreen, LazyOverlays } from './screen';
+import { RESTORE_QUESTION, servingClient, windowAddress } from './client-start';
 import { readHostSettings } from './settings';
 import { browserUpdates } from './updates';
 
@@ -70,7 +71,14 @@ function holdHistory(core: HostCore): void {
   });
 }
 
-function start(): void {
+/** What the client tells the host page about its windows. */
+export interface HostOptions {
+  /** ids of the windows that going back hides instead of closing */
+  hideOnBack?: readonly string[];
+}
+
+/** Starts the host page; the client's own entry calls it with its window rules. */
+export function startHost(options: HostOptions = {}): void {
   const settings = readHostSettings(location.search, navigator.userAgent);
   const host = document.getElementById('host') ?? document.body.appendChild(document.createElement('div'));
   host.id = 'host';
@@ -91,10 +99,14 @@ function start(): void {
     if (modals.front) overlays.prepare();
   });
   const screen = new DomScreen(host, settings.os, overlays);
-  const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
+  // the frames are the worker's clients of their own: each names the client this page runs
+  const client = servingClient(performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]);
+  const frames = new FrameView(windows, (entry) => windowAddress(`page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`, client), windowAddress('', client));
   const config = fetchConfig();
+  const updates = browserUpdates();
   const core = new HostCore({
     settings,
+    hideOnBack: options.hideOnBack,
     config,
     frames,
     screen,
@@ -109,7 +121,7 @@ function start(): void {
         setIcon();
         void loadOverlays().then(() => whenIdle(() => overlays.prepare()));
       }),
-    ...browserUpdates(settings, config),
+    ...updates.deps,
   });
 
   document.addEventListener('keydown', (e) => {
@@ -126,6 +138,8 @@ function start(): void {
   document.addEventListener('touchcancel', (e) => core.touch('cancel', at(e).clientX, at(e).clientY), touchOptions);
 
   core.start();
+  if (settings.restoreBuiltin) {
+    const question = { kind: 'confirm' as const, text: RESTORE_QUESTION.text, title: null, buttons: [...RESTORE_QUESTION.buttons] };
+    void updates.start.restoreBuiltin(() => new Promise((answer) => core.modals.push(0, question, (button) => answer(button === 0))));
+  }
 }
-
-start();

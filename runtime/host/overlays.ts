@@ -7,7 +7,7 @@ import 'vant/es/toast/style/index';
 import { createApp, shallowReactive } from 'vue';
 import HostDialogs from './HostDialogs.vue';
 import type { DialogView, ModalEntry, ModalQueue } from './modals';
-import type { WaitingState } from './waiting';
+import type { WaitingState } from './waiting-holds';
 
 export interface DialogActions {
   pay(entry: ModalEntry): void;

@@ -5,7 +5,7 @@
 import type { Os } from '../api';
 import type { HostScreen } from './core';
 import type { Overlays } from './overlays';
-import type { WaitingState } from './waiting';
+import type { WaitingState } from './waiting-holds';
 
 /** Closes the start picture by itself if no screen does, so a page that fails cannot hide the app. */
 const SPLASH_FALLBACK_MS = 10_000;

@@ -16,7 +16,8 @@ function fixture() {
     runBackHook: (e) => void log.push(`hook ${name(e)}`),
     quit: () => void log.push('quit'),
   };
-  const stack = new WindowStack(effects);
+  // the client keeps its activity window: going back hides it
+  const stack = new WindowStack(effects, { hideOnBack: ['activity'] });
   const take = () => log.splice(0);
   return { stack, log, take };
 }
@@ -139,7 +140,7 @@ describe('events', () => {
     const login = stack.open(tabKeys[1], 'login', 'login');
     stack.started(login.key);
     take();
-    stack.goBack(login.key);
+    stack.back(login.key);
     expect(take()).toEqual([`remove login#${login.key}`]);
   });
 });
@@ -233,7 +234,7 @@ describe('the back key and swipe-back', () => {
     expect(stack.get(ref.key)).toBeDefined();
   });
 
-  it('should close the front window without a hook, and hide the activity window', () => {
+  it('should close the front window without a hook, and hide a window the client keeps', () => {
     const closed = withWindow();
     expect(closed.stack.backKey()).toBe('back');
     expect(closed.stack.get(closed.ref.key)).toBeUndefined();

@@ -57,8 +57,11 @@ export interface StackEffects {
 /** What the back key or a swipe ended in. */
 export type BackOutcome = 'hook' | 'back' | 'nothing';
 
-/** The window whose going back hides it instead of closing it. */
-export const HIDE_ON_BACK_ID = 'activity';
+/** The client's rules for its windows that the stack follows. */
+export interface StackRules {
+  /** ids of the windows that going back hides instead of closing (the client keeps them for their next showing) */
+  hideOnBack?: readonly string[];
+}
 
 const defaultAnimation: Animation = { kind: 'default' };
 
@@ -68,7 +71,14 @@ export class WindowStack {
   private zSeq = 0;
   private rootKey: number | null = null;
 
-  constructor(private readonly effects: StackEffects) {}
+  private readonly hideOnBack: ReadonlySet<string>;
+
+  constructor(
+    private readonly effects: StackEffects,
+    rules: StackRules = {},
+  ) {
+    this.hideOnBack = new Set(rules.hideOnBack ?? []);
+  }
 
   get(key: number): WindowEntry | undefined {
     return this.entries.get(key);
@@ -101,6 +111,18 @@ export class WindowStack {
       if (!e.shown) return false;
     }
     return true;
+  }
+
+  /** Seen, and inside the front window (or that window itself): nothing else is over it. */
+  isInView(entry: WindowEntry): boolean {
+    if (!this.isVisible(entry)) return false;
+    let top = entry;
+    while (top.parent !== null) {
+      const parent = this.entries.get(top.parent);
+      if (!parent) return false;
+      top = parent;
+    }
+    return top === this.front();
   }
 
   children(key: number): WindowEntry[] {
@@ -279,11 +301,11 @@ export class WindowStack {
     this.effects.remove(entry);
   }
 
-  /** Going back from a window: the activity window is hidden, any other closed. */
-  goBack(key: number): void {
+  /** Going back from a window: one the client keeps is hidden, any other closed. */
+  back(key: number): void {
     const entry = this.entries.get(key);
     if (!entry) return;
-    if (entry.ref.id === HIDE_ON_BACK_ID) this.hide({ key });
+    if (this.hideOnBack.has(entry.ref.id)) this.hide({ key });
     else this.close({ key });
   }
 
@@ -323,7 +345,7 @@ export class WindowStack {
       this.effects.runBackHook(front);
       return 'hook';
     }
-    this.goBack(front.ref.key);
+    this.back(front.ref.key);
     return 'back';
   }
 

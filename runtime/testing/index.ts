@@ -26,7 +26,6 @@ import type {
   WalletPayResult,
   WindowRef,
 } from '../api';
-import { HIDE_ON_BACK_ID } from '../host/stack';
 import { isWebAddress } from '../addresses';
 import { clearableCaches } from '../window/local';
 
@@ -80,6 +79,10 @@ export interface TestRuntimeOptions {
   opener?: WindowRef | null;
   /** the opener's own openers, nearest first: the chain `findOpener` walks after the opener */
   openers?: WindowRef[];
+  /** ids of the windows that going back hides instead of closing, as the client tells the host */
+  hideOnBack?: readonly string[];
+  /** the window's page has not started yet: events delivered to it are held until `pageStarted()`, as the host holds them */
+  loading?: boolean;
   /** ids of other windows taken as open (events to them are recorded; to others, dropped) */
   openWindows?: string[];
   /** start of the fake clock, ms since the epoch */
@@ -132,7 +135,7 @@ export class TestRuntime implements Runtime {
   readonly payments: { channelId: string; paymentOrder: string }[] = [];
   readonly storeData = new Map<string, string>();
   /** open holds of the waiting indicator, with their current titles */
-  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']> }>();
+  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']>; ownWindow: boolean }>();
   waitingShownCount = 0;
   quitCalled = 0;
   splashClosed = false;
@@ -161,7 +164,7 @@ export class TestRuntime implements Runtime {
   private fileSeq = 0;
   /**
    * This window has gone back or closed itself: as in the browser, its timers
-   * stop and it sends and hears no more events (the activity window is only hidden).
+   * stop and it sends and hears no more events (a window that going back hides stays).
    */
   closed = false;
 
@@ -170,6 +173,9 @@ export class TestRuntime implements Runtime {
   private timerSeq = 0;
   private handlers = new Map<string, EventHandler[]>();
   private openIds: Set<string>;
+  private readonly hideOnBack: ReadonlySet<string>;
+  /** events delivered while the page loads, in order; null once it has started */
+  private held: { name: string; record: PlainRecord | null }[] | null;
   /** the newest window of each id, as `find` gives it */
   private refs = new Map<string, WindowRef>();
   private keySeq = 100;
@@ -187,6 +193,8 @@ export class TestRuntime implements Runtime {
     this.openerRef = options.opener ?? null;
     this.openerChain = options.openers ?? [];
     this.recordValue = options.record ?? null;
+    this.hideOnBack = new Set(options.hideOnBack ?? []);
+    this.held = options.loading ? [] : null;
     this.openIds = new Set(options.openWindows ?? ['main-shell', 'activity', 'home', 'list', 'carts', 'my-orders-main', 'user']);
     for (const [k, v] of Object.entries(options.store ?? {})) this.storeData.set(k, v);
     this.httpHandler = options.http ?? (() => offline);
@@ -237,10 +245,11 @@ export class TestRuntime implements Runtime {
       const chain = this.openerRef ? [this.openerRef, ...this.openerChain] : [];
       return chain.find((ref) => ref.id === id) ?? null;
     },
-    record: () => this.recordValue,
+    // a fresh copy each time, as the browser's window side gives it
+    record: () => (this.recordValue === null ? null : structuredClone(this.recordValue)),
     back: async () => {
       this.windowActions.push({ action: 'back', target: this.self.id });
-      if (this.self.id !== HIDE_ON_BACK_ID) this.closeSelf();
+      if (!this.hideOnBack.has(this.self.id)) this.closeSelf();
     },
     close: async (target) => {
       this.windowActions.push({ action: 'close', target: target ? targetId(target) : this.self.id });
@@ -306,10 +315,21 @@ export class TestRuntime implements Runtime {
     },
   };
 
-  /** Delivers an event to this window's handlers, as another window's send would. */
+  /** Delivers an event to this window's handlers, as another window's send would; held while its page loads. */
   deliver(name: string, record: PlainRecord | null = null): void {
     if (this.closed) return;
+    if (this.held) {
+      this.held.push({ name, record: record === null ? null : structuredClone(record) });
+      return;
+    }
     for (const h of this.handlers.get(name) ?? []) h(record === null ? null : structuredClone(record));
+  }
+
+  /** The window's page has started (it set its handlers): what was held for it is heard now, in order. */
+  pageStarted(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const event of held) this.deliver(event.name, event.record);
   }
 
   sentTo(target: string, name?: string): SentRecord[] {
@@ -329,6 +349,11 @@ export class TestRuntime implements Runtime {
     else void this.windows.back();
   }
 
+  /** A completed swipe from the left edge: the back key, while swipe-back is on for this window. */
+  swipe(): void {
+    if (this.swipeBack) this.pressBack();
+  }
+
   // ---- dialogs ----
   readonly dialogs: Runtime['dialogs'] = {
     toast: (text) => void this.toasts.push(text),
@@ -337,7 +362,7 @@ export class TestRuntime implements Runtime {
     prompt: (text, options?: PromptOptions) => this.ask<PromptAnswer>('prompt', text, options),
     actionSheet: (options: ActionSheetOptions) => this.ask<number>('actionSheet', options.title ?? '', options),
     waiting: (options?: WaitingOptions) => {
-      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal' };
+      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal', ownWindow: options?.ownWindow === true };
       this.waitingHolds.add(hold);
       this.waitingShownCount++;
       return {

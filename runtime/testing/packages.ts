@@ -1,6 +1,7 @@
 // Signed resource packages for unit tests: a small client, packed and signed
-// with a key made for the test (Node's crypto, as the release tooling signs).
-import { generatePublisherKeys, readPrivateKey, signerOf } from '../../scripts/release/keys';
+// with an Ed25519 key made for the test (Node's crypto, as the release tooling
+// signs; the runtime takes nothing from the tooling, so the key is made here).
+import { generateKeyPairSync, sign as signWith, type KeyObject } from 'node:crypto';
 import { encodePackage, manifestOf, packResourcePackage, type Manifest, type PackageFile } from '../resource-package';
 
 const encoder = new TextEncoder();
@@ -24,11 +25,18 @@ export interface Publisher {
   packWith(manifest: Manifest, files: PackageFile[]): Uint8Array;
 }
 
+/** The public key as the app's settings carry it: the 32 raw bytes in base64url. */
+function publicKeyText(publicKey: KeyObject): string {
+  const { x } = publicKey.export({ format: 'jwk' });
+  if (typeof x !== 'string') throw new Error('not an Ed25519 key');
+  return x;
+}
+
 export function publisher(): Publisher {
-  const keys = generatePublisherKeys();
-  const sign = signerOf(readPrivateKey(keys.privatePem));
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  const sign = (message: Uint8Array) => new Uint8Array(signWith(null, message, privateKey));
   return {
-    publicKey: keys.publicKey,
+    publicKey: publicKeyText(publicKey),
     sign,
     pack: (version, files = smallClient()) => packResourcePackage(version, files, sign),
     packWith(manifest, files) {

@@ -111,7 +111,7 @@ export class WindowSide {
           this.tell({ type: 'setBackHook', enabled: hook !== null });
         },
         setSwipeBack: (enabled) => this.tell({ type: 'setSwipeBack', enabled }),
-        press: () => this.goBack(),
+        press: () => this.runBackHook(),
       },
       dialogs: {
         toast: (text, options) => this.tell({ type: 'toast', text, duration: options?.duration ?? null }),
@@ -129,7 +129,7 @@ export class WindowSide {
           }) as Promise<PromptAnswer>,
         actionSheet: (options) =>
           this.dialog({ kind: 'actionSheet', title: options.title ?? null, cancel: options.cancel, buttons: options.buttons }),
-        waiting: (options) => this.waiting(options?.title ?? null, options?.size ?? 'normal'),
+        waiting: (options) => this.waiting(options?.title ?? null, options?.size ?? 'normal', options?.ownWindow === true),
         pickDate: (options = {}) =>
           this.dialog({
             kind: 'pickDate',
@@ -190,8 +190,8 @@ export class WindowSide {
           }
         }
         return;
-      case 'backKey':
-        this.goBack();
+      case 'runBackHook':
+        this.runBackHook();
         return;
       case 'opener':
         this.openerRef = notice.opener;
@@ -205,8 +205,8 @@ export class WindowSide {
     }
   }
 
-  /** The back key's way: the screen's hook, or the plain go back. */
-  private goBack(): void {
+  /** The back key's way in this window: the screen's hook, or the plain going back when it has none (or took it away meanwhile). */
+  private runBackHook(): void {
     if (this.hook) this.hook();
     else void this.runtime.windows.back();
   }
@@ -246,10 +246,10 @@ export class WindowSide {
     return this.ticketed((ticket) => ({ type: 'dialog', ticket, dialog: request }), read, read(dismissalOf(request)));
   }
 
-  private waiting(title: string | null, size: 'small' | 'normal' | 'large') {
+  private waiting(title: string | null, size: 'small' | 'normal' | 'large', ownWindow: boolean) {
     const hold = ++this.seq;
     let closed = false;
-    this.tell({ type: 'waitingOpen', hold, title, size });
+    this.tell(ownWindow ? { type: 'waitingOpen', hold, title, size, ownWindow } : { type: 'waitingOpen', hold, title, size });
     return {
       setTitle: (text: string) => {
         if (!closed) this.tell({ type: 'waitingTitle', hold, title: text });

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { flush, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../catalogue/testing/fixture';
-import { createAddressService } from '../../member/address';
+import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
+import { createAddressService } from '../../member';
 import { createAppOrder } from '../../orders';
 import { createAppCart } from '../app_cart';
 import { createConfirmScreen } from './order-confirm';

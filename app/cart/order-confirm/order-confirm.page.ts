@@ -2,7 +2,7 @@ import type { Runtime } from '../../../runtime/api';
 import { createContext } from '../../core/context';
 import { onEvent } from '../../core/events';
 import { mountScreen } from '../../core/mount';
-import { createAddressService } from '../../member/address';
+import { createAddressService } from '../../member';
 import { createAppOrder } from '../../orders';
 import { createAppCart } from '../app_cart';
 import { createConfirmScreen } from './order-confirm';

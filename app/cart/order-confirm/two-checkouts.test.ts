@@ -2,10 +2,10 @@
 // address chosen for it, through the runtime's chain of openers.
 import { describe, expect, it } from 'vitest';
 import { flush, reply, type TestRuntime } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../catalogue/testing/fixture';
+import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
 import { onEvent } from '../../core/events';
-import { createAddressService } from '../../member/address';
-import { createPickerScreen } from '../../member/address/address-select/address-select';
+import { createAddressService } from '../../member';
+import { createPickerScreen } from '../../member/address/testing/fixture';
 import { createAppOrder } from '../../orders';
 import { createAppCart } from '../app_cart';
 import { createConfirmScreen } from './order-confirm';

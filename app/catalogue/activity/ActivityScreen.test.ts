@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, reply } from '../../../runtime/testing';
 import { createAppCart } from '../../cart';
 import { createAppActs } from '../app_acts';
-import { byEndpoint, setup } from '../testing/fixture';
+import { byEndpoint, setup } from '../../core/testing/fixture';
 import { activityRecord, answer, goodsRecord } from '../testing/records';
 import { createActivityScreen } from './activity';
 import ActivityScreen from './ActivityScreen.vue';

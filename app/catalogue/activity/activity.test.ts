@@ -4,7 +4,7 @@ import { createAppCart } from '../../cart';
 import type { EndpointKey } from '../../core/settings';
 import { hasActivityPicture } from '../activity-picture';
 import { createAppActs } from '../app_acts';
-import { byEndpoint, loggedIn, setup, type Route } from '../testing/fixture';
+import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
 import { activityRecord, answer, goodsRecord, type RawRecord } from '../testing/records';
 import { createActivityScreen, stripScrollLeft } from './activity';
 

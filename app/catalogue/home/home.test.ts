@@ -4,7 +4,7 @@ import { createAppCart } from '../../cart';
 import type { EndpointKey } from '../../core/settings';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../testing/fixture';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
 import { activityRecord, answer, bannerRecord, goodsRecord, type RawRecord } from '../testing/records';
 import { createHomeScreen, hotNameLines, isHotActivity, slidesOf } from './home';
 import { readBanner } from '../goods';

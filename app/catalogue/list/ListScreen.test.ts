@@ -4,7 +4,7 @@ import { flush, reply } from '../../../runtime/testing';
 import { createAppCart } from '../../cart';
 import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
-import { byEndpoint, setup } from '../testing/fixture';
+import { byEndpoint, setup } from '../../core/testing/fixture';
 import { goodsRecord } from '../testing/records';
 import { createListScreen } from './list';
 import ListScreen from './ListScreen.vue';

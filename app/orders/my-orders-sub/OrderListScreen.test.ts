@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../runtime/api';
 import { flush, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../catalogue/testing/fixture';
+import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
 import { createAppOrder } from '../app_order';
 import { goodsLine, orderRecord } from '../testing/fixture';
 import { createOrderList } from './my-orders-sub';

@@ -1,74 +1,21 @@
 // The member's cart on the server.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { LineProduct, ListedLine } from '../db/repositories';
 import { Fields, Id, Text, Units, id } from '../http/fields';
-import { escapedJson, jsonMembers, ok, okEscapedJsonText, refuse } from '../http/reply';
+import { ok, okEscapedJsonText, refuse } from '../http/reply';
 import { requestSessionHash, requireMember, sessionReadAhead } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
+import { cartListing, cartTotalFen } from '../shop/cart-listing';
 import { yuan } from '../shop/money';
-import type { PictureAddresses } from '../shop/pictures';
-import { discountOf, pmtList } from '../shop/present';
-import { activeOffer, lineAmountFen } from '../shop/promotions';
-import type { CartLine } from '../shop/records';
 
 const changeTexts = { unknown: '商品不存在', 'off-market': '商品已下架', stock: '库存不足' } as const;
 const unitsText = '购买数量应为不小于 1 的整数';
-
-/** The fields of a `CartLine` that come before its `num`, and those after it but for its id, in the client's order. */
-type BeforeNum = Pick<CartLine, 'goods_id' | 'product_id' | 'catid' | 'name' | 'price'>;
-type AfterNum = Omit<CartLine, 'id' | 'num' | keyof BeforeNum>;
-
-/** What a cart line shows of its product. */
-function productFields(p: LineProduct, pictures: PictureAddresses): { beforeNum: BeforeNum; afterNum: AfterNum } {
-  return {
-    beforeNum: { goods_id: p.goods_id, product_id: p.product_id, catid: p.cat_id, name: p.name, price: yuan(p.price_fen) },
-    afterNum: { image_default: pictures.goods(p.goods_id), type_id: p.type_id, discount: discountOf(p), tags: p.tags, pmtList: pmtList(p) },
-  };
-}
-
-/**
- * A cart line's JSON text but for its own id and units, which go before
- * `beforeNum` and between the two; escaped for the envelope (`escapedJson`).
- */
-interface LineText {
-  beforeNum: string;
-  afterNum: string;
-}
-
-function lineText(p: LineProduct, pictures: PictureAddresses): LineText {
-  const { beforeNum, afterNum } = productFields(p, pictures);
-  return { beforeNum: escapedJson(`,${jsonMembers(beforeNum)},"num":`), afterNum: escapedJson(`,${jsonMembers(afterNum)}}`) };
-}
-
-/** The lines of a cart as the client's JSON list of `CartLine` records, escaped for the envelope (ids and units need no escaping). */
-function escapedLinesJson(lines: ListedLine[], textOf: (p: LineProduct) => LineText): string {
-  const texts = lines.map(({ id, num, product }) => {
-    const text = textOf(product);
-    return `{\\"id\\":${id}${text.beforeNum}${num}${text.afterNum}`;
-  });
-  return `[${texts.join(',')}]`;
-}
-
-/** The cart's amount in fen, offers applied. */
-export function cartTotalFen(lines: ListedLine[]): number {
-  return lines.reduce((sum, l) => sum + lineAmountFen(l.product.price_fen, l.num, activeOffer(l.product)), 0);
-}
 
 export async function cartRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxProvider>();
   const { repos, pictures, now } = app.shop;
   const envelope = { answer: 'envelope' } as const;
-  // Kept beside the product records the cart repository keeps, and gone with them when the catalogue changes.
-  const lineTexts = new WeakMap<LineProduct, LineText>();
-  function textOf(p: LineProduct): LineText {
-    let text = lineTexts.get(p);
-    if (!text) {
-      text = lineText(p, pictures);
-      lineTexts.set(p, text);
-    }
-    return text;
-  }
+  const listing = cartListing(pictures);
 
   app.post(
     '/i/icart!addCart.do',
@@ -116,7 +63,7 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
       const { session, lines } = await repos.cart.linesOfSession(requestSessionHash(req) ?? '');
       sessionReadAhead(req, session);
       await requireMember(req, reply, req.query['cart.session_id']);
-      return okEscapedJsonText(reply, escapedLinesJson(lines, textOf), { totalPrice: yuan(cartTotalFen(lines)) });
+      return okEscapedJsonText(reply, listing.escapedLinesJson(lines), { totalPrice: yuan(cartTotalFen(lines)) });
     },
   );
 

@@ -13,3 +13,6 @@ export const campusAddress = {
   region_id: 106,
   zip: '',
 };
+
+/** The picker's logic, for tests that play the picker's window beside another subsystem's screen. */
+export { createPickerScreen } from '../address-select/address-select';

@@ -2,7 +2,7 @@ import { orderSn } from '../../shop/order-ids';
 import { ordersWithItems } from '../assemble';
 import type { OrderStatus } from '../../shop/records';
 import type { NewOrderItem, NewOrderRow, OrderItemRow, OrderRow, OrdersRepository, OrderWithItems } from '../repositories';
-import type { Db } from './database';
+import { immediate, type Db } from './database';
 import type { Sync } from './sync';
 
 /** The column that keeps the moment an order reached each state. */
@@ -10,7 +10,7 @@ const stampOf = { 已付款: 'paid_at', 已发货: 'shipped_at', 完成: 'finish
 
 export function ordersRepository(db: Db): Sync<OrdersRepository> {
   const columns = `order_id, sn, member_id, order_type, status, amount_fen, payment_id, shipping_id, addr_id, ship_name,
-    ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at`;
+    ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, payable_until`;
   const s = {
     lastId: db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'orders'"),
     insert: db.prepare(
@@ -41,6 +41,7 @@ export function ordersRepository(db: Db): Sync<OrdersRepository> {
       closed_at: db.prepare<[number, number]>('UPDATE orders SET closed_at = ? WHERE order_id = ?'),
     },
     hasPayment: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM payment_orders WHERE order_id = ?'),
+    payableUntil: db.prepare<[number, number]>('UPDATE orders SET payable_until = max(coalesce(payable_until, 0), ?) WHERE order_id = ?'),
     overdue: db.prepare<[number], number>(
       `SELECT o.order_id FROM orders o WHERE o.status = '未付款' AND o.create_time <= ?
        AND NOT EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = o.order_id) ORDER BY o.order_id`,
@@ -88,5 +89,8 @@ export function ordersRepository(db: Db): Sync<OrdersRepository> {
     },
     overdue: (placedBefore: number) => s.overdue.all(placedBefore),
     hasPayment: (orderId: number) => s.hasPayment.get(orderId)!.n > 0,
+    payableUntil: immediate(db, (orderIds: number[], until: number): void => {
+      for (const id of orderIds) s.payableUntil.run(until, id);
+    }),
   };
 }

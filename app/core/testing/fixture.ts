@@ -1,9 +1,10 @@
 // Shared pieces of the service tests: a context on the in-memory runtime
 // whose HTTP answers by endpoint path, and a recorder of callbacks.
-import type { HttpRequest, HttpResult } from '../../../runtime/api';
-import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '../../../runtime/testing';
-import { createContext, type AppContext } from '../../core/context';
-import { endpointPaths, type EndpointKey } from '../../core/settings';
+import type { HttpRequest, HttpResult } from '@runtime/api';
+import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '@runtime/testing';
+import { createContext, type AppContext } from '../context';
+import { endpointPaths, type EndpointKey } from '../settings';
+import { hideOnBackIds } from '../windows';
 
 export const ORIGIN = 'http://shop.test';
 
@@ -22,7 +23,7 @@ export function byEndpoint(table: Partial<Record<EndpointKey, Route>>): (req: Ht
 
 /** The in-memory runtime and a context built on it. */
 export function setup(options: TestRuntimeOptions = {}): { rt: TestRuntime; ctx: AppContext } {
-  const rt = createTestRuntime(options);
+  const rt = createTestRuntime({ hideOnBack: hideOnBackIds, ...options });
   return { rt, ctx: createContext(rt, ORIGIN) };
 }
 
