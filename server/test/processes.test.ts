@@ -4,6 +4,7 @@
 // and request limits, answers kept per catalogue version) must hold for all
 // of them together, whichever process a request reaches.
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShopProcess } from '../src/process';
 import { paths } from './helpers';
@@ -199,6 +200,18 @@ function childrenOf(pid: number): number[] {
   return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
 }
 
+/** The status of a GET on a connection of its own, not one kept from before. */
+function statusOnNewConnection(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = get(url, { agent: false, timeout: 5000 }, (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 5 s')));
+    req.on('error', fail);
+  });
+}
+
 async function until<T>(what: string, probe: () => T | undefined | false, ms = 20_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -222,17 +235,18 @@ describe(`SHOP_WORKERS on ${engine}`, () => {
       const primary = shop.child.pid!;
       const workers = await until('two workers', () => childrenOf(primary).length === 2 && childrenOf(primary));
       process.kill(workers[0], 'SIGKILL');
-      // A connection handed to the worker as it died is lost with it; once
-      // the primary knows, every request finds a worker that lives.
-      await until('the killed worker gone', () => !childrenOf(primary).includes(workers[0]));
-      const after = await Promise.all(range(20).map(() => fetch(shop.baseURL + readyPath, { signal: AbortSignal.timeout(5000) }).then((r) => r.status)));
-      expect(after).toEqual(Array(20).fill(200));
       const replaced = await until('a worker in the place of the killed one', () => {
         const now = childrenOf(primary);
         return now.length === 2 && !now.includes(workers[0]) && now;
       });
       expect(replaced).toContain(workers[1]);
-      expect((await fetch(shop.baseURL + readyPath)).status).toBe(200);
+      // A connection handed to the worker as it died is lost with it; once the
+      // primary has replaced it and let its handles go (on the worker's
+      // disconnect, a moment after its exit), every new connection finds a
+      // worker that lives.
+      await new Promise((r) => setTimeout(r, 500));
+      const after = await Promise.all(range(20).map(() => statusOnNewConnection(shop.baseURL + readyPath)));
+      expect(after).toEqual(Array(20).fill(200));
       const exit = new Promise<number | null>((done) => shop.child.once('exit', (code) => done(code)));
       shop.child.kill('SIGTERM');
       expect(await exit).toBe(0);
