@@ -26,6 +26,19 @@ export function commRepository(sql: Sql): CommRepository {
         await tx.run('INSERT INTO outbox (to_number, text, at) VALUES ($1, $2, $3)', [to, text, at]);
         await tx.run('DELETE FROM outbox WHERE message_id <= (SELECT max(message_id) FROM outbox) - $1', [keep]);
       }),
+    withdraw: async (version, now) =>
+      (await sql.run('INSERT INTO package_withdrawals (version, withdrawn_at) VALUES ($1, $2) ON CONFLICT (version) DO NOTHING', [version, now])) > 0,
+    async setMinimum(version, now) {
+      await sql.run(
+        'INSERT INTO package_minimum (one, version, set_at) VALUES (1, $1, $2) ON CONFLICT (one) DO UPDATE SET version = excluded.version, set_at = excluded.set_at',
+        [version, now],
+      );
+    },
+    async withdrawals() {
+      const versions = (await sql.arrays<[string]>('SELECT version FROM package_withdrawals ORDER BY withdrawn_at, version')).map(([v]) => v);
+      const [minimum] = await sql.arrays<[string]>('SELECT version FROM package_minimum');
+      return { versions, minimum: minimum?.[0] ?? null };
+    },
     outbox: (limit) => sql.rows<OutboxMessage>('SELECT to_number AS "to", text, at FROM outbox ORDER BY message_id DESC LIMIT $1', [limit]),
   };
 }
