@@ -35,7 +35,7 @@ export function commRepository(sql: Sql): CommRepository {
       );
     },
     async withdrawals() {
-      const versions = (await sql.arrays<[string]>('SELECT version FROM package_withdrawals ORDER BY withdrawn_at, version')).map(([v]) => v);
+      const versions = (await sql.arrays<[string]>('SELECT version FROM package_withdrawals ORDER BY seq')).map(([v]) => v);
       const [minimum] = await sql.arrays<[string]>('SELECT version FROM package_minimum');
       return { versions, minimum: minimum?.[0] ?? null };
     },

@@ -2,9 +2,11 @@
 -- at their next start and install none of them again. A version named here is
 -- withdrawn, and so is every version below the minimum (one row at most).
 
+-- seq keeps the order they were withdrawn in, as SQLite's rowid does.
 CREATE TABLE package_withdrawals (
   version      TEXT PRIMARY KEY,
-  withdrawn_at BIGINT NOT NULL
+  withdrawn_at BIGINT NOT NULL,
+  seq          BIGINT GENERATED ALWAYS AS IDENTITY
 );
 
 CREATE TABLE package_minimum (
