@@ -6,12 +6,12 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/sqlite/database';
 import { sqliteRepositories as repositories } from '../src/db/sqlite/index';
 import { demoShop } from '../src/demo/demo-shop';
 import { freePort, spawnShopServer } from '../src/process';
-import { engine, testCluster } from './engines';
+import { engine, freshDatabase, testCluster } from './engines';
 import { readableCheckout } from './readable-checkout';
 
 // Root may write any file: as root, the server is started as nobody, so
@@ -134,5 +134,34 @@ describe.runIf(engine === 'postgres').concurrent('start-up failures on PostgreSQ
     const lines = stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0].slice('The shop server did not start: '.length)).toMatch(reason);
+  });
+});
+
+describe.runIf(engine === 'postgres')('the database address in what the server writes', () => {
+  it('should never write the password, starting, serving, failing a request and stopping', async () => {
+    const database = await freshDatabase('postgres');
+    onTestFinished(() => database.drop());
+    const url = new URL(database.location.databaseUrl!);
+    url.password = secret;
+    const port = await freePort();
+    const child = spawnShopServer(
+      { HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'debug', SHOP_REQUEST_LOG: 'on', SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', SHOP_DB: ':memory:', SHOP_DATABASE_URL: url.toString() },
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let written = '';
+    child.stdout!.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    const base = `http://127.0.0.1:${port}`;
+    for (let tries = 0; !(await fetch(`${base}/i/iHomePageGoods!getTypes.do`).then((r) => r.ok, () => false)); tries++) {
+      if (tries > 300 || child.exitCode !== null) throw new Error(`the server did not start: ${written}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // a request that fails in the database: its error is logged
+    await database.sql.run('DROP TABLE app_releases');
+    await fetch(`${base}/i/icomm!checkVersion.do?versionCode=zelo_v1.0.0`);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    expect(written).toContain('request failed');
+    expect(written).not.toContain(secret);
   });
 });

@@ -158,7 +158,11 @@ export interface CartRepository {
    * `add`, in one statement with the check of the session: done only when
    * the session with this token hash is valid at `now` and is the member's,
    * and the units can be added. Answers the line's id and the session, or
-   * undefined when nothing was written, for whichever reason.
+   * undefined when nothing was written, for whichever reason. It reads the
+   * session rows itself, not through the session repository, so that the
+   * usual add is one statement: a tap on an add button is the request the
+   * shop answers most, and a session read before the insert would double
+   * its trips to the database.
    */
   addInSession(tokenHash: string, memberId: number, productId: number, num: number, now: number): Promise<{ id: number; session: SessionRow } | undefined>;
   /** Sets the units of one of the member's lines, within the stock. */
@@ -328,7 +332,7 @@ export interface OrdersRepository {
   /** unpaid orders placed at or before `placedBefore` with no recorded payment */
   overdue(placedBefore: number): Promise<number[]>;
   hasPayment(orderId: number): Promise<boolean>;
-  /** A payment order for these orders was handed out, payable until then (a later one's time is kept). */
+  /** A payment order for these orders was handed out, payable until then (an earlier one's later end stays). */
   payableUntil(orderIds: number[], until: number): Promise<void>;
   /** orders placed before their delivery was kept in columns, not read yet */
   pendingDeliveries(limit: number): Promise<{ order_id: number; remark: string; order_type: 0 | 1 }[]>;

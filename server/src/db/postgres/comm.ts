@@ -21,11 +21,6 @@ export function commRepository(sql: Sql): CommRepository {
         'SELECT release_id, platform, version, description, url, is_force, published_at FROM app_releases WHERE platform = $1 ORDER BY release_id',
         [platform],
       ),
-    keepMessage: (to, text, at, keep) =>
-      sql.transaction(async (tx) => {
-        await tx.run('INSERT INTO outbox (to_number, text, at) VALUES ($1, $2, $3)', [to, text, at]);
-        await tx.run('DELETE FROM outbox WHERE message_id <= (SELECT max(message_id) FROM outbox) - $1', [keep]);
-      }),
     withdraw: async (version, now) =>
       (await sql.run('INSERT INTO package_withdrawals (version, withdrawn_at) VALUES ($1, $2) ON CONFLICT (version) DO NOTHING', [version, now])) > 0,
     async setMinimum(version, now) {
@@ -39,6 +34,11 @@ export function commRepository(sql: Sql): CommRepository {
       const [minimum] = await sql.arrays<[string]>('SELECT version FROM package_minimum');
       return { versions, minimum: minimum?.[0] ?? null };
     },
+    keepMessage: (to, text, at, keep) =>
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO outbox (to_number, text, at) VALUES ($1, $2, $3)', [to, text, at]);
+        await tx.run('DELETE FROM outbox WHERE message_id <= (SELECT max(message_id) FROM outbox) - $1', [keep]);
+      }),
     outbox: (limit) => sql.rows<OutboxMessage>('SELECT to_number AS "to", text, at FROM outbox ORDER BY message_id DESC LIMIT $1', [limit]),
   };
 }

@@ -114,7 +114,7 @@ export function ordersRepository(sql: Sql, timeZone: string): OrdersRepository {
       ).map(([id]) => id),
     hasPayment: async (orderId) => (await sql.rows('SELECT 1 FROM payment_orders WHERE order_id = $1', [orderId])).length > 0,
     async payableUntil(orderIds, until) {
-      await sql.run('UPDATE orders SET payable_until = GREATEST(coalesce(payable_until, 0), $1) WHERE order_id = ANY($2::bigint[])', [until, orderIds]);
+      await sql.run('UPDATE orders SET payable_until = greatest(coalesce(payable_until, 0), $1) WHERE order_id = ANY($2::bigint[])', [until, orderIds]);
     },
     pendingDeliveries: (limit) =>
       sql.rows<{ order_id: number; remark: string; order_type: 0 | 1 }>(

@@ -2,7 +2,7 @@ import type { CommRepository, FeedbackRow, OutboxMessage, PackageWithdrawals, Re
 import type { Db } from './database';
 import type { Sync } from './sync';
 
-/** Feedback messages, app releases and the message outbox. */
+/** Feedback messages, app releases and their withdrawals, and the message outbox. */
 export function commRepository(db: Db): Sync<CommRepository> {
   const s = {
     addMessage: db.prepare<[number, string, string, number]>('INSERT INTO messages (member_id, subject, message, created_at) VALUES (?, ?, ?, ?)'),
@@ -31,10 +31,10 @@ export function commRepository(db: Db): Sync<CommRepository> {
     messages: (limit: number) => s.messages.all(limit),
     publish: (r: Omit<ReleaseRow, 'release_id'>) => Number(s.publish.run(r).lastInsertRowid),
     releases: (platform: 'android' | 'ios') => s.releases.all(platform),
-    /** Withdraws a resource package's version; answers false when it was withdrawn already. */
     withdraw: (version: string, now: number) => s.withdraw.run(version, now).changes > 0,
-    /** Withdraws every resource package below the version (in place of the minimum set before). */
-    setMinimum: (version: string, now: number) => void s.setMinimum.run(version, now),
+    setMinimum(version: string, now: number): void {
+      s.setMinimum.run(version, now);
+    },
     withdrawals: (): PackageWithdrawals => ({ versions: s.withdrawn.all(), minimum: s.minimum.get() ?? null }),
     keepMessage(to: string, text: string, at: number, keep: number): void {
       s.keep.run(to, text, at);

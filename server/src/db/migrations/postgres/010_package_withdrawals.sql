@@ -2,10 +2,10 @@
 -- at their next start and install none of them again. A version named here is
 -- withdrawn, and so is every version below the minimum (one row at most).
 
--- seq keeps the order they were withdrawn in, as SQLite's rowid does.
 CREATE TABLE package_withdrawals (
   version      TEXT PRIMARY KEY,
   withdrawn_at BIGINT NOT NULL,
+  -- the order they were withdrawn in (SQLite's rowid)
   seq          BIGINT GENERATED ALWAYS AS IDENTITY
 );
 
