@@ -36,9 +36,10 @@ interface Kept {
   lineProducts: LineProducts;
 }
 
-function repositoriesOver(sql: Sql, kept: Kept): Repositories {
+/** `pool`: the repositories of the pool, not of one transaction. */
+function repositoriesOver(sql: Sql, kept: Kept, pool = false): Repositories {
   const repos: Repositories = {
-    catalogue: catalogueRepository(sql),
+    catalogue: catalogueRepository(sql, pool),
     members: membersRepository(sql),
     sessions: sessionsRepository(sql),
     loginAttempts: loginAttemptsRepository(sql),
@@ -54,7 +55,7 @@ function repositoriesOver(sql: Sql, kept: Kept): Repositories {
 }
 
 export function postgresRepositories(pool: pg.Pool): Repositories {
-  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts() });
+  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts() }, true);
 }
 
 /** Applies the migrations the database lacks, each in its own transaction, holding the advisory lock meanwhile. */
