@@ -1,6 +1,8 @@
 import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminConsole } from './admin/index';
+import { idleMs as operatorIdleMs } from './admin/session';
 import type { ServerConfig } from './config';
 import { openShopDatabase, type OpenOptions } from './db/index';
 import type { ShopDatabase } from './db/repositories';
@@ -23,7 +25,9 @@ import { releaseRoutes } from './routes/releases';
 import { staticsRoutes } from './routes/statics';
 import { accountService } from './services/accounts';
 import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
-import { orderService } from './services/orders';
+import { operatorService } from './services/operators';
+import { orderActions } from './services/order-actions';
+import { orderService, readPendingDeliveries } from './services/orders';
 import { sandboxWallet } from './services/wallet';
 import { pictureAddresses } from './shop/pictures';
 
@@ -38,6 +42,8 @@ export interface BuildOptions {
   demo?: boolean;
   /** where log lines go (default the standard output) */
   log?: { write(line: string): void };
+  /** how often the console's live feed reads the database (ms; default 200) */
+  feedPollMs?: number;
 }
 
 const sweepEveryMs = 60 * 1000;
@@ -76,6 +82,12 @@ async function shopContext(config: ServerConfig, options: BuildOptions, database
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
   const orders = orderService(repos);
+  // Orders placed before the delivery columns were kept get them from their remarks, read the same way.
+  await readPendingDeliveries(repos);
+  const wallet =
+    config.wallet === 'sandbox'
+      ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, sandbox: repos.sandbox, orders, now })
+      : null;
   return {
     config,
     database,
@@ -83,8 +95,10 @@ async function shopContext(config: ServerConfig, options: BuildOptions, database
     pictures: pictureAddresses(config.publicUrl),
     gateway,
     accounts: accountService({ repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
-    wallet: config.wallet === 'sandbox' ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, orders, now }) : null,
+    wallet,
     orders,
+    orderActions: orderActions({ repos, wallet, now }),
+    operators: operatorService({ repos, scryptCost: config.scryptCost, now }),
     now,
     async closeOverdueOrders() {
       const t = now();
@@ -100,7 +114,8 @@ async function sweep(shop: ShopContext): Promise<void> {
   await shop.repos.sessions.removeExpired(t);
   await shop.repos.vercodes.prune(t - 3600_000);
   await shop.repos.loginAttempts.prune(t - 3600_000);
-    await shop.repos.requestLimits.prune(t);
+  await shop.repos.requestLimits.prune(t);
+  await shop.repos.operators.endIdle(t - operatorIdleMs);
 }
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
@@ -144,6 +159,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(commRoutes);
   await app.register(staticsRoutes);
   await app.register(releaseRoutes);
+  await adminConsole(app, { clientDir: config.clientDir, feedPollMs: options.feedPollMs });
   await serveClient(app, config.clientDir);
 
   const timer = setInterval(() => {

@@ -3,7 +3,8 @@
 import { dirname, resolve } from 'node:path';
 import { backup, BackupRefused, backupSqlite, restoreSqlite } from './backup';
 import { postgresSource, restorePostgres } from './backup-postgres';
-import { configFromEnv, SettingError } from './config';
+import { hostname, userInfo } from 'node:os';
+import { configFromEnv, SettingError, type ServerConfig } from './config';
 import { DatabaseUnusable } from './db/errors';
 import { openShopDatabase } from './db/index';
 import type { ShopDatabase } from './db/repositories';
@@ -40,15 +41,42 @@ async function fileCommand(command: 'backup' | 'restore'): Promise<never> {
 
 if (argv[0] === 'backup' || argv[0] === 'restore') await fileCommand(argv[0]);
 
+/** The first line of standard input. */
+async function firstLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
+function systemUser(): string {
+  let name: string;
+  try {
+    name = userInfo().username;
+  } catch {
+    name = process.env.USER ?? 'unknown';
+  }
+  return `${name}@${hostname()}`;
+}
+
 let database: ShopDatabase;
+let config: ServerConfig;
 try {
-  database = await openShopDatabase(configFromEnv());
+  config = configFromEnv();
+  database = await openShopDatabase(config);
 } catch (e) {
   failed(e);
 }
 let code = 1;
 try {
-  code = await runCli(argv, database.repos, io);
+  code = await runCli(argv, database.repos, {
+    ...io,
+    user: systemUser(),
+    readPassword: firstLine,
+    scryptCost: config.scryptCost,
+  });
 } catch (e) {
   console.error((e as Error).message);
 } finally {

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { isTimeZone } from './shop/time-zone';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -45,6 +46,8 @@ export interface ServerConfig {
    * ranges); from any other peer the connection's own address is the client's
    */
   trustedProxies: string[];
+  /** the shop's time zone (an IANA name): delivery runs, days and dates follow it */
+  timeZone: string;
   /** seconds a client has to send a whole request, headers and body; one that trickles in is cut */
   requestSeconds: number;
 }
@@ -97,6 +100,12 @@ function proxiesFrom(value: string | undefined): string[] {
     if (!ok) throw new SettingError('SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges (such as 127.0.0.1,10.0.0.0/8)');
   }
   return list;
+}
+
+function timeZoneFrom(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai';
+  if (!isTimeZone(zone)) throw new SettingError('SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai');
+  return zone;
 }
 
 /** A postgres:// address, or null; the message never repeats it, since it may hold a password. */
@@ -157,6 +166,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
     workers,
     trustedProxies: proxiesFrom(env.SHOP_TRUST_PROXY),
+    timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     requestSeconds: whole(env.SHOP_REQUEST_SECONDS, 30, 'SHOP_REQUEST_SECONDS', 1),
   };
 }

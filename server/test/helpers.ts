@@ -34,6 +34,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     appConfig: {},
     workers: 1,
     trustedProxies: [],
+    timeZone: 'Asia/Shanghai',
     ...overrides,
   };
 }

@@ -9,6 +9,8 @@ export type * from './repositories';
 export interface DatabaseSettings {
   /** SQLite file, or ":memory:" */
   dbPath: string;
+  /** the shop's time zone (SHOP_TIME_ZONE), which order numbers take their day from */
+  timeZone?: string;
   /** a postgres:// address; when set, the shop runs on PostgreSQL and `dbPath` names no database */
   databaseUrl?: string | null;
   /** connections to PostgreSQL per process */
@@ -25,7 +27,7 @@ export interface OpenOptions {
 /** The shop's database, migrated to the newest schema and known to be writable; a `DatabaseUnusable` says why not. */
 export async function openShopDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<ShopDatabase> {
   if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePool, onIdleError: options.background?.onError });
+    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePool, onIdleError: options.background?.onError, timeZone: settings.timeZone });
   }
-  return openSqlite(settings.dbPath, { checkpoints: options.background, serverLock: options.serverLock });
+  return openSqlite(settings.dbPath, { checkpoints: options.background, serverLock: options.serverLock, timeZone: settings.timeZone });
 }

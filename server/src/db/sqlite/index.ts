@@ -8,16 +8,21 @@ import { commRepository } from './comm';
 import { openDatabase, type Db } from './database';
 import { holdServerLock, type HeldLock } from './lock';
 import { addressesRepository, loginAttemptsRepository, membersRepository, sessionsRepository, vercodesRepository } from './members';
+import { auditRepository } from './audit';
+import { boardRepository } from './board';
+import { operatorsRepository } from './operators';
+import { orderEventsRepository } from './order-events';
 import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
 import { requestLimitsRepository } from './request-limits';
+import { sandboxRepository, settingsRepository } from './settings';
 import { asynchronous, Turn } from './sync';
 
 export type { Db } from './database';
 
 type PlainRepositories = Omit<Repositories, 'transaction'>;
 
-function syncRepositories(db: Db) {
+function syncRepositories(db: Db, timeZone: string) {
   return {
     catalogue: catalogueRepository(db),
     members: membersRepository(db),
@@ -26,10 +31,16 @@ function syncRepositories(db: Db) {
     vercodes: vercodesRepository(db),
     addresses: addressesRepository(db),
     cart: cartRepository(db),
-    orders: ordersRepository(db),
+    orders: ordersRepository(db, timeZone),
     payments: paymentsRepository(db),
     comm: commRepository(db),
     requestLimits: requestLimitsRepository(db),
+    operators: operatorsRepository(db),
+    audit: auditRepository(db),
+    orderEvents: orderEventsRepository(db),
+    board: boardRepository(db),
+    settings: settingsRepository(db),
+    sandbox: sandboxRepository(db),
   };
 }
 
@@ -46,6 +57,12 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
     payments: asynchronous(sync.payments, turn),
     comm: asynchronous(sync.comm, turn),
     requestLimits: asynchronous(sync.requestLimits, turn),
+    operators: asynchronous(sync.operators, turn),
+    audit: asynchronous(sync.audit, turn),
+    orderEvents: asynchronous(sync.orderEvents, turn),
+    board: asynchronous(sync.board, turn),
+    settings: asynchronous(sync.settings, turn),
+    sandbox: asynchronous(sync.sandbox, turn),
   };
 }
 
@@ -55,8 +72,8 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
  * ends, so that no other request's statement runs inside it; its own
  * repositories do not wait for the turn.
  */
-export function sqliteRepositories(db: Db): Repositories {
-  const sync = syncRepositories(db);
+export function sqliteRepositories(db: Db, timeZone = 'Asia/Shanghai'): Repositories {
+  const sync = syncRepositories(db, timeZone);
   const turn = new Turn();
   const inside: Repositories = { ...asyncRepositories(sync, null), transaction: (work) => work(inside) };
   const outside: Repositories = {
@@ -92,6 +109,8 @@ export interface SqliteOptions {
   checkpoints?: { onError(error: Error): void };
   /** holds the server's lock file beside the database while open (see lock.ts) */
   serverLock?: boolean;
+  /** the shop's time zone, which order numbers take their day from */
+  timeZone?: string;
 }
 
 export function openSqlite(path: string, options: SqliteOptions = {}): SqliteShopDatabase {
@@ -106,7 +125,7 @@ export function openSqlite(path: string, options: SqliteOptions = {}): SqliteSho
   const checkpoints: Checkpoints | null = options.checkpoints && path !== ':memory:' ? checkpointInBackground(db, path, options.checkpoints.onError) : null;
   return {
     engine: 'sqlite',
-    repos: sqliteRepositories(db),
+    repos: sqliteRepositories(db, options.timeZone),
     where: path,
     db,
     async close() {
