@@ -227,12 +227,18 @@ describe(`SHOP_WORKERS on ${engine}`, () => {
     const database = await freshDatabase();
     const shop = await startShopProcess({
       dbPath: database.location.dbPath,
-      env: { ...testServerEnv, ...database.env, SHOP_WORKERS: '2' },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...testServerEnv, ...database.env, SHOP_WORKERS: '2', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
       readyPath,
     });
+    // A worker killed before every worker has listened once is a start that
+    // failed, which ends the whole server: wait for the primary's word that
+    // all of them listen.
+    let log = '';
+    shop.child.stdout!.on('data', (chunk) => (log += String(chunk)));
     try {
       const primary = shop.child.pid!;
+      await until('every worker listening', () => log.includes('server processes listen on port'));
       const workers = await until('two workers', () => childrenOf(primary).length === 2 && childrenOf(primary));
       process.kill(workers[0], 'SIGKILL');
       const replaced = await until('a worker in the place of the killed one', () => {
