@@ -45,7 +45,7 @@ interface RunResult {
   goodsShown: number | null;
   /** the home's first goods name painted, by Element Timing */
   goodsName: number | null;
-  /** the start picture began to fade, and was gone (its fade over or the node removed, whichever first) */
+  /** the start picture began to fade, and was gone (its fade over on the screen, else as the page heard of it) */
   splashLeaving: number | null;
   splashGone: number | null;
   /** the shop in front of the shopper: the start picture gone, the home's and the shell's first paints and the first goods name, the latest of them */
@@ -75,7 +75,7 @@ const marker = (startWindows: string[]) => `
   const epoch = () => performance.timeOrigin + performance.now();
   const signal = (what) => window.__benchSignal && window.__benchSignal(what);
   const marks = (window.__bench = {
-    started: {}, longTasks: [], splashLeaving: null, splashGone: null,
+    started: {}, longTasks: [], splashLeaving: null, splashFaded: null, splashGone: null,
     goods: null, goodsShown: null, goodsName: null, maskShown: null, maskClosed: null,
   });
   if (window === window.top) {
@@ -93,7 +93,16 @@ const marker = (startWindows: string[]) => `
     };
     const watchSplash = (splash) => {
       new MutationObserver(() => {
-        if (marks.splashLeaving === null && splash.classList.contains('is-leaving')) marks.splashLeaving = performance.now();
+        if (marks.splashLeaving !== null || !splash.classList.contains('is-leaving')) return;
+        marks.splashLeaving = performance.now();
+        // where the fade ends on the screen: its transition's start, as the compositor ran it, and its length
+        for (const a of splash.getAnimations()) {
+          void a.ready.then(() => {
+            if (a.startTime === null) return;
+            const end = Number(a.startTime) + Number(a.effect.getComputedTiming().endTime);
+            marks.splashFaded = Math.max(marks.splashFaded ?? 0, end);
+          });
+        }
       }).observe(splash, { attributes: true, attributeFilter: ['class'] });
       splash.addEventListener('transitionend', (e) => e.target === splash && e.propertyName === 'opacity' && gone());
     };
@@ -165,6 +174,9 @@ interface BenchMarks {
   started: Record<string, number>;
   longTasks: [number, number][];
   splashLeaving: number | null;
+  /** where its fade ended on the screen, by its transition's timing */
+  splashFaded: number | null;
+  /** its fade's end as the page heard it (transitionend), or its removal */
   splashGone: number | null;
   goods: number | null;
   goodsShown: number | null;
@@ -340,7 +352,10 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
 
     const topOrigin = await page.evaluate(() => performance.timeOrigin);
     const onHostClock = (epoch: number | null) => (epoch === null || epoch <= 0 ? null : epoch - topOrigin);
-    const { started, splashLeaving, splashGone } = await page.evaluate(() => window.__bench);
+    const marks = await page.evaluate(() => window.__bench);
+    const { started, splashLeaving } = marks;
+    // gone when its fade ended on the screen; what the page heard of it comes a frame or a busy task later
+    const splashGone = marks.splashFaded ?? marks.splashGone;
     const firstPaint: Record<string, number | null> = {};
     const resources: Record<string, string[]> = {};
     let goodsPainted: number | null = null;
@@ -535,6 +550,18 @@ async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void
   starts.push(['  every file of the start', ...weighAll((run) => run.startFiles)]);
   starts.push(['  asked for before the start picture was gone', ...weighAll((run) => run.beforeSplashGone)]);
   console.log(table(starts));
+  targets.slice(0, 1).forEach((t, i) => {
+    const run = weighed[i];
+    const before = new Set(run.beforeSplashGone);
+    const files = [...run.startFiles].sort((x, y) => (sizes.get(y)?.gzip ?? 0) - (sizes.get(x)?.gzip ?? 0));
+    console.log(`\n  ${t.label}: every file of the start, largest first (* asked for before the start picture was gone)`);
+    console.log(
+      table([
+        ['    file', 'raw', 'gzip', ''],
+        ...files.map((u) => [`    ${new URL(u).pathname}`, kb(sizes.get(u)?.raw ?? 0), kb(sizes.get(u)?.gzip ?? 0), before.has(u) ? '*' : '']),
+      ]),
+    );
+  });
   targets.forEach((t, i) => {
     const once = new Set(docs.flatMap((d) => weighed[i].resources[d] ?? []));
     const heavy = [...once].sort((x, y) => (sizes.get(y)?.gzip ?? 0) - (sizes.get(x)?.gzip ?? 0)).slice(0, 8);
