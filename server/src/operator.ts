@@ -19,6 +19,11 @@ export const usage = `校园便利店 operator commands (npm run shop -- <comman
                                   offer an Android update (url ends in apk, wgt, or is a page)
   release ios <version> [--notes "release notes"]
                                   publish the version the store lookup answers
+  release withdraw <version>      withdraw a resource package: phones drop it at their next
+                                  start (the built-in client serves until a newer one comes)
+                                  and it is offered no more
+  release minimum <version>       withdraw every resource package below the version
+  release withdrawals             list what is withdrawn
   outbox [--limit 20]             read the text messages sent (verification codes)
   load-catalogue <file.json>      make the catalogue the file's (goods, categories,
                                   activities, banners, home sections)
@@ -105,7 +110,22 @@ export function runCli(argv: string[], db: Db, io: CliIo): number {
     }
     case 'release': {
       const [platform, version, url] = rest;
-      if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version>');
+      if (platform === 'withdraw' || platform === 'minimum') {
+        if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
+        if (platform === 'minimum') {
+          repos.comm.setMinimum(version, io.now());
+          io.out(`resource packages below ${version} are withdrawn`);
+        } else {
+          io.out(repos.comm.withdraw(version, io.now()) ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
+        }
+        return 0;
+      }
+      if (platform === 'withdrawals') {
+        const { versions, minimum } = repos.comm.withdrawals();
+        io.out(`withdrawn: ${versions.length ? versions.join(', ') : 'none'}; below ${minimum ?? '(no minimum)'}`);
+        return 0;
+      }
+      if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version> | release withdraw|minimum <version> | release withdrawals');
       if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
       if (platform === 'android' && (!url || !httpUrl(url))) return fail('the Android release needs an http or https address');
       repos.comm.publish({

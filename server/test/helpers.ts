@@ -27,6 +27,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     paymentMinutes: 15,
     accountRateLimit: 0,
     codeIntervalSeconds: 60,
+    requestSeconds: 30,
     appConfig: {},
     ...overrides,
   };

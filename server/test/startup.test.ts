@@ -11,12 +11,18 @@ import { openDatabase } from '../src/db/database';
 import { repositories } from '../src/db/index';
 import { demoShop } from '../src/demo/demo-shop';
 import { freePort, spawnShopServer } from '../src/process';
+import { readableCheckout } from './readable-checkout';
 
 // Root may write any file: as root, the server is started as nobody, so
-// that read-only files and folders are read-only to it.
-const asUser: Pick<SpawnOptions, 'uid' | 'gid'> = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// that read-only files and folders are read-only to it. Nobody may not be
+// able to read this checkout (one inside a private folder), so it runs a
+// copy that it can.
+const asRoot = process.getuid?.() === 0;
+const asUser: Pick<SpawnOptions, 'uid' | 'gid'> = asRoot ? { uid: 65534, gid: 65534 } : {};
 
 let dir: string;
+/** the checkout whose server is started */
+let checkout: string | undefined;
 let busy: Server;
 let busyPort: number;
 
@@ -37,6 +43,7 @@ function folder(name: string, mode: number): string {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-start-'));
   chmodSync(dir, 0o755);
+  if (asRoot) checkout = readableCheckout(join(dir, 'checkout'));
   shopDatabase(join(folder('ro-file', 0o777), 'shop.db'));
   chmodSync(join(dir, 'ro-file', 'shop.db'), 0o444);
   shopDatabase(join(folder('ok', 0o777), 'shop.db'));
@@ -70,6 +77,7 @@ async function startAndWaitForExit(env: Record<string, string>, ms = 20_000): Pr
   const child = spawnShopServer(
     { HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', ...env, PORT: port },
     { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
+    checkout,
   );
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -89,6 +97,8 @@ describe.concurrent('start-up failures', () => {
     ['a database path that is a folder', () => ({ SHOP_DB: join(dir, 'a-folder.db') }), /^the database path \S+a-folder\.db is a folder, not a file$/],
     ['a port in use', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), PORT: String(busyPort) }), /^port \d+ on 127\.0\.0\.1 is in use by another program \(set PORT to another port\)$/],
     ['a setting that cannot be read', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), SCRYPT_COST: '1000' }), /^SCRYPT_COST must be a power of two$/],
+    ['a port beyond the last', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), PORT: '99999' }), /^PORT must be a whole number from 0 to 65535$/],
+    ['an on/off setting that is neither', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), SHOP_OUTBOX: 'no' }), /^SHOP_OUTBOX must be on or off \(.+\)$/],
   ])('should exit 1 with one line for %s', async (_what, env, reason) => {
     const { code, stderr } = await startAndWaitForExit(env());
     expect(code).toBe(1);

@@ -10,13 +10,19 @@ export interface ReleaseRow {
   published_at: number;
 }
 
+/** The resource packages withdrawn: these versions, and every version below the minimum. */
+export interface PackageWithdrawals {
+  versions: string[];
+  minimum: string | null;
+}
+
 export interface OutboxMessage {
   to: string;
   text: string;
   at: number;
 }
 
-/** Feedback messages, app releases and the message outbox. */
+/** Feedback messages, app releases and their withdrawals, and the message outbox. */
 export function commRepository(db: Db) {
   const s = {
     addMessage: db.prepare<[number, string, string, number]>('INSERT INTO messages (member_id, subject, message, created_at) VALUES (?, ?, ?, ?)'),
@@ -28,6 +34,12 @@ export function commRepository(db: Db) {
        VALUES (@platform, @version, @description, @url, @is_force, @published_at)`,
     ),
     releases: db.prepare<[string], ReleaseRow>('SELECT * FROM app_releases WHERE platform = ? ORDER BY release_id'),
+    withdraw: db.prepare<[string, number]>('INSERT INTO package_withdrawals (version, withdrawn_at) VALUES (?, ?) ON CONFLICT (version) DO NOTHING'),
+    withdrawn: db.prepare<[], string>('SELECT version FROM package_withdrawals ORDER BY rowid').pluck(),
+    setMinimum: db.prepare<[string, number]>(
+      'INSERT INTO package_minimum (one, version, set_at) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET version = excluded.version, set_at = excluded.set_at',
+    ),
+    minimum: db.prepare<[], string>('SELECT version FROM package_minimum').pluck(),
     keep: db.prepare<[string, string, number]>('INSERT INTO outbox (to_number, text, at) VALUES (?, ?, ?)'),
     outbox: db.prepare<[number], OutboxMessage>('SELECT to_number AS "to", text, at FROM outbox ORDER BY message_id DESC LIMIT ?'),
     trimOutbox: db.prepare<[number]>('DELETE FROM outbox WHERE message_id <= (SELECT max(message_id) FROM outbox) - ?'),
@@ -37,6 +49,11 @@ export function commRepository(db: Db) {
     messages: (limit: number) => s.messages.all(limit),
     publish: (r: Omit<ReleaseRow, 'release_id'>) => Number(s.publish.run(r).lastInsertRowid),
     releases: (platform: 'android' | 'ios') => s.releases.all(platform),
+    /** Withdraws a resource package's version; answers false when it was withdrawn already. */
+    withdraw: (version: string, now: number) => s.withdraw.run(version, now).changes > 0,
+    /** Withdraws every resource package below the version (in place of the minimum set before). */
+    setMinimum: (version: string, now: number) => void s.setMinimum.run(version, now),
+    withdrawals: (): PackageWithdrawals => ({ versions: s.withdrawn.all(), minimum: s.minimum.get() ?? null }),
     /** Keeps a sent message; the outbox holds the newest `keep` messages. */
     keepMessage(to: string, text: string, at: number, keep: number): void {
       s.keep.run(to, text, at);

@@ -21,6 +21,8 @@ export interface OrderRow {
   remark: string;
   create_time: number;
   paid_at: number | null;
+  /** when the newest payment order handed out for it stops being payable; null while none was */
+  payable_until: number | null;
 }
 
 export interface OrderItemRow {
@@ -58,6 +60,11 @@ export function isPaidOrLater(status: OrderStatus): boolean {
   return progress[status] >= 1;
 }
 
+/** Unpaid, and past every payment order handed out for it: none of them can pay it any more. */
+export function isPastPaying(order: Pick<OrderRow, 'status' | 'payable_until'>, now: number): boolean {
+  return order.status === '未付款' && order.payable_until !== null && order.payable_until <= now;
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -71,7 +78,7 @@ export function orderSn(orderId: number, at: number): string {
 export function ordersRepository(db: Db) {
   const cart = cartRepository(db);
   const columns = `order_id, sn, member_id, order_type, status, amount_fen, payment_id, shipping_id, addr_id, ship_name,
-    ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at`;
+    ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, payable_until`;
   const s = {
     lastId: db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'orders'"),
     insert: db.prepare(
@@ -103,6 +110,7 @@ export function ordersRepository(db: Db) {
       closed_at: db.prepare<[number, number]>('UPDATE orders SET closed_at = ? WHERE order_id = ?'),
     },
     hasPayment: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM payment_orders WHERE order_id = ?'),
+    payableUntil: db.prepare<[number, number]>('UPDATE orders SET payable_until = max(coalesce(payable_until, 0), ?) WHERE order_id = ?'),
     overdue: db.prepare<[number], { order_id: number }>(
       `SELECT o.order_id FROM orders o WHERE o.status = '未付款' AND o.create_time <= ?
        AND NOT EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = o.order_id)`,
@@ -244,6 +252,10 @@ export function ordersRepository(db: Db) {
      */
     closeOverdue: (placedBefore: number, now: number): number => (s.overdue.get(placedBefore) ? closeOverdue(placedBefore, now) : 0),
     hasPayment: (orderId: number) => s.hasPayment.get(orderId)!.n > 0,
+    /** A payment order for these orders was handed out, payable until then. */
+    payableUntil: immediate(db, (orderIds: number[], until: number): void => {
+      for (const id of orderIds) s.payableUntil.run(until, id);
+    }),
   };
 }
 

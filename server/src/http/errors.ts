@@ -23,7 +23,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const kind = request.routeOptions.config?.answer;
     if (error instanceof Refusal) return answerRefusal(reply, kind, error.text, error.status, error.marks);
-    if (error.validation) return answerRefusal(reply, kind, schemaRefusal(request, error), 400);
+    if (error.validation) return answerRefusal(reply, kind, schemaRefusal(request, error), 400, request.routeOptions.config?.refusalMarks);
     const status = error.statusCode ?? 500;
     if (status === 429) return answerRefusal(reply, kind, '请求过于频繁, 请稍后再试', 429);
     if (status >= 400 && status < 500) {

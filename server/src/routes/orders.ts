@@ -1,9 +1,9 @@
 // Orders: creation from the cart, the member's list, details, cancel, receipt.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPaidOrLater, type OrderWithItems } from '../db/orders';
+import { isPaidOrLater, isPastPaying, type OrderWithItems } from '../db/orders';
 import { Fields, Id, OrderIds, PaymentId, Text, id } from '../http/fields';
-import { ok, refuse } from '../http/reply';
+import { finalMark, ok, refuse, type RefusalMarks } from '../http/reply';
 import { requireMember, requireSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
@@ -63,12 +63,17 @@ export function joinedOrderRecord(orders: OrderWithItems[], pictures: PictureAdd
   };
 }
 
-/** The member's own orders named by the order id text, or a refusal. */
-export function ownOrders(request: FastifyRequest, reply: FastifyReply, idText: string): { me: number; orderIds: number[]; orders: OrderWithItems[] } {
+/** The member's own orders named by the order id text, or a refusal (with `marks` when there are none such). */
+export function ownOrders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  idText: string,
+  marks?: RefusalMarks,
+): { me: number; orderIds: number[]; orders: OrderWithItems[] } {
   const me = requireSession(request, reply);
-  const orderIds = orderIdList(idText) ?? refuse(noOrderText, 404);
+  const orderIds = orderIdList(idText) ?? refuse(noOrderText, 404, marks);
   request.server.shop.closeOverdueOrders();
-  const orders = request.server.shop.repos.orders.own(orderIds, me) ?? refuse(noOrderText, 404);
+  const orders = request.server.shop.repos.orders.own(orderIds, me) ?? refuse(noOrderText, 404, marks);
   return { me, orderIds, orders };
 }
 
@@ -160,12 +165,19 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     return ok(reply, '订单已完成');
   });
 
-  app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
-    const { orderIds, orders } = ownOrders(req, reply, req.query['order.order_id']);
+  // The phone asks every 500 ms until it hears yes; a refusal that will never turn into one is marked
+  // final, so it stops.
+  const paidReport = { ...envelope, changes: true, refusal: noOrderText, refusalMarks: finalMark };
+  app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: paidReport }, async (req, reply) => {
+    const { orderIds, orders } = ownOrders(req, reply, req.query['order.order_id'], finalMark);
     if (orders.every((o) => isPaidOrLater(o.status))) return ok(reply, orderIds.join(','));
+    if (orders.some((o) => o.status === '作废')) refuse('订单已关闭', 400, finalMark);
     const payment = shop.wallet?.recordedPayment(orderIds);
     const amount = orders.reduce((sum, o) => sum + o.amount_fen, 0);
-    if (!payment || payment.amount_fen !== amount || orders.some((o) => o.status === '作废')) refuse('未查询到支付记录');
+    if (!payment || payment.amount_fen !== amount) {
+      const t = now();
+      refuse('未查询到支付记录', 400, orders.some((o) => isPastPaying(o, t)) ? finalMark : {});
+    }
     repos.orders.markPaid(orderIds, now());
     return ok(reply, orderIds.join(','));
   });
