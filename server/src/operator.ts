@@ -2,11 +2,11 @@
 // They work on the shop's database directly, also while the server runs.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { Db } from './db/database';
-import { repositories } from './db/index';
+import type { Repositories } from './db/repositories';
 import { catalogueProblems } from './shop/catalogue-file';
 import { yuanText } from './shop/money';
 import type { OrderStatus } from './shop/records';
+import { orderService } from './services/orders';
 import { versionPattern } from './services/versions';
 
 export const usage = `校园便利店 operator commands (npm run shop -- <command>):
@@ -27,6 +27,10 @@ export const usage = `校园便利店 operator commands (npm run shop -- <comman
   outbox [--limit 20]             read the text messages sent (verification codes)
   load-catalogue <file.json>      make the catalogue the file's (goods, categories,
                                   activities, banners, home sections)
+  backup <file>                   a copy of the database made while servers run, with the
+                                  releases and pictures folders beside it
+  backup <folder> [--keep 7]      a dated copy in the folder; the newest N are kept
+  restore <backup file or folder> put a backup back; refused while a server runs on the database
   help                            this text
 
 The database is SHOP_DB (default ../shop-data/shop.db beside the project).`;
@@ -60,8 +64,8 @@ function httpUrl(text: string): boolean {
 }
 
 /** Runs one command; answers the process's exit code. */
-export function runCli(argv: string[], db: Db, io: CliIo): number {
-  const repos = repositories(db);
+export async function runCli(argv: string[], repos: Repositories, io: CliIo): Promise<number> {
+  const orders = orderService(repos);
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -86,10 +90,10 @@ export function runCli(argv: string[], db: Db, io: CliIo): number {
       if (status !== null && !statuses.includes(status)) return fail(`--status must be one of ${statuses.join(', ')}`);
       const limit = wholeArg(values.limit, 50);
       if (limit === null) return fail('--limit must be a whole number');
-      const orders = repos.orders.list(status, limit);
-      if (orders.length === 0) io.out('no orders');
-      for (const o of orders) {
-        const member = repos.members.byId(o.member_id);
+      const listed = await repos.orders.list(status, limit);
+      if (listed.length === 0) io.out('no orders');
+      for (const o of listed) {
+        const member = await repos.members.byId(o.member_id);
         const items = o.items.map((i) => `${i.name}×${i.num}`).join('; ');
         io.out(`${o.order_id}\t${o.sn}\t${o.status}\t¥${yuanText(o.amount_fen)}\t${member?.uname ?? o.member_id}\t${time(o.create_time)}\t${items}`);
       }
@@ -99,10 +103,10 @@ export function runCli(argv: string[], db: Db, io: CliIo): number {
     case 'finish': {
       const orderId = wholeArg(rest[0], NaN);
       if (orderId === null || Number.isNaN(orderId)) return fail(`usage: ${command} <order id>`);
-      const outcome = command === 'ship' ? repos.orders.ship(orderId, io.now()) : repos.orders.finish(orderId, io.now());
+      const outcome = command === 'ship' ? await orders.ship(orderId, io.now()) : await orders.finish(orderId, io.now());
       if (outcome === 'unknown' || outcome === 'paid') return fail(`no order ${orderId}`);
       if (outcome === 'state') {
-        const now = repos.orders.byId(orderId)?.status;
+        const now = (await repos.orders.byId(orderId))?.status;
         return fail(`order ${orderId} is ${now}; ${command === 'ship' ? 'only a paid order (已付款) can be shipped' : 'only a paid or shipped order can be finished'}`);
       }
       io.out(`order ${orderId} is now ${command === 'ship' ? '已发货' : '完成'}`);
@@ -113,22 +117,22 @@ export function runCli(argv: string[], db: Db, io: CliIo): number {
       if (platform === 'withdraw' || platform === 'minimum') {
         if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
         if (platform === 'minimum') {
-          repos.comm.setMinimum(version, io.now());
+          await repos.comm.setMinimum(version, io.now());
           io.out(`resource packages below ${version} are withdrawn`);
         } else {
-          io.out(repos.comm.withdraw(version, io.now()) ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
+          io.out((await repos.comm.withdraw(version, io.now())) ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
         }
         return 0;
       }
       if (platform === 'withdrawals') {
-        const { versions, minimum } = repos.comm.withdrawals();
+        const { versions, minimum } = await repos.comm.withdrawals();
         io.out(`withdrawn: ${versions.length ? versions.join(', ') : 'none'}; below ${minimum ?? '(no minimum)'}`);
         return 0;
       }
       if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version> | release withdraw|minimum <version> | release withdrawals');
       if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
       if (platform === 'android' && (!url || !httpUrl(url))) return fail('the Android release needs an http or https address');
-      repos.comm.publish({
+      await repos.comm.publish({
         platform,
         version,
         description: (platform === 'android' ? values.desc : values.notes) ?? '',
@@ -142,7 +146,7 @@ export function runCli(argv: string[], db: Db, io: CliIo): number {
     case 'outbox': {
       const limit = wholeArg(values.limit, 20);
       if (limit === null) return fail('--limit must be a whole number');
-      const messages = repos.comm.outbox(limit);
+      const messages = await repos.comm.outbox(limit);
       if (messages.length === 0) io.out('the outbox is empty');
       for (const m of messages) io.out(`${time(m.at)}\t${m.to}\t${m.text}`);
       return 0;
@@ -158,7 +162,7 @@ export function runCli(argv: string[], db: Db, io: CliIo): number {
       const problems = catalogueProblems(file);
       if (problems.length > 0) return fail(`the catalogue was not loaded:\n${problems.map((p) => `  ${p}`).join('\n')}`);
       const catalogue = file as Parameters<typeof repos.catalogue.load>[0];
-      repos.catalogue.load(catalogue);
+      await repos.catalogue.load(catalogue);
       io.out(`loaded ${catalogue.goods.length} goods in ${catalogue.categories.length} categories, ${catalogue.activities.length} activities, ${catalogue.banners.length} banners`);
       return 0;
     }

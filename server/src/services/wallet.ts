@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { PaymentsRepository, RecordedPayment } from '../db/payments';
+import type { PaymentsRepository, RecordedPayment } from '../db/repositories';
+import type { OrderService } from './orders';
 import { fenOf, yuanText } from '../shop/money';
 import { orderIdList } from '../shop/order-ids';
 import { hmacHex, sameHex } from './tokens';
@@ -21,7 +22,7 @@ export interface WalletProvider {
   /** the payment order handed unchanged to the phone's payment service */
   paymentOrder(request: PaymentRequest): string;
   /** the payment the provider holds for exactly these orders, if any */
-  recordedPayment(orderIds: number[]): RecordedPayment | null;
+  recordedPayment(orderIds: number[]): Promise<RecordedPayment | null>;
 }
 
 export type ConfirmOutcome = { ok: true } | { ok: false; message: string };
@@ -52,7 +53,7 @@ export function readPaymentOrder(text: string, secret: string): PaymentOrderFiel
 
 export interface SandboxWallet extends WalletProvider {
   /** What the sandbox's confirmation endpoint does with a payment order the user paid. */
-  confirm(paymentOrder: string): ConfirmOutcome;
+  confirm(paymentOrder: string): Promise<ConfirmOutcome>;
 }
 
 /**
@@ -60,7 +61,7 @@ export interface SandboxWallet extends WalletProvider {
  * records a payment when the wallet sheet confirms one whose signature,
  * expiry, orders and amount all hold.
  */
-export function sandboxWallet(o: { secret: string; merchant: string; payments: PaymentsRepository; now: () => number }): SandboxWallet {
+export function sandboxWallet(o: { secret: string; merchant: string; payments: PaymentsRepository; orders: OrderService; now: () => number }): SandboxWallet {
   return {
     paymentOrder(req) {
       const fields: PaymentOrderFields = {
@@ -75,7 +76,7 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
       return `${signed}&sign=${hmacHex(o.secret, signed)}`;
     },
     recordedPayment: (orderIds) => o.payments.forOrders(orderIds),
-    confirm(paymentOrder) {
+    async confirm(paymentOrder) {
       const f = readPaymentOrder(paymentOrder, o.secret);
       if (!f || (f.channel !== 'alipay' && f.channel !== 'wxpay')) return { ok: false, message: '支付单无效' };
       const orderIds = orderIdList(f.order_ids);
@@ -83,7 +84,7 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
       const amountFen = /^\d+\.\d\d$/.test(f.amount) ? fenOf(f.amount) : null;
       if (amountFen === null || !/^\d{1,15}$/.test(f.expires)) return { ok: false, message: '支付单无效' };
       if (Number(f.expires) <= o.now()) return { ok: false, message: '支付单已过期' };
-      const outcome = o.payments.record({
+      const outcome = await o.orders.recordPayment({
         nonce: f.nonce,
         channel: f.channel,
         amountFen,

@@ -10,3 +10,13 @@ export function orderIdList(text: string): number[] | null {
   const ids = text.split(',').map(Number);
   return new Set(ids).size === ids.length ? ids : null;
 }
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Order numbers read as the day the order was placed followed by its id. */
+export function orderSn(orderId: number, at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(orderId, 6)}`;
+}
