@@ -60,10 +60,11 @@ describe('reading what the host sends', () => {
   });
 
   it('should refuse an identity missing its settings', () => {
-    const identity = { self: { key: 1, id: 'home', page: 'home' }, opener: null, record: null, config: {}, os: 'ios', versionName: '1.0.0' };
+    const identity = { self: { key: 1, id: 'home', page: 'home' }, opener: null, record: null, config: {}, os: 'ios', versionName: '1.0.0', openedAt: 1_700_000_000_000 };
     expect(readIdentity(identity)).toEqual(identity);
     expect(readIdentity({ ...identity, config: undefined })).toBeNull();
     expect(readIdentity({ ...identity, os: 'symbian' })).toBeNull();
+    expect(readIdentity({ ...identity, openedAt: '1700000000000' })).toBeNull();
   });
 });
 

@@ -96,6 +96,8 @@ export interface WindowIdentity {
   config: PlainRecord;
   os: Os;
   versionName: string;
+  /** when the window was opened, on the phone's clock (ms since the epoch) */
+  openedAt: number;
 }
 
 /** The reply of each call; `null` for calls that only report. */
@@ -449,10 +451,11 @@ export function readIdentity(value: unknown): WindowIdentity | null {
   const config = readPlainRecord(field(value, 'config'));
   const os = oneOf(field(value, 'os'), ['ios', 'android'] as const);
   const versionName = readText(field(value, 'versionName'), 100);
-  if (self === null || config === null || os === null || versionName === null) return null;
+  const openedAt = readNumber(field(value, 'openedAt'));
+  if (self === null || config === null || os === null || versionName === null || openedAt === null) return null;
   if (rawOpener !== null && opener === null) return null;
   if (rawRecord !== null && record === null) return null;
-  return { self, opener, record, config, os, versionName };
+  return { self, opener, record, config, os, versionName, openedAt };
 }
 
 function readChannel(value: unknown): WalletChannel | null {

@@ -21,6 +21,8 @@ export interface HostScreen {
   toast(text: string, duration: number): void;
   waiting(state: WaitingState): void;
   closeSplash(): void;
+  /** Runs a function once the start picture is gone (at once when it is gone already); without it, windows never wait for it. */
+  whenSplashGone?(fn: () => void): void;
   /** hands a tel: address to the phone's dialler, from the top-level page */
   dial(href: string): void;
   statusBar(background: string, style: 'dark' | 'light'): void;
@@ -97,6 +99,7 @@ export class HostCore {
       afterPaint: deps.afterPaint,
       idle: deps.idle,
       settled: deps.settled,
+      hiddenAfter: deps.screen.whenSplashGone && ((fn) => deps.screen.whenSplashGone?.(fn)),
     });
   }
 
@@ -210,6 +213,7 @@ export class HostCore {
       config,
       os: this.deps.settings.os,
       versionName,
+      openedAt: entry.openedAt,
     };
   }
 

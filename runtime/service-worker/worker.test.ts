@@ -91,6 +91,7 @@ describe('the built-in client', () => {
     ['a frame with attributes around', '<iframe class="w" src="window.html" title="x">', '<iframe class="w" src="window.html?client=C" title="x">'],
     ['a frame of another page', '<iframe src="other.html">', '<iframe src="other.html">'],
     ['a frame that names its page', '<iframe src="window.html?page=home">', '<iframe src="window.html?page=home">'],
+    ['a frame that names the page it expects', '<iframe src="window.html?ahead=main-shell">', '<iframe src="window.html?ahead=main-shell&client=C">'],
     ['no frame', '<p src="window.html">', '<p src="window.html">'],
   ])('should mark %s as it should', (_case, html, marked) => {
     expect(markFrames(html, 'C')).toBe(marked);

@@ -123,9 +123,13 @@ export function clientPathOf(pathname: string): string | null {
 /** Headers of a kept answer that no longer hold once its body is rewritten. */
 const bodyHeaders = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'etag', 'last-modified']);
 
-/** The page's window frames in its markup, named with the client they belong to. */
+/** The page's window frames in its markup (loaded ahead of need, perhaps naming the page they expect), named with the client they belong to. */
 export function markFrames(html: string, cache: string): string {
-  return html.replace(/(<iframe\b[^>]*?\bsrc=")window\.html(")/g, `$1window.html?${FRAME_CLIENT_KEY}=${encodeURIComponent(cache)}$2`);
+  return html.replace(
+    /(<iframe\b[^>]*?\bsrc=")window\.html(?:\?(ahead=[\w-]+))?(")/g,
+    (_all, before: string, ahead: string | undefined, after: string) =>
+      `${before}window.html?${ahead ? `${ahead}&` : ''}${FRAME_CLIENT_KEY}=${encodeURIComponent(cache)}${after}`,
+  );
 }
 
 function json(value: unknown): Response {

@@ -93,6 +93,7 @@ export class WindowSide {
         current: () => identity.self,
         opener: () => this.openerRef,
         record: () => (identity.record === null ? null : structuredClone(identity.record)),
+        openedAt: () => identity.openedAt,
         back: () => this.ask({ type: 'back' }),
         close: (target) => this.ask({ type: 'close', target: target === undefined ? null : toTarget(target) }),
       },

@@ -212,7 +212,9 @@ export function createActivityScreen(ctx: AppContext, services: ActivityServices
     state,
     start() {
       showCartsNum();
-      rt.clock.after(activityTimings.firstLoad, getActivityList);
+      // counted from the window's making: the page of a hidden window may start a while after it
+      const since = rt.clock.now() - rt.windows.openedAt();
+      rt.clock.after(Math.max(0, activityTimings.firstLoad - since), getActivityList);
     },
     getActivityList,
     onShow() {

@@ -16,7 +16,7 @@ export default function start(rt: Runtime): void {
     cart: createAppCart(ctx),
     update: createUpdate(ctx),
   });
+  // the entry before the first render: its requests are under way, and its timers running, while the screen draws
+  screen.start();
   mountScreen(HomeScreen, { screen, cityName: ctx.settings.cityName, campusName: ctx.settings.campusName }, rt);
-  // the entry in a task of its own, after the first render's
-  rt.clock.after(0, () => screen.start());
 }
