@@ -8,6 +8,8 @@
 //   "SHOPWGT1" | u32 manifest length | manifest (UTF-8 JSON) | 64-byte signature of the manifest
 //   then one entry per file: u16 path length | path (UTF-8) | u32 size | the file's bytes
 // and nothing after the last entry.
+import { sha256 as sha256Hash } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { versionParts } from './versions.js';
 
 export const PACKAGE_MAGIC = 'SHOPWGT1';
@@ -146,10 +148,11 @@ export async function packResourcePackage(
 
 // ---- opening ----
 
-/** What a package is read from: a Blob (the download), read front to back as a stream. */
+/** What a package is read from: a Blob (the download), read front to back as a stream, its files handed on as slices of it. */
 export interface PackageSource {
   readonly size: number;
   stream(): ReadableStream<Uint8Array>;
+  slice(start: number, end: number): Blob;
 }
 
 /** Reads a stream of chunks front to back, exactly as many bytes at a time as asked. */
@@ -157,6 +160,8 @@ class StreamCursor {
   private chunk: Uint8Array = new Uint8Array(0);
   private at = 0;
   private ended = false;
+  /** bytes read so far: where the next byte stands in the stream */
+  position = 0;
 
   constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
 
@@ -174,22 +179,27 @@ class StreamCursor {
     return !(await this.fill());
   }
 
-  /** Fills `into` whole; false when the stream ends first. */
-  async readInto(into: Uint8Array): Promise<boolean> {
-    let filled = 0;
-    while (filled < into.length) {
+  /** Hands the next `n` bytes to `sink` piece by piece as they arrive (a piece holds only until `sink` returns); false when the stream ends first. */
+  async feed(n: number, sink: (piece: Uint8Array) => void): Promise<boolean> {
+    for (let left = n; left > 0; ) {
       if (!(await this.fill())) return false;
-      const n = Math.min(into.length - filled, this.chunk.length - this.at);
-      into.set(this.chunk.subarray(this.at, this.at + n), filled);
-      this.at += n;
-      filled += n;
+      const piece = this.chunk.subarray(this.at, this.at + Math.min(left, this.chunk.length - this.at));
+      sink(piece);
+      this.at += piece.length;
+      this.position += piece.length;
+      left -= piece.length;
     }
     return true;
   }
 
   async take(n: number): Promise<Uint8Array | null> {
     const out = new Uint8Array(n);
-    return (await this.readInto(out)) ? out : null;
+    let filled = 0;
+    const whole = await this.feed(n, (piece) => {
+      out.set(piece, filled);
+      filled += piece.length;
+    });
+    return whole ? out : null;
   }
 
   close(): void {
@@ -229,35 +239,36 @@ function readManifest(bytes: Uint8Array): Manifest | null {
 export interface OpenOptions {
   /** whether a package of the signed manifest's version is wanted; refused ('version') before any file is read */
   version?(version: string): boolean | Promise<boolean>;
-  /** takes each checked file; `bytes` are the reader's own and hold only until the promise settles */
-  take?(path: string, bytes: Uint8Array): Promise<void>;
+  /** takes each checked file: its bytes as a slice of the package's Blob, read no further */
+  take?(path: string, body: Blob): Promise<void>;
 }
 
 /**
  * Opens a package in one pass over it: the signature of its manifest by one
  * of the publisher's keys, the manifest's rules, then each file in turn
  * against the manifest (listed, of its size, its SHA-256), handed to `take`
- * once it holds (after `version` has said the package is wanted). The files are read into one buffer the size of the largest,
- * so the package is never held a second time. Answers ok only when all of it
+ * once it holds (after `version` has said the package is wanted). A file is
+ * hashed piece by piece as the stream brings it and handed on as a slice of
+ * the package, so no file is ever held whole beside it. Answers ok only when all of it
  * holds, the package ending after its last file and carrying every listed
  * file; a refusal after some files were taken means they must be thrown away.
  */
 export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[], options: OpenOptions = {}): Promise<OpenOutcome> {
   const cursor = new StreamCursor(source.stream().getReader());
   try {
-    return await readPackage(cursor, source.size, publicKeys, options);
+    return await readPackage(cursor, source, publicKeys, options);
   } finally {
     cursor.close();
   }
 }
 
-async function readPackage(cursor: StreamCursor, size: number, publicKeys: readonly Uint8Array[], options: OpenOptions): Promise<OpenOutcome> {
+async function readPackage(cursor: StreamCursor, source: PackageSource, publicKeys: readonly Uint8Array[], options: OpenOptions): Promise<OpenOutcome> {
   const format = { ok: false, fault: 'format' } as const;
   const files = { ok: false, fault: 'files' } as const;
   const magic = await cursor.take(8);
   if (!magic || new TextDecoder().decode(magic) !== PACKAGE_MAGIC) return format;
   const length = await cursor.take(4);
-  if (!length || u32(length) > Math.min(MAX_MANIFEST_BYTES, size)) return format;
+  if (!length || u32(length) > Math.min(MAX_MANIFEST_BYTES, source.size)) return format;
   const manifestBytes = await cursor.take(u32(length));
   const signature = manifestBytes && (await cursor.take(SIGNATURE_BYTES));
   if (!manifestBytes || !signature) return format;
@@ -268,8 +279,7 @@ async function readPackage(cursor: StreamCursor, size: number, publicKeys: reado
   const expected = new Map(manifest.files.map((f) => [f.path, f]));
   const largest = Math.max(...manifest.files.map((f) => f.size));
   // a listed file larger than the package cannot be in it
-  if (largest > size) return files;
-  const buffer = new Uint8Array(largest);
+  if (largest > source.size) return files;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   for (let carried = 0; !(await cursor.atEnd()); carried++) {
     if (carried >= MAX_FILES) return format;
@@ -287,10 +297,12 @@ async function readPackage(cursor: StreamCursor, size: number, publicKeys: reado
     // a file the manifest does not list, one carried twice, or one of another size
     if (!listed || listed.size !== u32(fileSize)) return files;
     expected.delete(path);
-    const bytes = buffer.subarray(0, listed.size);
-    if (!(await cursor.readInto(bytes))) return format;
-    if ((await sha256Hex(bytes)) !== listed.sha256) return files;
-    await options.take?.(path, bytes);
+    const start = cursor.position;
+    const hash = sha256Hash.create();
+    if (!(await cursor.feed(listed.size, (piece) => hash.update(piece)))) return format;
+    if (bytesToHex(hash.digest()) !== listed.sha256) return files;
+    // a Blob never changes: the slice holds the very bytes just hashed
+    await options.take?.(path, source.slice(start, start + listed.size));
   }
   // a listed file the package does not carry
   if (expected.size > 0) return files;
