@@ -7,11 +7,12 @@
 // Only then is it written, into a cache of its own, and made the client of
 // the next start; a refused package leaves everything as it was.
 //
-// The package is read in one pass as a stream from its Blob, each file hashed
-// piece by piece and then stored as a slice of that Blob (the cache copies it
-// to its own storage without passing it through the worker), so the install
-// holds no file whole beside the package (bench/package-install.ts). The
-// files go into a cache no start knows of until the whole package has held.
+// The package is read in one pass as a stream from its Blob, each file
+// streamed into the cache as it is hashed, so the install holds no file whole
+// beside the package (bench/package-install.ts). A file's stream ends only
+// once its bytes held, and one that fails fails its write; the files go into
+// a cache no start knows of until the whole package has held, and a refused
+// package's cache goes.
 import type { ResourceInstallResult } from '../api';
 import { openResourcePackage, readPublicKey } from '../resource-package';
 import { contentTypeOf, fileKey, packageCacheName, versionRefused, type BuiltinClient, type CacheLike, type CachesLike, type ClientState } from './clients';
