@@ -4,10 +4,10 @@
 // is held already), for a package of many 1 MB files, one of many 64 KB files
 // (the size of a built script) and one with a large file, in MB and as a
 // multiple of the package's size. The worker reads the package in one pass
-// as a stream, hashing each file piece by piece, and stores each file as a
-// slice of the package's Blob, so the install should add only the pieces in
-// flight and the garbage the renderer has not collected yet, whatever the
-// size of the files. Prints figures; asserts nothing.
+// into one buffer and streams each file into the cache as it hashes it, so
+// the install should add only the pieces in flight and the garbage (the
+// pieces' copies) the renderer has not collected yet, whatever the size of
+// the files. Prints figures; asserts nothing.
 //
 //   npm run bench:install            (BENCH_MB sets the package's size, 128 by default)
 //   npm run bench:install -- /path/to/other/checkout    (that checkout's client and server, with its own node_modules)
@@ -165,7 +165,13 @@ try {
     await page.goto(`${shop.baseURL}/?os=android&first=rt-probe`);
     const probe = await windowFrame(page, 'rt-probe');
     const url = `${shop.baseURL}/releases/shop-1.${i + 1}.0.wgt`;
-    await probe.evaluate(async (u) => void ((window as unknown as Downloaded).file = (await window.rt!.downloader.download(u)).file!), url);
+    const downloaded = await probe.evaluate(async (u) => {
+      const { status, file } = await window.rt!.downloader.download(u);
+      if (file) (window as unknown as Downloaded).file = file;
+      return { status, ok: file !== null };
+    }, url);
+    // the runtime keeps downloads below its own limit (256 MB)
+    if (!downloaded.ok) throw new Error(`the phone did not download the package (status ${downloaded.status}); is BENCH_MB above the runtime's download limit?`);
     await new Promise((r) => setTimeout(r, 500));
     const procs = chromiumProcesses();
     const peaks = followPeaks(procs);

@@ -166,7 +166,7 @@ const READ_BYTES = 1 << 20;
 class ChunkReader {
   private readonly byob: ReadableStreamBYOBReader | null;
   private readonly plain: ReadableStreamDefaultReader<Uint8Array> | null;
-  private buffer: ArrayBufferLike = new ArrayBuffer(READ_BYTES);
+  private buffer = new ArrayBuffer(READ_BYTES);
 
   constructor(stream: ReadableStream<Uint8Array>) {
     let byob: ReadableStreamBYOBReader | null = null;
