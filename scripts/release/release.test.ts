@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openResourcePackage, readPublicKey } from '../../runtime/resource-package';
-import { openDatabase } from '../../server/src/db/database';
-import { repositories } from '../../server/src/db/index';
+import { openDatabase } from '../../server/src/db/sqlite/database';
+import { sqliteRepositories as repositories } from '../../server/src/db/sqlite/index';
 import { generatePublisherKeys, publicKeyText } from './keys';
 import { runRelease, type ReleaseIo } from './release';
 
@@ -107,7 +107,7 @@ describe('wgt', () => {
     expect(paths.sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
 
     const db = openDatabase(join(dir, 'data', 'shop.db'));
-    expect(repositories(db).comm.releases('android')).toMatchObject([
+    expect(await repositories(db).comm.releases('android')).toMatchObject([
       { version: '1.3.0', url: 'https://shop.test/releases/shop-1.3.0.wgt', description: '新的首页', is_force: 1 },
     ]);
     db.close();
@@ -123,7 +123,7 @@ describe('wgt', () => {
     expect(await runRelease(['wgt', '1.4.0', '--dir', built, '--url', 'http://10.0.0.2:8080/'], run.io)).toBe(0);
     expect(run.built).toEqual([]);
     const db = openDatabase(join(dir, 'data', 'shop.db'));
-    expect(repositories(db).comm.releases('android')[0]).toMatchObject({ url: 'http://10.0.0.2:8080/releases/shop-1.4.0.wgt', is_force: 0 });
+    expect((await repositories(db).comm.releases('android'))[0]).toMatchObject({ url: 'http://10.0.0.2:8080/releases/shop-1.4.0.wgt', is_force: 0 });
     db.close();
   });
 
@@ -143,7 +143,7 @@ describe('wgt', () => {
     expect(run.built).toEqual([]);
     expect(existsSync(join(dir, 'data', 'releases'))).toBe(false);
     const db = openDatabase(join(dir, 'data', 'shop.db'));
-    expect(repositories(db).comm.releases('android')).toEqual([]);
+    expect(await repositories(db).comm.releases('android')).toEqual([]);
     db.close();
   });
 });

@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { openResourcePackage, packResourcePackage, readPublicKey } from '../../runtime/resource-package';
 import { builtKeysOf, clientFiles, PUBLISHER_KEYS_FILE } from '../../runtime/service-worker/vite-plugin';
 import { configFromEnv } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db/database';
+import { openShopDatabase } from '../../server/src/db/index';
 import { runCli, type CliIo } from '../../server/src/operator';
 import { releaseFileName, releasesDirOf } from '../../server/src/services/releases';
 import { versionPattern } from '../../server/src/services/versions';
@@ -116,7 +116,8 @@ async function wgt(options: WgtOptions, io: ReleaseIo): Promise<number> {
     return 1;
   }
   const key = readPrivateKey(privateKeyPem(io));
-  const { dbPath, publicUrl, clientDir } = configFromEnv(io.env);
+  const config = configFromEnv(io.env);
+  const { dbPath, publicUrl, clientDir } = config;
   const problem = deployedKeyProblem(publicKeyText(key), clientDir);
   if (problem) {
     io.err(problem);
@@ -156,12 +157,12 @@ async function wgt(options: WgtOptions, io: ReleaseIo): Promise<number> {
     renameSync(partial, join(releases, name));
     io.out(`packed ${files.length} files (${bytes.length} bytes) into ${join(releases, name)}, signed by ${publicKeyText(key)}`);
     const url = `${(options.url ?? publicUrl).replace(/\/+$/, '')}/releases/${name}`;
-    const db = openDatabase(dbPath);
+    const database = await openShopDatabase(config);
     try {
       const args = ['release', 'android', options.version, url, '--desc', options.desc, ...(options.force ? ['--force'] : [])];
-      return runCli(args, db, io);
+      return await runCli(args, database.repos, io);
     } finally {
-      db.close();
+      await database.close();
     }
   } finally {
     if (built) rmSync(built, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // What the server says when it starts: warnings about settings that are
 // unsafe where others can reach the shop.
 import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
-import { DatabaseUnusable } from './db/database';
+import { DatabaseUnusable } from './db/errors';
 import { isLoopbackHost } from './http/loopback';
 
 /** What the outbox shows, and to whom: the server cannot tell a proxy on this machine from the machine itself. */

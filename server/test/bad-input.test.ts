@@ -58,10 +58,10 @@ beforeAll(async () => {
   ids.bLine = Number((await addToCart(b, 20021, 1)).data);
   shop.clock.advance(60_000);
   ids.regToken = String((await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000003', isReg: 'Y' })).data);
-  ids.regCode = lastCode(shop.app, '13800000003');
+  ids.regCode = await lastCode(shop.app, '13800000003');
   ids.resetToken = String((await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': a.uname, isReg: 'N' })).data);
-  ids.resetCode = lastCode(shop.app, a.uname);
-  shop.app.shop.repos.comm.publish({ platform: 'android', version: '1.1.0', description: '新版本', url: 'http://shop.test:8080/a.apk', is_force: 0, published_at: 0 });
+  ids.resetCode = await lastCode(shop.app, a.uname);
+  await shop.app.shop.repos.comm.publish({ platform: 'android', version: '1.1.0', description: '新版本', url: 'http://shop.test:8080/a.apk', is_force: 0, published_at: 0 });
 });
 afterAll(() => shop.app.close());
 
@@ -298,13 +298,13 @@ function inject(app: FastifyInstance, e: Endpoint, pairs: [string, string][], js
 describe('bad input', () => {
   it.each(cases())('should refuse %s with result 0 and change nothing', async (_label, e, mutation, encoding) => {
     const { pairs, json } = build(e, mutation);
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     const res = await inject(shop.app, e, pairs, encoding === 'json' ? json : null);
     expect(res.statusCode).toBe(200);
     const reply = JSON.parse(JSON.parse(res.body) as string) as { result: unknown; data: unknown };
     expect(reply.result).toBe(0);
     expect(typeof reply.data).toBe('string');
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   // Each mutation above is refused only if the unchanged request would pass.
@@ -334,12 +334,12 @@ describe('generated bodies', () => {
       await fc.assert(
         fc.asyncProperty(fc.dictionary(fc.constantFrom(...names, 'extra', '__proto__'), tricky, { maxKeys: names.length + 2 }), async (body) => {
           const pairs = Object.entries({ ...e.fields(), ...body }) as [string, string][];
-          const before = dbFingerprint(shop.db);
+          const before = await dbFingerprint(shop);
           const res = await inject(shop.app, e, pairs, null);
           expect(res.statusCode).toBe(200);
           const reply = JSON.parse(JSON.parse(res.body) as string) as { result: unknown };
           expect([0, 1]).toContain(reply.result);
-          if (reply.result === 0) expect(dbFingerprint(shop.db)).toBe(before);
+          if (reply.result === 0) expect(await dbFingerprint(shop)).toBe(before);
         }),
         { numRuns: 60 },
       );

@@ -444,7 +444,7 @@ describe('browsing the demo shop', () => {
       return out.ok ? out.reply : null;
     };
     expect((await check())?.result).not.toBe(1);
-    shop.app.shop.repos.comm.publish({
+    await shop.app.shop.repos.comm.publish({
       platform: 'android',
       version: '1.3.0',
       description: '新功能',
@@ -549,7 +549,8 @@ async function askCode(p: Phone, account: string, isReg: IsReg): Promise<string>
 /** Registration with the code from the outbox, then login, as the two screens do it. */
 async function register(shop: TestShop, p: Phone, account: string, password = 'secret123'): Promise<void> {
   const token = await askCode(p, account, 'Y');
-  const reg = await completes((done) => p.account.reg({ account, password, vercode_input: lastCode(shop.app, account), vercode_token: token }, done));
+  const vercode = await lastCode(shop.app, account);
+  const reg = await completes((done) => p.account.reg({ account, password, vercode_input: vercode, vercode_token: token }, done));
   expect(reg).toBeUndefined();
   expect(await completes((done) => p.account.login({ account, password }, done))).toBeUndefined();
 }
@@ -567,7 +568,7 @@ describe('an account', () => {
   it('should register with the code from the outbox, then log in with the member id and a session cookie', async () => {
     await register(shop, p, account);
     expect(p.ctx.store.isLogin()).toBe(1);
-    expect(p.ctx.store.getMemberID()).toBe(shop.app.shop.repos.members.byUname(account)?.member_id);
+    expect(p.ctx.store.getMemberID()).toBe((await shop.app.shop.repos.members.byUname(account))?.member_id);
     expect(p.jar.has('shop_session')).toBe(true);
   });
 
@@ -582,7 +583,7 @@ describe('an account', () => {
     shop.clock.advance(61_000);
     const other = '13800000002';
     const token = await askCode(p, other, 'Y');
-    const record = { account: other, password: 'secret123', vercode_input: typed(lastCode(shop.app, other)), vercode_token: token };
+    const record = { account: other, password: 'secret123', vercode_input: typed(await lastCode(shop.app, other)), vercode_token: token };
     expect(await completes((done) => p.account.reg(record, done))).toBe('验证码错误');
   });
 
@@ -595,8 +596,9 @@ describe('an account', () => {
   it('should reset the password with a reset code and the server text, then log in with the new one', async () => {
     shop.clock.advance(61_000);
     const token = await askCode(p, account, 'N');
+    const vercode = await lastCode(shop.app, account);
     const message = await completes((done) =>
-      p.account.forgetPassword({ account, password: 'newsecret', vercode_input: lastCode(shop.app, account), vercode_token: token }, done),
+      p.account.forgetPassword({ account, password: 'newsecret', vercode_input: vercode, vercode_token: token }, done),
     );
     expect(message).toBe('密码重置成功');
     expect(await completes((done) => p.account.login({ account, password: 'newsecret' }, done))).toBeUndefined();
@@ -607,7 +609,7 @@ describe('an account', () => {
     const memberId = p.ctx.store.getMemberID();
     await new Promise<void>((done) => p.account.logout(done));
     expect([p.ctx.store.isLogin(), p.jar.has('shop_session')]).toEqual([0, false]);
-    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await shop.sql.get('SELECT count(*) AS n FROM sessions'))).toEqual({ n: 0 });
     expect(await fails(p.cart.getMemberInfo.bind(null, memberId))).toEqual(['登录已失效, 请重新登录']);
   });
 });
@@ -867,7 +869,7 @@ describe('the road of an order', () => {
   it('should offer no receipt for an order the shop has shipped', async () => {
     const orderIds = await orderOf([[20021, 1]]);
     await payAndReport(orderIds, 1);
-    expect(shop.app.shop.repos.orders.ship(Number(orderIds), shop.clock.now())).toBe('ok');
+    expect(await shop.app.shop.orderActions.ship(Number(orderIds), { who: 'test', source: '控制台' })).toEqual({ ok: true });
     expect(await statusOf(orderIds)).toBe(orderStates.shipped);
     expect(await fails(p.order.confirmTakeGoods.bind(null, orderIds))).toEqual([orderTexts.changeFailed]);
   });
@@ -892,7 +894,7 @@ describe('the road of an order', () => {
 
   it('should take the feedback of the member', async () => {
     expect(await succeeds(p.order.feedback.bind(null, memberId, '无标题评论', '水果很新鲜, 配送很快'))).toEqual(['提交成功, 感谢您的意见']);
-    expect(shop.app.shop.repos.comm.messages(1)[0]).toMatchObject({ subject: '无标题评论', message: '水果很新鲜, 配送很快' });
+    expect((await shop.app.shop.repos.comm.messages(1))[0]).toMatchObject({ subject: '无标题评论', message: '水果很新鲜, 配送很快' });
   });
 
   // A phone that still holds a login whose session the shop no longer has (a reset elsewhere, a month unused).

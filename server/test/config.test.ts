@@ -1,19 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, defaultWalletSecret } from '../src/config';
+import { addressOf } from '../src/db/postgres/index';
 import { startWarnings } from '../src/startup';
 import { testConfig } from './helpers';
 
 describe('settings', () => {
   it('should default to port 8080, the demo outbox and the production scrypt cost', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, requestSeconds: 30 });
+    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, workers: 1, trustedProxies: [], requestSeconds: 30 });
     expect(c.dbPath).toMatch(/shop-data\/shop\.db$/);
   });
 
   it('should read the settings from the environment', () => {
-    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on' });
-    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true });
+    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on', SHOP_WORKERS: '4', SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' });
+    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true, workers: 4, trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'] });
   });
 
   it.each([
@@ -26,6 +27,13 @@ describe('settings', () => {
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535'],
     [{ PORT: '99999' }, 'PORT must be a whole number from 0 to 65535'],
     [{ SHOP_WALLET: 'live' }, 'SHOP_WALLET must be sandbox or off'],
+    [{ SHOP_WORKERS: '0' }, 'SHOP_WORKERS must be a whole number of at least 1'],
+    [{ SHOP_WORKERS: '4', SHOP_DB: ':memory:' }, 'SHOP_WORKERS above 1 needs a database file'],
+    [{ SHOP_TRUST_PROXY: 'proxy.example' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
+    [{ SHOP_TRUST_PROXY: '10.0.0.0/8/1' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
+    [{ SHOP_DATABASE_URL: 'mysql://shop:pw-9f3@db/shop' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
+    [{ SHOP_DATABASE_URL: 'shop:pw-9f3@db' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
+    [{ SHOP_DATABASE_POOL: '0' }, 'SHOP_DATABASE_POOL must be a whole number of at least 1'],
     [{ SHOP_OUTBOX: 'no' }, 'SHOP_OUTBOX must be on or off'],
     [{ SHOP_OUTBOX: 'disabled' }, 'SHOP_OUTBOX must be on or off'],
     [{ SHOP_REQUEST_LOG: 'yes' }, 'SHOP_REQUEST_LOG must be on or off'],
@@ -33,6 +41,23 @@ describe('settings', () => {
     [{ SHOP_REQUEST_SECONDS: '0' }, 'SHOP_REQUEST_SECONDS must be a whole number of at least 1'],
   ])('should refuse %j at start', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+    // a database address may carry a password: the refusal never repeats it
+    expect(() => configFromEnv(env)).not.toThrow(/pw-9f3/);
+  });
+
+  it('should run on PostgreSQL when SHOP_DATABASE_URL is a postgres:// address, else on SHOP_DB', () => {
+    expect(configFromEnv({ SHOP_DATABASE_URL: 'postgresql://shop:pw@db.internal:5432/shop' })).toMatchObject({ databaseUrl: 'postgresql://shop:pw@db.internal:5432/shop', databasePool: 10 });
+    expect(configFromEnv({ SHOP_DB: '/data/shop.db' })).toMatchObject({ databaseUrl: null, dbPath: '/data/shop.db' });
+  });
+});
+
+describe('the database address in log lines', () => {
+  it.each([
+    ['postgres://shop:s3cret@db.internal:5432/shop', 'postgres://shop@db.internal:5432/shop'],
+    ['postgresql://shop:s3cret@10.0.0.7/shop?sslmode=require&password=s3cret', 'postgresql://shop@10.0.0.7/shop'],
+    ['postgres://db.internal/shop', 'postgres://db.internal/shop'],
+  ])('should show %s as %s, without its password', (url, shown) => {
+    expect(addressOf(url)).toBe(shown);
   });
 
   it.each(['0', '65535'])('should take port %s', (port) => {

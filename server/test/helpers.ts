@@ -1,11 +1,12 @@
-// Helpers for the server's tests: a shop on an in-memory database, requests in
-// the client's encoding, members that sign up through the outbox.
-import { createHash } from 'node:crypto';
+// Helpers for the server's tests: a shop on a database of its own (in memory on
+// SQLite, a fresh database on PostgreSQL: see engines.ts), requests in the
+// client's encoding, members that sign up through the outbox.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
-import type { Db } from '../src/db/database';
+import type { SqliteShopDatabase } from '../src/db/sqlite/index';
+import { engine, freshDatabase, sqliteSql, type TestSql } from './engines';
 
 export const publicUrl = 'http://shop.test:8080';
 export const statics = `${publicUrl}/statics`;
@@ -15,6 +16,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     host: '127.0.0.1',
     port: 0,
     dbPath: ':memory:',
+    databaseUrl: null,
+    databasePool: 10,
     publicUrl,
     clientDir: '/nonexistent/client',
     outbox: true,
@@ -29,6 +32,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     codeIntervalSeconds: 60,
     requestSeconds: 30,
     appConfig: {},
+    workers: 1,
+    trustedProxies: [],
+    timeZone: 'Asia/Shanghai',
     ...overrides,
   };
 }
@@ -45,13 +51,28 @@ export class TestClock {
 export interface TestShop {
   app: FastifyInstance;
   clock: TestClock;
-  db: Db;
+  /** SQL on the shop's database, for what a test sets up or checks behind the server's back */
+  sql: TestSql;
 }
 
+/**
+ * A shop on this run's engine, on a database of its own: SQLite in memory
+ * (or the file `dbPath` names), or a fresh PostgreSQL database that is
+ * dropped when the app closes.
+ */
 export async function makeShop(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<TestShop> {
   const clock = new TestClock();
-  const app = await buildServer(testConfig(config), { now: clock.now, print: () => {}, ...options });
-  return { app, clock, db: app.shop.db };
+  const database = engine === 'postgres' ? await freshDatabase('postgres', { dbPath: config.dbPath }) : null;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(testConfig({ ...config, ...database?.location }), { now: clock.now, print: () => {}, ...options });
+  } catch (e) {
+    await database?.drop();
+    throw e;
+  }
+  if (database) app.addHook('onClose', () => database.drop());
+  const sql = database ? database.sql : sqliteSql((app.shop.database as SqliteShopDatabase).db, { owned: false });
+  return { app, clock, sql };
 }
 
 export type FieldList = Record<string, string | number> | [string, string | number][];
@@ -105,8 +126,8 @@ export function cookieOf(res: LightMyRequestResponse): string {
 }
 
 /** The code in the newest outbox message to the number. */
-export function lastCode(app: FastifyInstance, to: string): string {
-  const message = app.shop.repos.comm.outbox(100).find((m) => m.to === to);
+export async function lastCode(app: FastifyInstance, to: string): Promise<string> {
+  const message = (await app.shop.repos.comm.outbox(100)).find((m) => m.to === to);
   const code = /\d{6}/.exec(message?.text ?? '')?.[0];
   if (!code) throw new Error(`no code was sent to ${to}`);
   return code;
@@ -164,7 +185,7 @@ export async function signUp(app: FastifyInstance, uname: string, password = 'se
     'member.uname': uname,
     'member.password': password,
     isReg: 'Y',
-    vercode: lastCode(app, uname),
+    vercode: await lastCode(app, uname),
     vercodeToken: String(token.data),
   });
   expect(reg).toMatchObject({ result: 1 });
@@ -244,22 +265,14 @@ export async function checkout(m: TestMember, addrId: number, paymentId = 1): Pr
  * A digest of every row of every table: equal digests, unchanged database.
  * A session's renewal on use is not counted as a change.
  */
-export function dbFingerprint(db: Db): string {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all();
-  const hash = createHash('sha256');
-  for (const { name } of tables) {
-    const columns = name === 'sessions' ? 'token_hash, member_id, created_at' : '*';
-    hash.update(name).update(JSON.stringify(db.prepare(`SELECT ${columns} FROM "${name}" ORDER BY rowid`).raw().all()));
-  }
-  return hash.digest('hex');
+export function dbFingerprint(shop: TestShop): Promise<string> {
+  return shop.sql.fingerprint({ sessions: 'token_hash, member_id, created_at' });
 }
 
-export function productStore(db: Db, productId: number): number {
-  return db.prepare<[number], { store: number }>('SELECT store FROM products WHERE product_id = ?').get(productId)!.store;
+export function productStore(shop: TestShop, productId: number): Promise<number> {
+  return shop.sql.value<number>('SELECT store FROM products WHERE product_id = ?', productId);
 }
 
-export function setStore(db: Db, productId: number, store: number): void {
-  db.prepare('UPDATE products SET store = ? WHERE product_id = ?').run(store, productId);
+export async function setStore(shop: TestShop, productId: number, store: number): Promise<void> {
+  await shop.sql.run('UPDATE products SET store = ? WHERE product_id = ?', store, productId);
 }

@@ -58,17 +58,17 @@ const bAtA: Req[] = [
 
 describe('two members', () => {
   it.each(aRequests)('should refuse B to %s of A', async (_what, method, path, fields) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     const reply = await b.call(method, path, fields());
     expect(reply.result).toBe(0);
     expect(JSON.stringify(reply.data)).not.toContain(a.uname);
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it.each(bAtA)('should refuse B to %s naming itself', async (_what, method, path, fields) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect((await b.call(method, path, fields())).result).toBe(0);
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it("should refuse B a payment order for A's order", async () => {
@@ -84,24 +84,24 @@ describe('two members', () => {
 describe('requests without a session or from another site', () => {
   // the mark is how the client tells an ended session from any other refusal, whichever request met it
   it.each(aRequests)('should change nothing when A\'s request to %s comes without a session, and mark the session ended', async (_what, method, path, fields) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(envelopeOf(await send(shop.app, method, path, fields()))).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it.each(aRequests)('should change nothing when A\'s request to %s is marked cross-site', async (_what, method, path, fields) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     const res = await send(shop.app, method, path, fields(), { cookie: a.cookie, headers: { 'sec-fetch-site': 'cross-site' } });
     expect(envelopeOf(res)).toEqual({ result: 0, data: '非法的跨站请求' });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it.each(aRequests)("should refuse A's request to %s with the cookie of a session A has logged out of", async (_what, method, path, fields) => {
     const gone = await logIn(shop.app, a.uname, a.password);
     expect(envelopeOf(await send(shop.app, 'POST', paths.logout, {}, { cookie: gone.cookie })).result).toBe(1);
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(await gone.call(method, path, fields())).toEqual({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it('should let every one of them through for A itself', async () => {

@@ -20,14 +20,14 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(...args: string[]): { code: number; out: string } {
+async function run(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+  const code = await runCli(args, shop.app.shop.repos, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
   return { code, out: lines.join('\n') };
 }
 
-function statusOf(orderId: string) {
-  return shop.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(Number(orderId));
+async function statusOf(orderId: string) {
+  return (await shop.sql.value('SELECT status FROM orders WHERE order_id = ?', Number(orderId)));
 }
 
 describe('orders', () => {
@@ -35,16 +35,16 @@ describe('orders', () => {
     const m = await signUp(shop.app, '13800000001');
     await addToCart(m, 20021, 2);
     const id = await checkout(m, await addAddress(m));
-    expect(run('orders').out).toMatch(new RegExp(`^${id}\\t\\d{14}\\t未付款\\t¥11\\.80\\t13800000001\\t.*奥利奥夹心饼干,原味,97g×2$`));
-    expect(run('orders', '--status', '已付款').out).toBe('no orders');
-    expect(run('ship', id)).toEqual({ code: 1, out: `order ${id} is 未付款; only a paid order (已付款) can be shipped` });
-    shop.db.prepare("UPDATE orders SET status = '已付款' WHERE order_id = ?").run(Number(id));
-    expect(run('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
+    expect((await run('orders')).out).toMatch(new RegExp(`^${id}\\t\\d{14}\\t未付款\\t¥11\\.80\\t13800000001\\t.*奥利奥夹心饼干,原味,97g×2$`));
+    expect((await run('orders', '--status', '已付款')).out).toBe('no orders');
+    expect(await run('ship', id)).toEqual({ code: 1, out: `order ${id} is 未付款; only a paid order (已付款) can be shipped` });
+    (await shop.sql.run("UPDATE orders SET status = '已付款' WHERE order_id = ?", Number(id)));
+    expect(await run('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
     expect((await m.call('GET', paths.orderDetail, { 'order.order_id': id })).data).toMatchObject({ orderStatus: '已发货' });
-    expect(run('finish', id).code).toBe(0);
-    expect(statusOf(id)).toBe('完成');
-    expect(run('finish', id).code).toBe(1);
-    expect(run('ship', '999')).toEqual({ code: 1, out: 'no order 999' });
+    expect((await run('finish', id)).code).toBe(0);
+    expect(await statusOf(id)).toBe('完成');
+    expect((await run('finish', id)).code).toBe(1);
+    expect(await run('ship', '999')).toEqual({ code: 1, out: 'no order 999' });
   });
 });
 
@@ -55,14 +55,14 @@ describe('releases and outbox', () => {
     [['release', 'withdraw', 'latest'], 'the version must be dotted digits, such as 1.3.0'],
     [['release', 'minimum'], 'the version must be dotted digits, such as 1.3.0'],
     [['release', 'windows', '1.2'], 'usage: release android <version> <url> | release ios <version> | release withdraw|minimum <version> | release withdrawals'],
-  ])('should refuse %j', (args, text) => {
-    expect(run(...args)).toEqual({ code: 1, out: text });
+  ])('should refuse %j', async (args, text) => {
+    expect(await run(...args)).toEqual({ code: 1, out: text });
   });
 
   it('should read the outbox newest first', async () => {
-    expect(run('outbox').out).toBe('the outbox is empty');
+    expect((await run('outbox')).out).toBe('the outbox is empty');
     await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000001', isReg: 'Y' });
-    expect(run('outbox').out).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\t13800000001\t【校园便利店】您的验证码是\d{6}，5分钟内有效。$/);
+    expect((await run('outbox')).out).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\t13800000001\t【校园便利店】您的验证码是\d{6}，5分钟内有效。$/);
   });
 });
 
@@ -81,7 +81,7 @@ describe('loading a catalogue', () => {
     file.goods = file.goods.filter((g) => g.goods_id !== 2015);
     file.goods.find((g) => g.goods_id === 2002)!.products[0].price = '6.20';
     file.activities = file.activities.map((a) => ({ ...a, goods: a.goods.filter((id) => id !== 2015) }));
-    const result = run('load-catalogue', write(file));
+    const result = await run('load-catalogue', write(file));
     expect(result.code).toBe(0);
     expect(result.out).toBe(`loaded ${file.goods.length} goods in 11 categories, 8 activities, 6 banners`);
     const cart = await m.call('GET', paths.listCart, { 'cart.session_id': m.id });
@@ -98,10 +98,10 @@ describe('loading a catalogue', () => {
   ])('should refuse %s and keep the catalogue', async (_what, content, message) => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-    const before = shop.db.prepare('SELECT count(*) FROM goods').pluck().get();
-    const result = run('load-catalogue', file);
+    const before = (await shop.sql.value('SELECT count(*) FROM goods'));
+    const result = await run('load-catalogue', file);
     expect(result.code).toBe(1);
     expect(result.out).toMatch(message);
-    expect(shop.db.prepare('SELECT count(*) FROM goods').pluck().get()).toBe(before);
+    expect((await shop.sql.value('SELECT count(*) FROM goods'))).toBe(before);
   });
 });

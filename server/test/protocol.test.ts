@@ -90,7 +90,7 @@ describe('refusals', () => {
 
   it('should answer a server fault in the envelope without its text', async () => {
     const broken = await makeShop();
-    broken.app.shop.repos.catalogue.types = () => {
+    broken.app.shop.repos.catalogue.types = async () => {
       throw new Error('disk on fire');
     };
     const res = await send(broken.app, 'GET', paths.getTypes);

@@ -11,15 +11,15 @@ interface KeptAnswer {
  * made once per version and then sent as it was made. A change of version
  * drops them all; past `limit` addresses the oldest is dropped.
  */
-export function keepAnswers(app: FastifyInstance, version: () => number, limit = 256): void {
+export function keepAnswers(app: FastifyInstance, version: () => Promise<number>, limit = 256): void {
   const kept = new Map<string, KeptAnswer>();
   let keptVersion = -1;
   /** the version each request's answer is made at, to keep it under */
   const madeAt = new WeakMap<FastifyRequest, number>();
 
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'GET') return done();
-    const v = version();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET') return;
+    const v = await version();
     if (v !== keptVersion) {
       kept.clear();
       keptVersion = v;
@@ -27,9 +27,9 @@ export function keepAnswers(app: FastifyInstance, version: () => number, limit =
     const answer = kept.get(request.url);
     if (!answer) {
       madeAt.set(request, v);
-      return done();
+      return;
     }
-    reply.type(answer.type).send(answer.payload);
+    return reply.type(answer.type).send(answer.payload);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionRow } from '../db/members';
+import type { SessionRow } from '../db/repositories';
 import { newToken, sha256 } from '../services/tokens';
 import { refuse, sessionEndedMark } from './reply';
 
@@ -81,53 +81,53 @@ export function sessionReadAhead(request: FastifyRequest, row: SessionRow | unde
 }
 
 /** The member whose valid session the request carries, renewing it; null when none. */
-export function sessionMember(request: FastifyRequest, reply: FastifyReply): number | null {
+export async function sessionMember(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
   const carried = requestSession(request);
   if (!carried) return null;
   const { repos, now } = request.server.shop;
   const { token, hash, readAhead } = carried;
-  const session = readAhead ? readAhead.row : repos.sessions.get(hash);
+  const session = readAhead ? readAhead.row : await repos.sessions.get(hash);
   if (!session) return null;
   const t = readAhead?.at ?? now();
   if (session.expires_at <= t) {
-    repos.sessions.remove(hash);
+    await repos.sessions.remove(hash);
     return null;
   }
   if (t - session.renewed_at >= renewEveryMs) {
-    repos.sessions.renew(hash, t, t + sessionLifeMs);
+    await repos.sessions.renew(hash, t, t + sessionLifeMs);
     setCookie(request, reply, token);
   }
   return session.member_id;
 }
 
 /** The session's member, or a refusal. */
-export function requireSession(request: FastifyRequest, reply: FastifyReply): number {
-  return sessionMember(request, reply) ?? refuse(noSessionText, 401, sessionEndedMark);
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<number> {
+  return (await sessionMember(request, reply)) ?? refuse(noSessionText, 401, sessionEndedMark);
 }
 
 /** The session's member when the member id the request names is that member's; else a refusal. */
-export function requireMember(request: FastifyRequest, reply: FastifyReply, claimedMemberId: string): number {
-  const me = requireSession(request, reply);
+export async function requireMember(request: FastifyRequest, reply: FastifyReply, claimedMemberId: string): Promise<number> {
+  const me = await requireSession(request, reply);
   // a login state naming another member than the session's is no login either
   if (Number(claimedMemberId) !== me) refuse(noSessionText, 403, sessionEndedMark);
   return me;
 }
 
 /** Starts a new session for the member and sets its cookie; ends the session the request carried. */
-export function startSession(request: FastifyRequest, reply: FastifyReply, memberId: number): void {
+export async function startSession(request: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
   const { repos, now } = request.server.shop;
   const old = requestSessionHash(request);
-  if (old) repos.sessions.remove(old);
+  if (old) await repos.sessions.remove(old);
   const token = newToken();
   const t = now();
-  repos.sessions.create(sha256(token), memberId, t, t + sessionLifeMs);
+  await repos.sessions.create(sha256(token), memberId, t, t + sessionLifeMs);
   setCookie(request, reply, token);
 }
 
 /** Ends the session the request carries, if any, and tells the browser to drop its cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const hash = requestSessionHash(request);
-  if (hash) request.server.shop.repos.sessions.remove(hash);
+  if (hash) await request.server.shop.repos.sessions.remove(hash);
   const secure = request.server.shop.config.publicUrl.startsWith('https:') ? '; Secure' : '';
   reply.header('Set-Cookie', `${sessionCookie}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure}`);
 }

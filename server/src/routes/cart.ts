@@ -42,14 +42,14 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
       // else (no session, another member, no stock) takes the long way, which
       // says what is wrong.
       const hash = requestSessionHash(req);
-      const added = hash ? repos.cart.addInSession(hash, Number(memberId), productId, num, t) : undefined;
+      const added = hash ? await repos.cart.addInSession(hash, Number(memberId), productId, num, t) : undefined;
       if (added) {
         sessionReadAhead(req, added.session, t);
-        requireMember(req, reply, memberId);
+        await requireMember(req, reply, memberId);
         return ok(reply, added.id);
       }
-      const me = requireMember(req, reply, memberId);
-      const change = repos.cart.add(me, productId, num, t);
+      const me = await requireMember(req, reply, memberId);
+      const change = await repos.cart.add(me, productId, num, t);
       if (!change.ok) refuse(changeTexts[change.why]);
       return ok(reply, change.id);
     },
@@ -60,9 +60,9 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
     { schema: { querystring: Fields({ 'cart.session_id': Id }) }, config: envelope },
     async (req, reply) => {
       // The session comes with its member's lines, in one query.
-      const { session, lines } = repos.cart.linesOfSession(requestSessionHash(req) ?? '');
+      const { session, lines } = await repos.cart.linesOfSession(requestSessionHash(req) ?? '');
       sessionReadAhead(req, session);
-      requireMember(req, reply, req.query['cart.session_id']);
+      await requireMember(req, reply, req.query['cart.session_id']);
       return okEscapedJsonText(reply, listing.escapedLinesJson(lines), { totalPrice: yuan(cartTotalFen(lines)) });
     },
   );
@@ -71,8 +71,8 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
     '/i/icart!deleteCart.do',
     { schema: { querystring: Fields({ 'cart.session_id': Id, 'cart.cart_id': Id }) }, config: { ...envelope, changes: true } },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['cart.session_id']);
-      if (!repos.cart.remove(me, id(req.query['cart.cart_id']))) refuse('购物车中没有该商品');
+      const me = await requireMember(req, reply, req.query['cart.session_id']);
+      if (!(await repos.cart.remove(me, id(req.query['cart.cart_id'])))) refuse('购物车中没有该商品');
       return ok(reply, '删除成功');
     },
   );
@@ -84,8 +84,8 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
       config: { ...envelope, changes: true, fieldRefusals: { 'cart.num': unitsText } },
     },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['cart.session_id']);
-      const change = repos.cart.setNum(me, id(req.query['cart.cart_id']), Number(req.query['cart.num']));
+      const me = await requireMember(req, reply, req.query['cart.session_id']);
+      const change = await repos.cart.setNum(me, id(req.query['cart.cart_id']), Number(req.query['cart.num']));
       if (!change.ok) refuse(change.why === 'unknown' ? '购物车中没有该商品' : changeTexts[change.why]);
       return ok(reply, '修改成功');
     },

@@ -15,15 +15,15 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
   // Every answer here is the catalogue's, the same for every caller.
   keepAnswers(app, catalogue.version);
 
-  app.get('/i/iHomePageGoods!getTypes.do', { config: envelope }, async (_req, reply) => ok(reply, catalogue.types()));
+  app.get('/i/iHomePageGoods!getTypes.do', { config: envelope }, async (_req, reply) => ok(reply, await catalogue.types()));
 
   app.get(
     '/i/iCategoryPageGoods!getRootCatsInType.do',
     { schema: { querystring: Fields({ 'goodsType.type_id': Id }) }, config: { ...envelope, refusal: '商品类型不存在' } },
     async (req, reply) => {
       const typeId = id(req.query['goodsType.type_id']);
-      if (!catalogue.typeExists(typeId)) refuse('商品类型不存在');
-      const roots = catalogue.rootCategories(typeId);
+      if (!(await catalogue.typeExists(typeId))) refuse('商品类型不存在');
+      const roots = await catalogue.rootCategories(typeId);
       if (roots.length === 0) refuse('该类型下暂无分类');
       return ok(reply, roots.map(present.category));
     },
@@ -33,7 +33,7 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
     '/i/iCategoryPageGoods!getChildrenCats.do',
     { schema: { querystring: Fields({ 'cat.cat_id': Id }) }, config: { ...envelope, refusal: '分类不存在' } },
     async (req, reply) => {
-      const children = catalogue.childCategories(id(req.query['cat.cat_id']));
+      const children = await catalogue.childCategories(id(req.query['cat.cat_id']));
       if (!children) refuse('分类不存在');
       return ok(reply, children.map(present.category));
     },
@@ -43,7 +43,7 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
     '/i/iCategoryPageGoods!getGoodsInCat.do',
     { schema: { querystring: Fields({ 'cat.cat_id': Id }) }, config: { ...envelope, refusal: '分类不存在' } },
     async (req, reply) => {
-      const goods = catalogue.goodsInCategory(id(req.query['cat.cat_id']));
+      const goods = await catalogue.goodsInCategory(id(req.query['cat.cat_id']));
       if (!goods) refuse('分类不存在');
       return ok(reply, goods.map((g) => present.goods(g, pictures, 'stored')));
     },
@@ -54,20 +54,20 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
     { schema: { querystring: Fields({ 'queryBean.is_homepage': Type.Literal('y') }) }, config: envelope },
     async (_req, reply) => {
       // The sections go out in their own order, which an object would not keep for titles such as "618".
-      const sections = catalogue.homeSections().map((s) => [s.title, s.goods.map((g) => present.goods(g, pictures, 'stored'))] as const);
-      const tagGoods = catalogue.homeTagGoods().map((g) => present.goods(g, pictures, 'stored'));
+      const sections = (await catalogue.homeSections()).map((s) => [s.title, s.goods.map((g) => present.goods(g, pictures, 'stored'))] as const);
+      const tagGoods = (await catalogue.homeTagGoods()).map((g) => present.goods(g, pictures, 'stored'));
       return okJsonText(reply, `{"acGoods":${orderedObjectJson(sections)},"homeTagGoods":${JSON.stringify(tagGoods)}}`);
     },
   );
 
   app.post('/i/iHomePageGoods!advList.do', { config: envelope }, async (_req, reply) =>
-    ok(reply, catalogue.banners().map((b) => present.banner(b, pictures))),
+    ok(reply, (await catalogue.banners()).map((b) => present.banner(b, pictures))),
   );
 
   app.post(
     '/i/igoods!activityList.do',
     { schema: { body: Fields({ 'queryBean.is_show': Type.Literal('Y') }) }, config: envelope },
-    async (_req, reply) => ok(reply, catalogue.activities().map((a) => present.activity(a, pictures))),
+    async (_req, reply) => ok(reply, (await catalogue.activities()).map((a) => present.activity(a, pictures))),
   );
 
   app.post(
@@ -77,9 +77,9 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
       config: { ...envelope, refusal: '活动不存在' },
     },
     async (req, reply) => {
-      const activity = catalogue.activity(id(req.body['queryBean.activityId']));
+      const activity = await catalogue.activity(id(req.body['queryBean.activityId']));
       if (!activity || activity.at_type !== Number(req.body['queryBean.activityType'])) refuse('活动不存在');
-      return ok(reply, catalogue.activityGoods(activity.at_id).map((g) => present.goods(g, pictures, 'either')));
+      return ok(reply, (await catalogue.activityGoods(activity.at_id)).map((g) => present.goods(g, pictures, 'either')));
     },
   );
 }

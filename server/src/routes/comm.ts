@@ -53,8 +53,8 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const current = req.query.versionCode.slice(versionCodePrefix.length);
       // a withdrawn resource package is offered no more: phones would refuse it
-      const withdrawals = repos.comm.withdrawals();
-      const release = newest(repos.comm.releases('android').filter((r) => !(offersResourcePackage(r.url) && isWithdrawn(r.version, withdrawals))));
+      const withdrawals = await repos.comm.withdrawals();
+      const release = newest((await repos.comm.releases('android')).filter((r) => !(offersResourcePackage(r.url) && isWithdrawn(r.version, withdrawals))));
       if (!release || compareVersions(release.version, current) <= 0) refuse('已经是最新版本');
       return ok(reply, { update_desc: release.description, url: release.url, version: release.version, is_force: release.is_force });
     },
@@ -67,8 +67,8 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
       config: { ...envelope, changes: true, refusal: '意见内容有误', fieldRefusals: { 'message.message': '请输入您的意见' } },
     },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['member.member_id']);
-      repos.comm.addMessage(me, req.query['message.subject'] || '无标题评论', req.query['message.message'], now());
+      const me = await requireMember(req, reply, req.query['member.member_id']);
+      await repos.comm.addMessage(me, req.query['message.subject'] || '无标题评论', req.query['message.message'], now());
       return ok(reply, '提交成功, 感谢您的意见');
     },
   );
@@ -77,7 +77,7 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     '/lookup',
     { schema: { querystring: Fields({ id: Type.Optional(Text(32)), country: Type.Optional(Text(8)) }) }, config: { answer: 'json' } },
     async () => {
-      const release = newest(repos.comm.releases('ios'));
+      const release = newest(await repos.comm.releases('ios'));
       return release
         ? { resultCount: 1, results: [{ version: release.version, releaseNotes: release.description }] }
         : { resultCount: 0, results: [] };
@@ -91,7 +91,7 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
   app.get('/outbox.json', { config: { answer: 'json' }, onRequest: machineItselfOnly }, async () => repos.comm.outbox(100));
 
   app.get('/outbox', { config: { answer: 'page' }, onRequest: machineItselfOnly }, async (_req, reply) => {
-    const rows = repos.comm.outbox(100)
+    const rows = (await repos.comm.outbox(100))
       .map((m) => `<tr><td>${escapeHtml(new Date(m.at).toLocaleString('zh-CN'))}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td></tr>`)
       .join('');
     const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

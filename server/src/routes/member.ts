@@ -2,7 +2,7 @@
 // member profile and the address book.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ProfileField } from '../db/members';
+import type { ProfileField } from '../db/repositories';
 import { Fields, Id, Mobile, Password, Text, id } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { endSession, requestSessionHash, requireMember, startSession } from '../http/session';
@@ -43,14 +43,14 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const outcome = await accounts.login(req.body['member.uname'], req.body['member.password'], req.ip);
       if (!outcome.ok) refuse(outcome.why === 'limited' ? '登录尝试过于频繁, 请一小时后再试' : wrongLogin);
-      startSession(req, reply, outcome.memberId);
+      await startSession(req, reply, outcome.memberId);
       return ok(reply, outcome.memberId);
     },
   );
 
   // Ends only the session this browser carries; without one there is nothing to end, and that is no error.
   app.post('/i/imember!logout.do', { config: envelope }, async (req, reply) => {
-    endSession(req, reply);
+    await endSession(req, reply);
     return ok(reply, '已退出登录');
   });
 
@@ -115,8 +115,8 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
       config: { ...envelope, fieldRefusals: profileRefusals },
     },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['member.member_id']);
-      return ok(reply, memberRecord(repos.members.byId(me)!));
+      const me = await requireMember(req, reply, req.query['member.member_id']);
+      return ok(reply, memberRecord((await repos.members.byId(me))!));
     },
   );
 
@@ -136,7 +136,7 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
       config: { ...envelope, fieldRefusals: { ...profileRefusals, 'member.name': '昵称最长 30 个字符', 'member.email': '邮箱最长 100 个字符' } },
     },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.body['member.member_id']);
+      const me = await requireMember(req, reply, req.body['member.member_id']);
       const given = (['name', 'email', 'sex', 'birthday'] as const).filter((f) => req.body[`member.${f}`] !== undefined);
       if (given.length !== 1) refuse('每次只能修改一项');
       const field: ProfileField = given[0];
@@ -148,8 +148,8 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
         // the range of a JavaScript date
         if (Math.abs(value) > 8.64e15) refuse(profileRefusals['member.birthday']);
       }
-      repos.members.edit(me, field, value);
-      return ok(reply, memberRecord(repos.members.byId(me)!));
+      await repos.members.edit(me, field, value);
+      return ok(reply, memberRecord((await repos.members.byId(me))!));
     },
   );
 
@@ -183,8 +183,8 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = req.body;
-      const me = requireMember(req, reply, b['memberAddress.member_id']);
-      const addrId = repos.addresses.add(
+      const me = await requireMember(req, reply, b['memberAddress.member_id']);
+      const addrId = await repos.addresses.add(
         {
           member_id: me,
           name: b['memberAddress.name'],
@@ -208,8 +208,8 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
     '/i/imember!listMyAddress.do',
     { schema: { querystring: Fields({ 'member.member_id': Id }) }, config: envelope },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['member.member_id']);
-      const list = repos.addresses.ofMember(me);
+      const me = await requireMember(req, reply, req.query['member.member_id']);
+      const list = await repos.addresses.ofMember(me);
       return ok(reply, list.length > 0 ? list : '您还没有收货地址');
     },
   );
@@ -218,8 +218,8 @@ export async function memberRoutes(root: FastifyInstance): Promise<void> {
     '/i/iaddr!removeAddress.do',
     { schema: { body: Fields({ 'member.member_id': Id, 'memberAddress.addr_id': Id }) }, config: envelope },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.body['member.member_id']);
-      if (!repos.addresses.remove(id(req.body['memberAddress.addr_id']), me)) refuse('地址不存在');
+      const me = await requireMember(req, reply, req.body['member.member_id']);
+      if (!(await repos.addresses.remove(id(req.body['memberAddress.addr_id']), me))) refuse('地址不存在');
       return ok(reply, '删除成功');
     },
   );

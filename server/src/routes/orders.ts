@@ -1,7 +1,8 @@
 // Orders: creation from the cart, the member's list, details, cancel, receipt.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPaidOrLater, isPastPaying, type OrderWithItems } from '../db/orders';
+import type { OrderWithItems } from '../db/repositories';
+import { isPaidOrLater, isPastPaying } from '../services/orders';
 import { Fields, Id, OrderIds, PaymentId, Text, id } from '../http/fields';
 import { finalMark, ok, refuse, type RefusalMarks } from '../http/reply';
 import { requireMember, requireSession } from '../http/session';
@@ -64,16 +65,16 @@ export function joinedOrderRecord(orders: OrderWithItems[], pictures: PictureAdd
 }
 
 /** The member's own orders named by the order id text, or a refusal (with `marks` when there are none such). */
-export function ownOrders(
+export async function ownOrders(
   request: FastifyRequest,
   reply: FastifyReply,
   idText: string,
   marks?: RefusalMarks,
-): { me: number; orderIds: number[]; orders: OrderWithItems[] } {
-  const me = requireSession(request, reply);
+): Promise<{ me: number; orderIds: number[]; orders: OrderWithItems[] }> {
+  const me = await requireSession(request, reply);
   const orderIds = orderIdList(idText) ?? refuse(noOrderText, 404, marks);
-  request.server.shop.closeOverdueOrders();
-  const orders = request.server.shop.repos.orders.own(orderIds, me) ?? refuse(noOrderText, 404, marks);
+  await request.server.shop.closeOverdueOrders();
+  const orders = (await request.server.shop.repos.orders.own(orderIds, me)) ?? refuse(noOrderText, 404, marks);
   return { me, orderIds, orders };
 }
 
@@ -114,9 +115,9 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = req.body;
-      const me = requireMember(req, reply, b['member.member_id']);
-      const address = repos.addresses.own(id(b['address.addr_id']), me) ?? refuse('收货地址不存在');
-      const outcome = repos.orders.create({
+      const me = await requireMember(req, reply, b['member.member_id']);
+      const address = (await repos.addresses.own(id(b['address.addr_id']), me)) ?? refuse('收货地址不存在');
+      const outcome = await shop.orders.create({
         memberId: me,
         address,
         remark: b.remark ?? '',
@@ -136,30 +137,32 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     '/i/imember!listMyOrder.do',
     { schema: { querystring: Fields({ 'member.member_id': Id }) }, config: envelope },
     async (req, reply) => {
-      const me = requireMember(req, reply, req.query['member.member_id']);
-      shop.closeOverdueOrders();
-      const orders = repos.orders.ofMember(me);
+      const me = await requireMember(req, reply, req.query['member.member_id']);
+      await shop.closeOverdueOrders();
+      const orders = await repos.orders.ofMember(me);
       return ok(reply, orders.length > 0 ? orders.map((o) => orderRecord(o, pictures)) : '您还没有订单');
     },
   );
 
   app.get('/i/iorder!orderDetail.do', { schema: { querystring: orderField }, config: { ...envelope, refusal: noOrderText } }, async (req, reply) => {
-    const { orders } = ownOrders(req, reply, req.query['order.order_id']);
+    const { orders } = await ownOrders(req, reply, req.query['order.order_id']);
     return ok(reply, joinedOrderRecord(orders, pictures));
   });
 
   app.get('/i/iorder!cancelOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
-    const { me, orderIds } = ownOrders(req, reply, req.query['order.order_id']);
-    const outcome = repos.orders.cancel(orderIds, me, now());
+    const { me, orderIds } = await ownOrders(req, reply, req.query['order.order_id']);
+    const outcome = await shop.orders.cancel(orderIds, me, now());
     if (outcome === 'state') refuse('只能取消未付款的订单');
     if (outcome === 'paid') refuse('订单已支付, 不能取消');
     if (outcome === 'unknown') refuse(noOrderText);
+    // Its payment orders can no longer be paid; one paid meanwhile is recorded as a payment to pay back.
+    await shop.wallet?.closePaymentOrders(orderIds);
     return ok(reply, '订单已取消');
   });
 
   app.get('/i/iorder!completeOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
-    const { me, orderIds } = ownOrders(req, reply, req.query['order.order_id']);
-    const outcome = repos.orders.complete(orderIds, me, now());
+    const { me, orderIds } = await ownOrders(req, reply, req.query['order.order_id']);
+    const outcome = await shop.orders.complete(orderIds, me, now());
     if (outcome === 'state') refuse('只能确认已付款的订单');
     if (outcome !== 'ok') refuse(noOrderText);
     return ok(reply, '订单已完成');
@@ -169,16 +172,16 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
   // final, so it stops.
   const paidReport = { ...envelope, changes: true, refusal: noOrderText, refusalMarks: finalMark };
   app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: paidReport }, async (req, reply) => {
-    const { orderIds, orders } = ownOrders(req, reply, req.query['order.order_id'], finalMark);
+    const { orderIds, orders } = await ownOrders(req, reply, req.query['order.order_id'], finalMark);
     if (orders.every((o) => isPaidOrLater(o.status))) return ok(reply, orderIds.join(','));
     if (orders.some((o) => o.status === '作废')) refuse('订单已关闭', 400, finalMark);
-    const payment = shop.wallet?.recordedPayment(orderIds);
+    const payment = (await shop.wallet?.recordedPayment(orderIds)) ?? null;
     const amount = orders.reduce((sum, o) => sum + o.amount_fen, 0);
     if (!payment || payment.amount_fen !== amount) {
       const t = now();
       refuse('未查询到支付记录', 400, orders.some((o) => isPastPaying(o, t)) ? finalMark : {});
     }
-    repos.orders.markPaid(orderIds, now());
+    await shop.orders.markPaid(orderIds, now());
     return ok(reply, orderIds.join(','));
   });
 }

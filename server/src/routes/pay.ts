@@ -23,9 +23,9 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       if (!wallet) refuse('在线支付暂未开通', 503);
-      const { orderIds, orders } = ownOrders(req, reply, req.query.orderIds);
+      const { orderIds, orders } = await ownOrders(req, reply, req.query.orderIds);
       if (orders.some((o) => o.status !== '未付款')) refuse('订单不是待付款状态', 409);
-      if (orderIds.some((orderId) => repos.orders.hasPayment(orderId))) refuse('订单已支付', 409);
+      for (const orderId of orderIds) if (await repos.orders.hasPayment(orderId)) refuse('订单已支付', 409);
       const t = now();
       const closesAt = Math.min(...orders.map((o) => o.create_time)) + config.unpaidMinutes * 60_000;
       const expiresAt = Math.min(t + config.paymentMinutes * 60_000, closesAt);
@@ -35,7 +35,7 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
         amountFen: orders.reduce((sum, o) => sum + o.amount_fen, 0),
         expiresAt,
       });
-      repos.orders.payableUntil(orderIds, expiresAt);
+      await repos.orders.payableUntil(orderIds, expiresAt);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(paymentOrder));
     },
   );

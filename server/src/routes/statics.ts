@@ -27,16 +27,16 @@ export async function staticsRoutes(app: FastifyInstance): Promise<void> {
     if (`/${path}` === activityDefaultPath) return picture(reply, noActivityArt());
     let m: RegExpExecArray | null;
     if ((m = goodsPath.exec(path) ?? introPath.exec(path))) {
-      const goods = catalogue.goods(Number(m[1]));
+      const goods = await catalogue.goods(Number(m[1]));
       if (goods) {
         const n = Number(m[2] ?? 1);
         return picture(reply, path.startsWith('images/intro/') ? introArt(goods.goods_id, goods.name, n) : goodsArt(goods.goods_id, goods.name, goods.type_id, n));
       }
     } else if ((m = bannerPath.exec(path))) {
-      const banner = catalogue.banner(Number(m[1]));
+      const banner = await catalogue.banner(Number(m[1]));
       if (banner) return picture(reply, bannerArt(banner.aid, banner.title));
     } else if ((m = activityPath.exec(path))) {
-      const activity = catalogue.activity(Number(m[1]));
+      const activity = await catalogue.activity(Number(m[1]));
       if (activity) return picture(reply, activityArt(activity.at_id, activity.name));
     }
     return reply.callNotFound();

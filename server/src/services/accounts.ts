@@ -1,5 +1,4 @@
-import type { Db } from '../db/database';
-import type { Repositories } from '../db/index';
+import type { Repositories } from '../db/repositories';
 import type { MessageGateway } from './messaging';
 import { vercodeText } from './messaging';
 import { hashPassword, isBelowCost, verifyPassword } from './passwords';
@@ -15,7 +14,6 @@ export type Purpose = 'register' | 'reset';
 export type CodeCheck = { ok: true; vercodeId: number } | { ok: false; why: 'wrong' | 'expired' };
 
 export interface AccountDeps {
-  db: Db;
   repos: Repositories;
   gateway: MessageGateway;
   scryptCost: number;
@@ -35,12 +33,12 @@ export function accountService(d: AccountDeps) {
   }
 
   /** Checks a typed code against the code sent with the token; a wrong code uses up one try. */
-  function checkCode(token: string, code: string, uname: string, purpose: Purpose): CodeCheck {
-    const row = repos.vercodes.byToken(sha256(token));
+  async function checkCode(token: string, code: string, uname: string, purpose: Purpose): Promise<CodeCheck> {
+    const row = await repos.vercodes.byToken(sha256(token));
     if (!row || row.uname !== uname || row.purpose !== purpose) return { ok: false, why: 'wrong' };
     if (row.used_at !== null || row.expires_at <= d.now() || row.tries >= codeMaxTries) return { ok: false, why: 'expired' };
     if (!/^\d{6}$/.test(code) || !sameHex(hmacHex(token, code), row.code_mac)) {
-      repos.vercodes.tried(row.vercode_id);
+      await repos.vercodes.tried(row.vercode_id);
       return { ok: false, why: 'wrong' };
     }
     return { ok: true, vercodeId: row.vercode_id };
@@ -51,48 +49,48 @@ export function accountService(d: AccountDeps) {
 
     /** Sends a new code to the number; answers the token that names it. */
     async sendCode(uname: string, purpose: Purpose): Promise<{ ok: true; token: string } | { ok: false; why: 'exists' | 'unknown' | 'early' | 'unsent' }> {
-      const known = repos.members.byUname(uname) !== undefined;
+      const known = (await repos.members.byUname(uname)) !== undefined;
       if (purpose === 'register' && known) return { ok: false, why: 'exists' };
       if (purpose === 'reset' && !known) return { ok: false, why: 'unknown' };
       const token = newToken();
       const code = sixDigits();
-      const id = repos.vercodes.store({ tokenHash: sha256(token), uname, purpose, codeMac: hmacHex(token, code) }, d.now(), codeLifeMs, d.codeIntervalMs);
+      const id = await repos.vercodes.store({ tokenHash: sha256(token), uname, purpose, codeMac: hmacHex(token, code) }, d.now(), codeLifeMs, d.codeIntervalMs);
       if (id === null) return { ok: false, why: 'early' };
       try {
         await d.gateway.send(uname, vercodeText(code));
       } catch {
-        repos.vercodes.remove(id);
+        await repos.vercodes.remove(id);
         return { ok: false, why: 'unsent' };
       }
       return { ok: true, token };
     },
 
     async register(r: { uname: string; password: string; vercode: string; token: string }): Promise<'ok' | 'wrong' | 'expired' | 'exists'> {
-      const check = checkCode(r.token, r.vercode, r.uname, 'register');
+      const check = await checkCode(r.token, r.vercode, r.uname, 'register');
       if (!check.ok) return check.why;
-      if (repos.members.byUname(r.uname)) return 'exists';
+      if (await repos.members.byUname(r.uname)) return 'exists';
       const hash = await hashPassword(r.password, d.scryptCost);
-      return d.db.transaction((): 'ok' | 'expired' | 'exists' => {
-        if (!repos.vercodes.use(check.vercodeId, d.now())) return 'expired';
-        return repos.members.create(r.uname, hash, d.now()) === null ? 'exists' : 'ok';
-      })();
+      return repos.transaction(async (tx): Promise<'ok' | 'expired' | 'exists'> => {
+        if (!(await tx.vercodes.use(check.vercodeId, d.now()))) return 'expired';
+        return (await tx.members.create(r.uname, hash, d.now())) === null ? 'exists' : 'ok';
+      });
     },
 
     /** Sets a new password and ends the member's sessions but `keptSessionHash`. */
     async resetPassword(r: { uname: string; password: string; vercode: string; token: string; keptSessionHash: string | null }): Promise<
       'ok' | 'wrong' | 'expired' | 'unknown'
     > {
-      const check = checkCode(r.token, r.vercode, r.uname, 'reset');
+      const check = await checkCode(r.token, r.vercode, r.uname, 'reset');
       if (!check.ok) return check.why;
-      const member = repos.members.byUname(r.uname);
+      const member = await repos.members.byUname(r.uname);
       if (!member) return 'unknown';
       const hash = await hashPassword(r.password, d.scryptCost);
-      return d.db.transaction((): 'ok' | 'expired' => {
-        if (!repos.vercodes.use(check.vercodeId, d.now())) return 'expired';
-        repos.members.setPassword(member.member_id, hash);
-        repos.sessions.removeOthers(member.member_id, r.keptSessionHash ?? '');
+      return repos.transaction(async (tx): Promise<'ok' | 'expired'> => {
+        if (!(await tx.vercodes.use(check.vercodeId, d.now()))) return 'expired';
+        await tx.members.setPassword(member.member_id, hash);
+        await tx.sessions.removeOthers(member.member_id, r.keptSessionHash ?? '');
         return 'ok';
-      })();
+      });
     },
 
     /**
@@ -103,15 +101,15 @@ export function accountService(d: AccountDeps) {
      * than the current one is stored again at the current cost.
      */
     async login(uname: string, password: string, address: string): Promise<{ ok: true; memberId: number } | { ok: false; why: 'wrong' | 'limited' }> {
-      const attempt = repos.loginAttempts.reserve(uname, address, d.now(), loginWindowMs, loginMaxFailures);
+      const attempt = await repos.loginAttempts.reserve(uname, address, d.now(), loginWindowMs, loginMaxFailures);
       if (attempt === null) return { ok: false, why: 'limited' };
-      const member = repos.members.byUname(uname);
+      const member = await repos.members.byUname(uname);
       const matches = await verifyPassword(password, member?.password_hash ?? (await unknownMemberHash()));
       if (!member || !matches) return { ok: false, why: 'wrong' };
       if (isBelowCost(member.password_hash, d.scryptCost)) {
-        repos.members.replaceHash(member.member_id, member.password_hash, await hashPassword(password, d.scryptCost));
+        await repos.members.replaceHash(member.member_id, member.password_hash, await hashPassword(password, d.scryptCost));
       }
-      repos.loginAttempts.succeeded(uname, address);
+      await repos.loginAttempts.succeeded(uname, address);
       return { ok: true, memberId: member.member_id };
     },
   };

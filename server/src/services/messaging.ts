@@ -1,4 +1,4 @@
-import type { CommRepository } from '../db/comm';
+import type { CommRepository } from '../db/repositories';
 
 /** Sends text messages to mobile numbers. */
 export interface MessageGateway {
@@ -12,7 +12,7 @@ export interface MessageGateway {
 export function outboxGateway(comm: CommRepository, now: () => number, print: (line: string) => void = console.log): MessageGateway {
   return {
     async send(to, text) {
-      comm.keepMessage(to, text, now(), 500);
+      await comm.keepMessage(to, text, now(), 500);
       print(`[outbox] to ${to}: ${text}`);
     },
   };

@@ -1,7 +1,7 @@
 // Where the shop keeps the packages it offers: a `releases` folder beside its
 // database, written by the release tooling and served at /releases/.
 import { dirname, join, resolve } from 'node:path';
-import type { PackageWithdrawals } from '../db/comm';
+import type { PackageWithdrawals } from '../db/repositories';
 import { compareVersions } from './versions';
 
 export type PackageExtension = 'apk' | 'wgt';

@@ -1,13 +1,12 @@
 // The cart listing's JSON text, assembled from pieces kept per product: the
 // text of a line but for its id and units is the same on every listing until
 // the catalogue changes, so it is written once and escaped once.
-import type { LineProduct, ListedLine } from '../db/cart';
-import { activeOffer } from '../db/catalogue';
+import type { LineProduct, ListedLine } from '../db/repositories';
 import { escapedJson, jsonMembers } from '../http/reply';
 import { yuan } from './money';
 import type { PictureAddresses } from './pictures';
 import { discountOf, pmtList } from './present';
-import { lineAmountFen } from './promotions';
+import { activeOffer, lineAmountFen } from './promotions';
 import type { CartLine } from './records';
 
 /** The fields of a `CartLine` that come before its `num`, and those after it but for its id, in the client's order. */

@@ -1,7 +1,7 @@
-import { activeOffer, type ActivityRow, type BannerRow, type CategoryRow, type GoodsRow } from '../db/catalogue';
+import type { ActivityRow, BannerRow, CategoryRow, GoodsRow } from '../db/repositories';
 import { yuan } from './money';
 import type { PictureAddresses } from './pictures';
-import { discountFactors } from './promotions';
+import { activeOffer, discountFactors } from './promotions';
 import type { Activity, Banner, Category, Goods, Product, PromotionEntry } from './records';
 
 /**

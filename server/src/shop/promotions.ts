@@ -32,3 +32,8 @@ export function paidUnits(num: number, kind: PromotionKind | null): number {
 export function lineAmountFen(priceFen: number, num: number, kind: PromotionKind | null): number {
   return priceFen * paidUnits(num, kind);
 }
+
+/** The offer that prices a line: the goods' promotion while it is not disabled. */
+export function activeOffer(p: { promotion: { kind: PromotionKind; disabled: 0 | 1 } | null }): PromotionKind | null {
+  return p.promotion && !p.promotion.disabled ? p.promotion.kind : null;
+}

@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cartListingSql } from '../../src/db/cart';
-import { openDatabase } from '../../src/db/database';
-import { repositories } from '../../src/db/index';
+import { cartListingSql } from '../../src/db/sqlite/cart';
+import { openDatabase } from '../../src/db/sqlite/database';
+import { sqliteRepositories as repositories, type SqliteShopDatabase } from '../../src/db/sqlite/index';
 import { demoShop } from '../../src/demo/demo-shop';
 import { sha256 } from '../../src/services/tokens';
-import { addToCart, makeShop, setStore, signUp, type TestMember, type TestShop } from '../helpers';
+import { engine } from '../engines';
+import { addToCart, makeShop, signUp, type TestMember, type TestShop } from '../helpers';
 
 /** The stored hash of the session a cookie carries. */
 function requestSessionHashOf(cookie: string): string {
@@ -25,35 +26,35 @@ beforeAll(async () => {
 afterAll(() => shop.app.close());
 
 describe('the cart listing query', () => {
-  it('should read the lines in their order from an index, sorting nothing', () => {
-    const plan = shop.db.prepare(`EXPLAIN QUERY PLAN ${cartListingSql}`).all('x') as { detail: string }[];
+  it.runIf(engine === 'sqlite')('should read the lines in their order from an index, sorting nothing', () => {
+    const plan = (shop.app.shop.database as SqliteShopDatabase).db.prepare(`EXPLAIN QUERY PLAN ${cartListingSql}`).all('x') as { detail: string }[];
     const steps = plan.map((p) => p.detail);
     expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
     expect(steps).toContainEqual(expect.stringMatching(/^SEARCH l USING (COVERING )?INDEX cart_lines_member/));
   });
 
   it("should answer the session with its member's lines in the order they were made, and the session alone for an empty cart", async () => {
-    const { session, lines } = shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie));
+    const { session, lines } = await shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie));
     expect(session?.member_id).toBe(m.id);
     expect(lines.map((l) => l.product.product_id)).toEqual([20041, 10011, 20021]);
-    shop.app.shop.repos.cart.clear(m.id);
-    expect(shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
-    expect(shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
+    await shop.app.shop.repos.cart.clear(m.id);
+    expect(await shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
+    expect(await shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
   });
 });
 
-describe('adding to a cart', () => {
-  it("should let SQLite's own checkpoints start the write-ahead log over, however many adds there are", () => {
+describe.runIf(engine === 'sqlite')('adding to a cart on SQLite', () => {
+  it("should let SQLite's own checkpoints start the write-ahead log over, however many adds there are", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-log-'));
     const db = openDatabase(join(dir, 'shop.db'));
     const repos = repositories(db);
-    repos.catalogue.load(demoShop);
-    const member = repos.members.create('13800000002', 'x', 0)!;
-    repos.sessions.create('h', member, 0, 1);
-    setStore(db, 20021, 1_000_000);
+    await repos.catalogue.load(demoShop);
+    const member = (await repos.members.create('13800000002', 'x', 0))!;
+    await repos.sessions.create('h', member, 0, 1);
+    db.prepare('UPDATE products SET store = 1000000 WHERE product_id = 20021').run();
     for (let i = 0; i < 1500; i++) {
-      expect(repos.cart.add(member, 20021, 1, 0).ok).toBe(true);
-      expect(repos.cart.addInSession('h', member, 20021, 1, 0)).toBeDefined();
+      expect((await repos.cart.add(member, 20021, 1, 0)).ok).toBe(true);
+      expect(await repos.cart.addInSession('h', member, 20021, 1, 0)).toBeDefined();
     }
     // the frames in the log now: one that is copied back into the database starts again from its beginning
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];

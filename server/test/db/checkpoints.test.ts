@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkpointInBackground } from '../../src/db/checkpoints';
-import { journalSizeLimit, openDatabase, type Db } from '../../src/db/database';
+import { checkpointInBackground } from '../../src/db/sqlite/checkpoints';
+import { journalSizeLimit, openDatabase, type Db } from '../../src/db/sqlite/database';
 import { addAddress, addToCart, checkout, makeShop, setStore, signUp } from '../helpers';
 
 /** A page in the write-ahead log, with the header of its frame. */
@@ -107,12 +107,12 @@ describe("the log's file", () => {
     try {
       const m = await signUp(shop.app, '13800000001');
       const addr = await addAddress(m);
-      setStore(shop.db, 20021, 1000);
+      await setStore(shop, 20021, 1000);
       for (let i = 0; i < 200; i++) {
         await addToCart(m, 20021, 1);
         await checkout(m, addr);
       }
-      expect(shop.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(200);
+      expect(await shop.sql.value('SELECT count(*) FROM orders')).toBe(200);
       await until(() => logSize() < 1024 * 1024, 4000);
     } finally {
       await shop.app.close();

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database';
+import Database from 'better-sqlite3';
+import { engine, sqliteSql, type TestSql } from '../engines';
 import { addAddress, addToCart, call, checkout, makeShop, paths, send, setStore, signUp, type TestShop } from '../helpers';
 
 interface ListedGoods {
@@ -21,14 +22,15 @@ const storeOf = async (shop: TestShop, goodsId: number) => (await goodsOf(shop, 
 describe('catalogue answers kept between changes', () => {
   let dir: string;
   let shop: TestShop;
-  let other: Db;
+  /** a connection other than the server's */
+  let other: TestSql;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'shop-kept-'));
     shop = await makeShop({ dbPath: join(dir, 'shop.db') });
-    other = openDatabase(join(dir, 'shop.db'));
+    other = engine === 'sqlite' ? sqliteSql(new Database(join(dir, 'shop.db'))) : shop.sql;
   });
   afterAll(async () => {
-    other.close();
+    if (other !== shop.sql) await other.close();
     await shop.app.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -41,7 +43,7 @@ describe('catalogue answers kept between changes', () => {
   });
 
   it('should show the stock an order took', async () => {
-    setStore(shop.db, 20021, 50);
+    await setStore(shop, 20021, 50);
     expect(await storeOf(shop, 2002)).toBe(50);
     const m = await signUp(shop.app, '13800000001');
     await addToCart(m, 20021, 3);
@@ -51,9 +53,9 @@ describe('catalogue answers kept between changes', () => {
 
   it('should show a change that another connection made', async () => {
     expect(await storeOf(shop, 2002)).toBe(47);
-    other.prepare("UPDATE goods SET name = '乐事黄瓜味薯片,70g' WHERE goods_id = 2001").run();
+    await other.run("UPDATE goods SET name = '乐事黄瓜味薯片,70g' WHERE goods_id = 2001");
     expect((await goodsOf(shop, 21)).find((g) => g.goods_id === 2001)?.name).toBe('乐事黄瓜味薯片,70g');
-    other.prepare('DELETE FROM products WHERE goods_id = 2003').run();
+    await other.run('DELETE FROM products WHERE goods_id = 2003');
     expect((await goodsOf(shop, 21)).map((g) => g.goods_id)).not.toContain(2003);
   });
 });
@@ -65,30 +67,28 @@ describe('the catalogue version', () => {
   });
   afterAll(() => shop.app.close());
 
-  it('should move on with an insert, an update and a delete in every catalogue table', () => {
-    const tables = shop.db
-      .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('goods_types', 'categories', 'goods', 'products', 'promotions', 'activities', 'activity_goods', 'banners', 'home_sections', 'home_section_goods', 'home_tag_goods')",
-      )
-      .all()
-      .map((t) => t.name);
-    expect(tables).toHaveLength(11);
-    const triggers = shop.db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?");
+  it('should move on with an insert, an update and a delete in every catalogue table', async () => {
+    const tables = ['goods_types', 'categories', 'goods', 'products', 'promotions', 'activities', 'activity_goods', 'banners', 'home_sections', 'home_section_goods', 'home_tag_goods'];
     for (const table of tables) {
-      expect(triggers.all(table).map((t) => t.name).sort(), table).toEqual([`${table}_delete_version`, `${table}_insert_version`, `${table}_update_version`]);
+      // SQLite's triggers are one per change and row, PostgreSQL's one per statement for all three changes
+      const events =
+        engine === 'sqlite'
+          ? await shop.sql.column<string>("SELECT upper(substr(name, length(tbl_name) + 2, 6)) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE '%_version'", table)
+          : await shop.sql.column<string>("SELECT event_manipulation FROM information_schema.triggers WHERE event_object_table = ? AND trigger_name = ? || '_version'", table, table);
+      expect(events.sort(), table).toEqual(['DELETE', 'INSERT', 'UPDATE']);
     }
     const version = () => shop.app.shop.repos.catalogue.version();
-    const before = version();
-    shop.db.prepare("INSERT INTO banners (aid, title) VALUES (900, '新横幅')").run();
-    shop.db.prepare("UPDATE banners SET title = '旧横幅' WHERE aid = 900").run();
-    shop.db.prepare('DELETE FROM banners WHERE aid = 900').run();
-    expect(version()).toBe(before + 3);
+    const before = await version();
+    (await shop.sql.run("INSERT INTO banners (aid, title) VALUES (900, '新横幅')"));
+    (await shop.sql.run("UPDATE banners SET title = '旧横幅' WHERE aid = 900"));
+    (await shop.sql.run('DELETE FROM banners WHERE aid = 900'));
+    expect(await version()).toBe(before + 3);
   });
 
   it('should stay as it is when a cart or an order changes but no stock', async () => {
     const m = await signUp(shop.app, '13800000002');
-    const before = shop.app.shop.repos.catalogue.version();
+    const before = await shop.app.shop.repos.catalogue.version();
     await addToCart(m, 20021, 1);
-    expect(shop.app.shop.repos.catalogue.version()).toBe(before);
+    expect(await shop.app.shop.repos.catalogue.version()).toBe(before);
   });
 });

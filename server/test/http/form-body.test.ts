@@ -74,9 +74,9 @@ describe('form bodies on the shop', () => {
     ['an empty product', 'cart.product_id=&cart.num=1', '商品不存在'],
     ['a body over the size limit', `cart.product_id=20021&cart.num=1&filler=${'x'.repeat(1024 * 1024)}`, '商品信息有误'],
   ])('should refuse %s with its text and change nothing', async (_what, fields, text) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(envelopeOf(await post(paths.addCart, add(fields)))).toEqual({ result: 0, data: text });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it('should read a body up to the size limit, and one whose type names its charset', async () => {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from '../../src/http/request-log';
 import { addToCart, call, makeShop, paths, send, signUp, type TestMember, type TestShop } from '../helpers';
+import { engine } from '../engines';
 
 interface LogLine {
   msg: string;
@@ -17,7 +18,9 @@ describe('request lines', () => {
   beforeAll(async () => {
     shop = await makeShop({ logLevel: 'info', requestLog: true }, { log: { write: (line) => void lines.push(line) } });
     // member ids that cannot be mistaken for anything else in a line
-    shop.db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 7340000)").run();
+    await (engine === 'sqlite'
+      ? shop.sql.run("INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 7340000)")
+      : shop.sql.value("SELECT setval(pg_get_serial_sequence('members', 'member_id'), 7340000)"));
     m = await signUp(shop.app, uname, password);
     await addToCart(m, 20021, 1);
     await m.call('GET', paths.listCart, { 'cart.session_id': m.id });

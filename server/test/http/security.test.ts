@@ -114,13 +114,13 @@ describe('where a change comes from', () => {
   ];
 
   it.each(cases)('should judge a POST with %s', async (_what, headers, allowed) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     const reply = envelopeOf(await send(shop.app, 'POST', paths.addCart, { memberId: m.id, 'cart.product_id': 20021, 'cart.num': 1 }, { cookie: m.cookie, headers }));
     if (allowed) {
       expect(reply.result).toBe(1);
     } else {
       expect(reply).toEqual({ result: 0, data: '非法的跨站请求' });
-      expect(dbFingerprint(shop.db)).toBe(before);
+      expect(await dbFingerprint(shop)).toBe(before);
     }
   });
 
@@ -174,11 +174,11 @@ describe('every GET that changes data', () => {
   ];
 
   it.each(changes)('should refuse to %s from another site and change nothing', async (_what, path, fields) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     const res = await send(shop.app, 'GET', path, fields(), { cookie: m.cookie, headers: { origin: 'http://evil.test' } });
     if (path === paths.pay) expect(res.statusCode).toBe(403);
     else expect(envelopeOf(res)).toEqual({ result: 0, data: '非法的跨站请求' });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 });
 

@@ -64,13 +64,13 @@ describe('adding', () => {
     ['of an unknown product', 99999, 1, '商品不存在'],
     ['of a goods id instead of a product id', 2002, 1, '商品不存在'],
   ])('should refuse an add %s and change nothing', async (_what, productId, num, text) => {
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(await addToCart(m, productId, num)).toEqual({ result: 0, data: text });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it('should count what is in the cart already against the stock', async () => {
-    setStore(shop.db, 20021, 5);
+    await setStore(shop, 20021, 5);
     expect((await addToCart(m, 20021, 3)).result).toBe(1);
     expect(await addToCart(m, 20021, 3)).toEqual({ result: 0, data: '库存不足' });
     expect((await cart()).lines[0].num).toBe(3);
@@ -122,8 +122,8 @@ describe('promotions', () => {
     await addToCart(m, 20011, 1);
     expect((await cart()).lines.map((l) => l.name)).toEqual(['奥利奥夹心饼干,原味,97g', '乐事原味薯片,70g']);
     const name = '饼干 "夹心" \\ 原味\n97g\u2028🍪';
-    shop.db.prepare('UPDATE goods SET name = ? WHERE goods_id = 2002').run(name);
-    shop.db.prepare('UPDATE products SET name = ?, price_fen = 610 WHERE product_id = 20021').run(name);
+    (await shop.sql.run('UPDATE goods SET name = ? WHERE goods_id = 2002', name));
+    (await shop.sql.run('UPDATE products SET name = ?, price_fen = 610 WHERE product_id = 20021', name));
     const { lines, total } = await cart();
     expect(lines.map((l) => [l.name, l.price, l.num])).toEqual([
       [name, 6.1, 2],
@@ -134,8 +134,8 @@ describe('promotions', () => {
 
   it('should add amounts in fen, without floating-point noise', async () => {
     // 0.1 + 0.2 in yuan would show 0.30000000000000004
-    shop.db.prepare('UPDATE products SET price_fen = 10 WHERE product_id = 20021').run();
-    shop.db.prepare('UPDATE products SET price_fen = 20 WHERE product_id = 20151').run();
+    (await shop.sql.run('UPDATE products SET price_fen = 10 WHERE product_id = 20021'));
+    (await shop.sql.run('UPDATE products SET price_fen = 20 WHERE product_id = 20151'));
     await addToCart(m, 20021, 1);
     await addToCart(m, 20151, 1);
     expect((await cart()).total).toBe(0.3);
@@ -147,7 +147,7 @@ describe('changing and deleting', () => {
     const id = Number((await addToCart(m, 20021, 1)).data);
     expect(await m.call('GET', paths.updateCart, { 'cart.session_id': m.id, 'cart.cart_id': id, 'cart.num': 6 })).toEqual({ result: 1, data: '修改成功' });
     expect((await cart()).lines[0].num).toBe(6);
-    setStore(shop.db, 20021, 6);
+    await setStore(shop, 20021, 6);
     expect(await m.call('GET', paths.updateCart, { 'cart.session_id': m.id, 'cart.cart_id': id, 'cart.num': 7 })).toEqual({ result: 0, data: '库存不足' });
     expect(await m.call('GET', paths.updateCart, { 'cart.session_id': m.id, 'cart.cart_id': id, 'cart.num': 0 })).toEqual({
       result: 0,
@@ -158,7 +158,7 @@ describe('changing and deleting', () => {
 
   it('should refuse changing a line whose goods went off the market, but let it be deleted', async () => {
     const id = Number((await addToCart(m, 20021, 1)).data);
-    shop.db.prepare('UPDATE goods SET market_enable = 0 WHERE goods_id = 2002').run();
+    (await shop.sql.run('UPDATE goods SET market_enable = 0 WHERE goods_id = 2002'));
     expect(await m.call('GET', paths.updateCart, { 'cart.session_id': m.id, 'cart.cart_id': id, 'cart.num': 2 })).toEqual({ result: 0, data: '商品已下架' });
     expect(await m.call('GET', paths.deleteCart, { 'cart.session_id': m.id, 'cart.cart_id': id })).toEqual({ result: 1, data: '删除成功' });
     expect((await cart()).lines).toEqual([]);

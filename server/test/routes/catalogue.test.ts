@@ -158,9 +158,8 @@ describe('home page', () => {
 
   it('should keep number-like section titles in their place in the reply text', async () => {
     const own = await makeShop();
-    const rename = own.db.prepare('UPDATE home_sections SET title = ? WHERE section_id = ?');
-    const ids = own.db.prepare('SELECT section_id FROM home_sections ORDER BY sort, section_id').all() as { section_id: number }[];
-    ['新品', '618', '精选', '2024'].forEach((title, i) => rename.run(title, ids[i].section_id));
+    const ids = await own.sql.column<number>('SELECT section_id FROM home_sections ORDER BY sort, section_id');
+    for (const [i, title] of ['新品', '618', '精选', '2024'].entries()) await own.sql.run('UPDATE home_sections SET title = ? WHERE section_id = ?', title, ids[i]);
     const res = await own.app.inject({ method: 'GET', url: `${paths.homepage}?queryBean.is_homepage=y` });
     const inner = JSON.parse(res.body) as string;
     const at = ['"新品"', '"618"', '"精选"', '"2024"'].map((key) => inner.indexOf(key));

@@ -9,9 +9,9 @@ beforeEach(async () => {
 });
 afterEach(() => shop.app.close());
 
-function operator(...args: string[]): string[] {
+async function operator(...args: string[]): Promise<string[]> {
   const out: string[] = [];
-  expect(runCli(args, shop.db, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
+  expect(await runCli(args, shop.app.shop.repos, { out: (l) => out.push(l), err: (l) => out.push(l), now: shop.clock.now })).toBe(0);
   return out;
 }
 
@@ -26,28 +26,28 @@ describe('Android version offer', () => {
 
   it('should offer nothing until the operator publishes a newer release', async () => {
     expect(await check('zelo_v1.0.0')).toEqual({ result: 0, data: '已经是最新版本' });
-    operator('release', 'android', '1.2.0', 'http://shop.test:8080/app/shop-1.2.0.apk', '--desc', '修复若干问题', '--force');
+    await operator('release', 'android', '1.2.0', 'http://shop.test:8080/app/shop-1.2.0.apk', '--desc', '修复若干问题', '--force');
     expect(await check('zelo_v1.0.0')).toEqual({ result: 1, data: { update_desc: '修复若干问题', url: 'http://shop.test:8080/app/shop-1.2.0.apk', version: '1.2.0', is_force: 1 } });
     expect(await check('zelo_v1.2.0')).toEqual({ result: 0, data: '已经是最新版本' });
     expect(await check('zelo_v1.10.0')).toEqual({ result: 0, data: '已经是最新版本' });
   });
 
   it('should offer the newest version, compared as numbers', async () => {
-    operator('release', 'android', '1.10.0', 'http://shop.test:8080/app/www.wgt');
-    operator('release', 'android', '1.9.0', 'http://shop.test:8080/app/shop.apk');
+    await operator('release', 'android', '1.10.0', 'http://shop.test:8080/app/www.wgt');
+    await operator('release', 'android', '1.9.0', 'http://shop.test:8080/app/shop.apk');
     expect((await check('zelo_v1.2.0')).data).toMatchObject({ version: '1.10.0', is_force: 0 });
   });
 
   it('should offer no resource package the operator has withdrawn, nor one below the minimum, and offer an installation package still', async () => {
-    operator('release', 'android', '1.3.0', 'http://shop.test:8080/releases/shop-1.3.0.apk');
-    operator('release', 'android', '1.4.0', 'http://shop.test:8080/releases/shop-1.4.0.wgt');
-    operator('release', 'android', '1.5.0', 'http://shop.test:8080/releases/shop-1.5.0.wgt');
+    await operator('release', 'android', '1.3.0', 'http://shop.test:8080/releases/shop-1.3.0.apk');
+    await operator('release', 'android', '1.4.0', 'http://shop.test:8080/releases/shop-1.4.0.wgt');
+    await operator('release', 'android', '1.5.0', 'http://shop.test:8080/releases/shop-1.5.0.wgt');
     expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.5.0' });
-    operator('release', 'withdraw', '1.5.0');
+    await operator('release', 'withdraw', '1.5.0');
     expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.4.0' });
-    operator('release', 'minimum', '1.5.0');
+    await operator('release', 'minimum', '1.5.0');
     expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.3.0' });
-    operator('release', 'minimum', '1.3.0');
+    await operator('release', 'minimum', '1.3.0');
     expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.4.0' });
   });
 
@@ -64,19 +64,19 @@ describe('withdrawn resource packages', () => {
       return JSON.parse(res.body);
     };
     expect(await list()).toEqual({ versions: [], minimum: null });
-    expect(operator('release', 'withdraw', '1.5.0')).toEqual(['resource package 1.5.0 is withdrawn']);
-    expect(operator('release', 'withdraw', '1.5.0')).toEqual(['resource package 1.5.0 was withdrawn already']);
-    operator('release', 'withdraw', '1.2.1');
-    expect(operator('release', 'minimum', '1.2')).toEqual(['resource packages below 1.2 are withdrawn']);
-    operator('release', 'minimum', '1.3.0');
+    expect(await operator('release', 'withdraw', '1.5.0')).toEqual(['resource package 1.5.0 is withdrawn']);
+    expect(await operator('release', 'withdraw', '1.5.0')).toEqual(['resource package 1.5.0 was withdrawn already']);
+    await operator('release', 'withdraw', '1.2.1');
+    expect(await operator('release', 'minimum', '1.2')).toEqual(['resource packages below 1.2 are withdrawn']);
+    await operator('release', 'minimum', '1.3.0');
     expect(await list()).toEqual({ versions: ['1.5.0', '1.2.1'], minimum: '1.3.0' });
-    expect(operator('release', 'withdrawals')).toEqual(['withdrawn: 1.5.0, 1.2.1; below 1.3.0']);
+    expect(await operator('release', 'withdrawals')).toEqual(['withdrawn: 1.5.0, 1.2.1; below 1.3.0']);
   });
 });
 
 describe('store lookup stand-in', () => {
   it("should answer the operator's store version with its release notes", async () => {
-    operator('release', 'ios', '1.3.0', '--notes', '全新首页');
+    await operator('release', 'ios', '1.3.0', '--notes', '全新首页');
     const res = await send(shop.app, 'GET', '/lookup', { id: '1180020001', country: 'cn' });
     expect(JSON.parse(res.body)).toEqual({ resultCount: 1, results: [{ version: '1.3.0', releaseNotes: '全新首页' }] });
   });
@@ -87,7 +87,7 @@ describe('feedback', () => {
     const m = await signUp(shop.app, '13800000001');
     const reply = await m.call('GET', paths.feedback, { 'member.member_id': m.id, 'message.subject': '', 'message.message': '希望多进些水果' });
     expect(reply).toEqual({ result: 1, data: '提交成功, 感谢您的意见' });
-    expect(shop.db.prepare('SELECT member_id, subject, message FROM messages').all()).toEqual([{ member_id: m.id, subject: '无标题评论', message: '希望多进些水果' }]);
+    expect((await shop.sql.all('SELECT member_id, subject, message FROM messages'))).toEqual([{ member_id: m.id, subject: '无标题评论', message: '希望多进些水果' }]);
   });
 
   it('should refuse an empty message, and one without a session', async () => {
@@ -98,7 +98,7 @@ describe('feedback', () => {
       data: '登录已失效, 请重新登录',
       session: 'ended',
     });
-    expect(shop.db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(0);
+    expect((await shop.sql.value('SELECT count(*) FROM messages'))).toBe(0);
   });
 });
 

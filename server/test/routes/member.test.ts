@@ -34,10 +34,10 @@ describe('verification codes', () => {
   it('should answer an opaque token, never the code, and send the code to the number', async () => {
     const reply = await takeCode(number, 'Y');
     expect(reply.result).toBe(1);
-    const code = lastCode(shop.app, number);
+    const code = await lastCode(shop.app, number);
     expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(String(reply.data)).not.toContain(code);
-    expect(JSON.stringify(shop.db.prepare('SELECT * FROM vercodes').all())).not.toContain(code);
+    expect(JSON.stringify((await shop.sql.all('SELECT * FROM vercodes')))).not.toContain(code);
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('verification codes', () => {
 describe('registration', () => {
   async function tokenAndCode(uname = number) {
     const token = String((await takeCode(uname, 'Y')).data);
-    return { token, code: lastCode(shop.app, uname) };
+    return { token, code: await lastCode(shop.app, uname) };
   }
 
   it('should register with the right code and let the member log in', async () => {
@@ -74,7 +74,7 @@ describe('registration', () => {
     expect(await register({ 'member.uname': number, vercode: code, vercodeToken: token })).toEqual({ result: 1, data: '注册成功' });
     const res = await login(number, 'secret123');
     expect(envelopeOf(res).result).toBe(1);
-    const hash = shop.db.prepare<[], { password_hash: string }>('SELECT password_hash FROM members').get()!.password_hash;
+    const hash = (await shop.sql.get<{ password_hash: string }>('SELECT password_hash FROM members'))!.password_hash;
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(hash).not.toContain('secret123');
   });
@@ -113,7 +113,7 @@ describe('registration', () => {
     await signUp(shop.app, '13800000005');
     shop.clock.advance(60_000);
     const token = String((await takeCode('13800000005', 'N')).data);
-    const code = lastCode(shop.app, '13800000005');
+    const code = await lastCode(shop.app, '13800000005');
     expect(await register({ 'member.uname': '13800000005', vercode: code, vercodeToken: token })).toEqual({ result: 0, data: '验证码错误' });
   });
 
@@ -142,7 +142,7 @@ describe('login and sessions', () => {
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^shop_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2678400; HttpOnly; SameSite=Strict$/);
     const token = cookieOf(res).split('=')[1];
-    expect(JSON.stringify(shop.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify((await shop.sql.all('SELECT * FROM sessions')))).not.toContain(token);
   });
 
   it('should give the same answer for a wrong password and an unknown number', async () => {
@@ -153,8 +153,7 @@ describe('login and sessions', () => {
 
   it('should allow 100 failed logins per number and address an hour, checked before the password', async () => {
     await signUp(shop.app, number);
-    const insert = shop.db.prepare("INSERT INTO login_attempts (uname, address, at) VALUES (?, '127.0.0.1', ?)");
-    for (let i = 0; i < 100; i++) insert.run(number, shop.clock.t - 1000);
+    for (let i = 0; i < 100; i++) await shop.sql.run("INSERT INTO login_attempts (uname, address, at) VALUES (?, '127.0.0.1', ?)", number, shop.clock.t - 1000);
     expect(envelopeOf(await login(number, 'secret123'))).toEqual(limitedLogin);
     expect(envelopeOf(await login('13800000002', 'secret123')).data).toBe('手机号或密码错误');
     shop.clock.advance(3600_000);
@@ -162,8 +161,7 @@ describe('login and sessions', () => {
   });
 
   it('should limit unknown numbers the same way', async () => {
-    const insert = shop.db.prepare("INSERT INTO login_attempts (uname, address, at) VALUES (?, '127.0.0.1', ?)");
-    for (let i = 0; i < 100; i++) insert.run('13800000099', shop.clock.t);
+    for (let i = 0; i < 100; i++) await shop.sql.run("INSERT INTO login_attempts (uname, address, at) VALUES (?, '127.0.0.1', ?)", '13800000099', shop.clock.t);
     expect(envelopeOf(await login('13800000099', 'whatever')).data).toBe('登录尝试过于频繁, 请一小时后再试');
   });
 
@@ -183,15 +181,15 @@ describe('login and sessions', () => {
 
   it('should store a password hashed at a lower cost again at the current cost when it logs in', async () => {
     const low = await hashPassword('secret123', 256);
-    const id = Number(shop.db.prepare('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0)').run(number, low).lastInsertRowid);
-    const storedHash = () => shop.db.prepare<[number], string>('SELECT password_hash FROM members WHERE member_id = ?').pluck().get(id)!;
+    const id = await shop.sql.value<number>('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0) RETURNING member_id', number, low);
+    const storedHash = () => shop.sql.value<string>('SELECT password_hash FROM members WHERE member_id = ?', id);
     expect(envelopeOf(await login(number, 'wrongpass')).result).toBe(0);
-    expect(storedHash()).toBe(low);
+    expect(await storedHash()).toBe(low);
     expect(envelopeOf(await login(number, 'secret123'))).toEqual({ result: 1, data: id });
-    const current = storedHash();
+    const current = await storedHash();
     expect(current).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(envelopeOf(await login(number, 'secret123')).result).toBe(1);
-    expect(storedHash()).toBe(current);
+    expect(await storedHash()).toBe(current);
   });
 
   it('should refuse member requests without a session, with a session that ran out, and after a new login replaced it', async () => {
@@ -232,7 +230,7 @@ describe('logout', () => {
     expect((await cartOf(m)).data).toBe('登录已失效, 请重新登录');
     expect((await cartOf(otherPhone)).result).toBe(1);
     expect((await cartOf(other)).result).toBe(1);
-    expect(shop.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+    expect((await shop.sql.get('SELECT count(*) AS n FROM sessions'))).toEqual({ n: 2 });
   });
 
   it.each([
@@ -262,7 +260,7 @@ describe('password reset', () => {
     const other = await logIn(shop.app, number, 'secret123');
     shop.clock.advance(60_000);
     const token = String((await takeCode(number, 'N')).data);
-    expect(await reset({ 'member.uname': number, vercode: lastCode(shop.app, number), vercodeToken: token }, m.cookie)).toEqual({ result: 1, data: '密码重置成功' });
+    expect(await reset({ 'member.uname': number, vercode: await lastCode(shop.app, number), vercodeToken: token }, m.cookie)).toEqual({ result: 1, data: '密码重置成功' });
     expect((await other.call('GET', paths.listCart, { 'cart.session_id': m.id })).data).toBe('登录已失效, 请重新登录');
     expect((await m.call('GET', paths.listCart, { 'cart.session_id': m.id })).result).toBe(1);
     expect(envelopeOf(await login(number, 'secret123')).result).toBe(0);
@@ -273,26 +271,26 @@ describe('password reset', () => {
     await signUp(shop.app, number);
     shop.clock.advance(60_000);
     const token = String((await takeCode(number, 'N')).data);
-    return { token, code: lastCode(shop.app, number) };
+    return { token, code: await lastCode(shop.app, number) };
   }
 
   it('should refuse a wrong code, count the try and keep the password', async () => {
     const { token, code } = await resetCode();
     const wrong = code === '123456' ? '654321' : '123456';
     expect(await reset({ 'member.uname': number, 'member.password': 'another1', vercode: wrong, vercodeToken: token })).toEqual({ result: 0, data: '验证码错误' });
-    expect(shop.db.prepare("SELECT tries FROM vercodes WHERE purpose = 'reset'").pluck().get()).toBe(1);
+    expect((await shop.sql.value("SELECT tries FROM vercodes WHERE purpose = 'reset'"))).toBe(1);
     expect(envelopeOf(await login(number, 'another1')).result).toBe(0);
   });
 
   it('should refuse a used code and change nothing', async () => {
     const { token, code } = await resetCode();
     await reset({ 'member.uname': number, vercode: code, vercodeToken: token });
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(await reset({ 'member.uname': number, 'member.password': 'another1', vercode: code, vercodeToken: token })).toEqual({
       result: 0,
       data: '验证码已过期, 请重新获取',
     });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 });
 
@@ -324,9 +322,9 @@ describe('profile', () => {
     ['a query as an edit', { opt: 'query', 'member.sex': '1' }, '请求参数错误'],
   ])('should refuse %s and change nothing', async (_what, fields, text) => {
     const m = await signUp(shop.app, number);
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(await m.call('POST', paths.memberInfo, { opt: 'edit', 'member.member_id': m.id, ...fields })).toEqual({ result: 0, data: text });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 });
 

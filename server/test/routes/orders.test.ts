@@ -28,11 +28,11 @@ beforeEach(async () => {
 afterEach(() => shop.app.close());
 
 const detail = (ids: string) => m.call('GET', paths.orderDetail, { 'order.order_id': ids });
-const status = (orderId: number | string) => shop.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(orderId);
+const status = async (orderId: number | string) => (await shop.sql.value('SELECT status FROM orders WHERE order_id = ?', orderId));
 
 /** Marks orders paid as the wallet and the paid report would. */
-function markPaid(ids: string) {
-  for (const id of ids.split(',')) shop.db.prepare("UPDATE orders SET status = '已付款' WHERE order_id = ?").run(Number(id));
+async function markPaid(ids: string) {
+  for (const id of ids.split(',')) (await shop.sql.run("UPDATE orders SET status = '已付款' WHERE order_id = ?", Number(id)));
 }
 
 describe('creating', () => {
@@ -48,8 +48,8 @@ describe('creating', () => {
     expect(a.orderItemList).toEqual([{ goods_id: 1001, product_id: 10011, name: '山东红富士苹果,脆甜多汁,约500g', num: 2, price: 9.9, goods_pic: `${statics}/images/goods/1001.svg` }]);
     expect(b).toMatchObject({ order_type: 0, order_amount: 17.7 });
     expect((await m.call('GET', paths.listCart, { 'cart.session_id': m.id })).data).toEqual([]);
-    expect(productStore(shop.db, 10011)).toBe(78);
-    expect(productStore(shop.db, 20021)).toBe(77);
+    expect(await productStore(shop, 10011)).toBe(78);
+    expect(await productStore(shop, 20021)).toBe(77);
   });
 
   it('should answer one id for a cart of one type', async () => {
@@ -68,23 +68,23 @@ describe('creating', () => {
   });
 
   it.each([
-    ['an empty cart', () => {}, '购物车为空'],
-    ['more than the stock', () => setStore(shop.db, 20021, 1), '库存不足: 奥利奥夹心饼干,原味,97g'],
-    ['goods gone off the market', () => shop.db.prepare('UPDATE goods SET market_enable = 0 WHERE goods_id = 2002').run(), '商品已下架: 奥利奥夹心饼干,原味,97g'],
+    ['an empty cart', async () => {}, '购物车为空'],
+    ['more than the stock', () => setStore(shop, 20021, 1), '库存不足: 奥利奥夹心饼干,原味,97g'],
+    ['goods gone off the market', () => shop.sql.run('UPDATE goods SET market_enable = 0 WHERE goods_id = 2002'), '商品已下架: 奥利奥夹心饼干,原味,97g'],
   ])('should refuse %s and change nothing', async (what, arrange, text) => {
     if (what !== 'an empty cart') await addToCart(m, 20021, 2);
-    arrange();
-    const before = dbFingerprint(shop.db);
+    await arrange();
+    const before = await dbFingerprint(shop);
     expect(await m.call('POST', paths.createOrder, orderFields(m, addrId))).toEqual({ result: 0, data: text });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 
   it('should take no stock when one line of the cart cannot be had', async () => {
     await addToCart(m, 20021, 2);
     await addToCart(m, 10011, 2);
-    setStore(shop.db, 10011, 1);
+    await setStore(shop, 10011, 1);
     expect((await m.call('POST', paths.createOrder, orderFields(m, addrId))).data).toBe('库存不足: 山东红富士苹果,脆甜多汁,约500g');
-    expect(productStore(shop.db, 20021)).toBe(80);
+    expect(await productStore(shop, 20021)).toBe(80);
   });
 
   it.each([
@@ -131,12 +131,12 @@ describe('cancel and receipt', () => {
   it('should cancel an unpaid order and give its stock back', async () => {
     await addToCart(m, 20021, 3);
     const id = await checkout(m, addrId);
-    expect(productStore(shop.db, 20021)).toBe(77);
+    expect(await productStore(shop, 20021)).toBe(77);
     expect(await m.call('GET', paths.cancelOrder, { 'order.order_id': id })).toEqual({ result: 1, data: '订单已取消' });
-    expect(status(id)).toBe('作废');
-    expect(productStore(shop.db, 20021)).toBe(80);
+    expect(await status(id)).toBe('作废');
+    expect(await productStore(shop, 20021)).toBe(80);
     expect(await m.call('GET', paths.cancelOrder, { 'order.order_id': id })).toEqual({ result: 0, data: '只能取消未付款的订单' });
-    expect(productStore(shop.db, 20021)).toBe(80);
+    expect(await productStore(shop, 20021)).toBe(80);
   });
 
   it('should cancel both orders of a checkout named together', async () => {
@@ -144,28 +144,28 @@ describe('cancel and receipt', () => {
     await addToCart(m, 20021, 1);
     const ids = await checkout(m, addrId);
     expect((await m.call('GET', paths.cancelOrder, { 'order.order_id': ids })).result).toBe(1);
-    expect(ids.split(',').map(status)).toEqual(['作废', '作废']);
+    expect(await Promise.all(ids.split(',').map(status))).toEqual(['作废', '作废']);
   });
 
   it('should refuse to cancel a paid order, and to confirm receipt of an unpaid one', async () => {
     await addToCart(m, 20021, 1);
     const unpaid = await checkout(m, addrId);
     expect(await m.call('GET', paths.completeOrder, { 'order.order_id': unpaid })).toEqual({ result: 0, data: '只能确认已付款的订单' });
-    markPaid(unpaid);
+    await markPaid(unpaid);
     expect(await m.call('GET', paths.cancelOrder, { 'order.order_id': unpaid })).toEqual({ result: 0, data: '只能取消未付款的订单' });
     expect(await m.call('GET', paths.completeOrder, { 'order.order_id': unpaid })).toEqual({ result: 1, data: '订单已完成' });
-    expect(status(unpaid)).toBe('完成');
+    expect(await status(unpaid)).toBe('完成');
   });
 
   it('should change neither of two orders when one of them is in another state', async () => {
     await addToCart(m, 10011, 1);
     await addToCart(m, 20021, 1);
     const ids = await checkout(m, addrId);
-    markPaid(ids.split(',')[0]);
-    const before = dbFingerprint(shop.db);
+    await markPaid(ids.split(',')[0]);
+    const before = await dbFingerprint(shop);
     expect((await m.call('GET', paths.cancelOrder, { 'order.order_id': ids })).result).toBe(0);
     expect((await m.call('GET', paths.completeOrder, { 'order.order_id': ids })).result).toBe(0);
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 });
 
@@ -177,14 +177,14 @@ describe('closing unpaid orders', () => {
     expect(((await detail(id)).data as Order).orderStatus).toBe('未付款');
     shop.clock.advance(1);
     expect(((await detail(id)).data as Order).orderStatus).toBe('作废');
-    expect(productStore(shop.db, 20021)).toBe(80);
+    expect(await productStore(shop, 20021)).toBe(80);
   });
 
   it('should keep an order open whose payment is recorded', async () => {
     await addToCart(m, 20021, 2);
     const id = await checkout(m, addrId);
-    const paymentId = shop.db.prepare("INSERT INTO payments (nonce, channel, amount_fen, confirmed_at) VALUES ('n', 'alipay', 1180, 0)").run().lastInsertRowid;
-    shop.db.prepare('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)').run(paymentId, Number(id));
+    const paymentId = await shop.sql.value("INSERT INTO payments (nonce, channel, amount_fen, confirmed_at) VALUES ('n', 'alipay', 1180, 0) RETURNING payment_id");
+    (await shop.sql.run('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)', paymentId, Number(id)));
     shop.clock.advance(31 * 60_000);
     expect(((await detail(id)).data as Order).orderStatus).toBe('未付款');
     expect(await m.call('GET', paths.cancelOrder, { 'order.order_id': id })).toEqual({ result: 0, data: '订单已支付, 不能取消' });

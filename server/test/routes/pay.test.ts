@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.app.close());
 
-const status = (orderId: string) => shop.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(Number(orderId));
+const status = async (orderId: string) => (await shop.sql.value('SELECT status FROM orders WHERE order_id = ?', Number(orderId)));
 
 async function paymentOrder(ids: string, paymentId = 1, who = m): Promise<string> {
   const res = await who.send('GET', paths.pay, { orderIds: ids, paymentId });
@@ -54,18 +54,18 @@ describe('the paid road', () => {
     const po = await paymentOrder(id, 2);
     expect(po).toMatch(/^channel=wxpay&/);
     expect(await confirm(po)).toEqual({ ok: true });
-    expect(status(id)).toBe('已付款');
+    expect(await status(id)).toBe('已付款');
     expect(await paidReport(id)).toEqual({ result: 1, data: id });
-    expect(status(id)).toBe('已付款');
-    const paidAt = shop.db.prepare('SELECT paid_at FROM orders WHERE order_id = ?').pluck().get(Number(id));
+    expect(await status(id)).toBe('已付款');
+    const paidAt = (await shop.sql.value('SELECT paid_at FROM orders WHERE order_id = ?', Number(id)));
     shop.clock.advance(1000);
     expect(await confirm(po)).toEqual({ ok: true });
     expect(await paidReport(id)).toEqual({ result: 1, data: id });
-    expect(shop.db.prepare('SELECT paid_at FROM orders WHERE order_id = ?').pluck().get(Number(id))).toBe(paidAt);
-    expect(shop.db.prepare('SELECT count(*) FROM payments').pluck().get()).toBe(1);
-    shop.db.prepare("UPDATE orders SET status = '已发货' WHERE order_id = ?").run(Number(id));
+    expect((await shop.sql.value('SELECT paid_at FROM orders WHERE order_id = ?', Number(id)))).toBe(paidAt);
+    expect((await shop.sql.value('SELECT count(*) FROM payments'))).toBe(1);
+    (await shop.sql.run("UPDATE orders SET status = '已发货' WHERE order_id = ?", Number(id)));
     expect((await paidReport(id)).result).toBe(1);
-    expect(status(id)).toBe('已发货');
+    expect(await status(id)).toBe('已发货');
   });
 
   it('should pay two orders of a checkout together, and only for exactly those orders', async () => {
@@ -75,7 +75,7 @@ describe('the paid road', () => {
     const po = await paymentOrder(ids);
     expect(po).toContain(`order_ids=${encodeURIComponent(ids)}&amount=15.80&`);
     expect(await confirm(po)).toEqual({ ok: true });
-    expect(ids.split(',').map(status)).toEqual(['已付款', '已付款']);
+    expect(await Promise.all(ids.split(',').map(status))).toEqual(['已付款', '已付款']);
     expect((await paidReport(ids)).result).toBe(1);
     expect((await paidReport(ids.split(',')[1])).result).toBe(1);
   });
@@ -86,16 +86,16 @@ describe('the paid road', () => {
     const ids = await checkout(m, addrId);
     const [first] = ids.split(',');
     const po = await paymentOrder(ids);
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(await confirm(resigned(po, { order_ids: first }))).toEqual({ ok: false, message: '支付金额不符' });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
   });
 });
 
 describe('a payment whose paid report never comes', () => {
-  function operator(...args: string[]): { code: number; out: string } {
+  async function operator(...args: string[]): Promise<{ code: number; out: string }> {
     const lines: string[] = [];
-    const code = runCli(args, shop.db, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+    const code = await runCli(args, shop.app.shop.repos, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
     return { code, out: lines.join('\n') };
   }
 
@@ -106,9 +106,9 @@ describe('a payment whose paid report never comes', () => {
     expect(await m.call('GET', paths.cancelOrder, { 'order.order_id': id })).toEqual({ result: 0, data: '只能取消未付款的订单' });
     expect((await m.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(409);
     shop.clock.advance(31 * 60_000);
-    expect(status(id)).toBe('已付款');
-    expect(operator('orders', '--status', '已付款').out).toMatch(new RegExp(`^${id}\\t`));
-    expect(operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
+    expect(await status(id)).toBe('已付款');
+    expect((await operator('orders', '--status', '已付款')).out).toMatch(new RegExp(`^${id}\\t`));
+    expect(await operator('ship', id)).toEqual({ code: 0, out: `order ${id} is now 已发货` });
   });
 });
 
@@ -117,7 +117,7 @@ describe('what leaves an order unpaid', () => {
     const id = await order();
     await paymentOrder(id);
     expect(await paidReport(id)).toEqual({ result: 0, data: '未查询到支付记录' });
-    expect(status(id)).toBe('未付款');
+    expect(await status(id)).toBe('未付款');
   });
 
   it.each([
@@ -130,11 +130,11 @@ describe('what leaves an order unpaid', () => {
   ])('should refuse a confirmation with %s', async (_what, tamper, message) => {
     const id = await order();
     const po = await paymentOrder(id);
-    const before = dbFingerprint(shop.db);
+    const before = await dbFingerprint(shop);
     expect(await confirm(tamper(po))).toEqual({ ok: false, message });
-    expect(dbFingerprint(shop.db)).toBe(before);
+    expect(await dbFingerprint(shop)).toBe(before);
     expect((await paidReport(id)).result).toBe(0);
-    expect(status(id)).toBe('未付款');
+    expect(await status(id)).toBe('未付款');
   });
 
   it('should refuse an expired payment order', async () => {
@@ -153,11 +153,12 @@ describe('what leaves an order unpaid', () => {
     expect(await confirm(po)).toEqual({ ok: false, message: '支付单已过期' });
   });
 
-  it('should refuse a confirmation for an order cancelled meanwhile', async () => {
+  it('should refuse a confirmation for an order cancelled meanwhile: its payment order was closed at the wallet', async () => {
     const id = await order();
     const po = await paymentOrder(id);
     await m.call('GET', paths.cancelOrder, { 'order.order_id': id });
-    expect(await confirm(po)).toEqual({ ok: false, message: '订单状态已变化' });
+    expect(await confirm(po)).toEqual({ ok: false, message: '支付单已关闭' });
+    expect(await status(id)).toBe('作废');
   });
 
   it("should keep another member's order unpaid whatever that member sends, and tell that member nothing of it once paid", async () => {
@@ -166,7 +167,7 @@ describe('what leaves an order unpaid', () => {
     const other = await signUp(shop.app, '13800000002');
     expect((await other.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(404);
     expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在', final: 'yes' });
-    expect(status(id)).toBe('未付款');
+    expect(await status(id)).toBe('未付款');
     await confirm(po);
     expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在', final: 'yes' });
   });
@@ -230,10 +231,10 @@ describe('order ids named twice or malformed', () => {
       // the amount the named orders would add up to, so only the ids are wrong
       const times = ids.split('N').length - 1;
       const tampered = resigned(po, { order_ids: ids.replaceAll('N', id), amount: (Number(amount) * Math.max(times, 1)).toFixed(2) });
-      const before = dbFingerprint(shop.db);
+      const before = await dbFingerprint(shop);
       expect(await confirm(tampered)).toEqual({ ok: false, message: '订单编号有误' });
-      expect(dbFingerprint(shop.db)).toBe(before);
-      expect(status(id)).toBe('未付款');
+      expect(await dbFingerprint(shop)).toBe(before);
+      expect(await status(id)).toBe('未付款');
     },
   );
 });

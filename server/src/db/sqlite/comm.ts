@@ -1,32 +1,12 @@
+import type { CommRepository, FeedbackRow, OutboxMessage, PackageWithdrawals, ReleaseRow } from '../repositories';
 import type { Db } from './database';
-
-export interface ReleaseRow {
-  release_id: number;
-  platform: 'android' | 'ios';
-  version: string;
-  description: string;
-  url: string;
-  is_force: 0 | 1;
-  published_at: number;
-}
-
-/** The resource packages withdrawn: these versions, and every version below the minimum. */
-export interface PackageWithdrawals {
-  versions: string[];
-  minimum: string | null;
-}
-
-export interface OutboxMessage {
-  to: string;
-  text: string;
-  at: number;
-}
+import type { Sync } from './sync';
 
 /** Feedback messages, app releases and their withdrawals, and the message outbox. */
-export function commRepository(db: Db) {
+export function commRepository(db: Db): Sync<CommRepository> {
   const s = {
     addMessage: db.prepare<[number, string, string, number]>('INSERT INTO messages (member_id, subject, message, created_at) VALUES (?, ?, ?, ?)'),
-    messages: db.prepare<[number], { message_id: number; member_id: number; subject: string; message: string; created_at: number }>(
+    messages: db.prepare<[number], FeedbackRow>(
       'SELECT message_id, member_id, subject, message, created_at FROM messages ORDER BY message_id DESC LIMIT ?',
     ),
     publish: db.prepare(
@@ -45,16 +25,17 @@ export function commRepository(db: Db) {
     trimOutbox: db.prepare<[number]>('DELETE FROM outbox WHERE message_id <= (SELECT max(message_id) FROM outbox) - ?'),
   };
   return {
-    addMessage: (memberId: number, subject: string, message: string, now: number) => s.addMessage.run(memberId, subject, message, now),
+    addMessage(memberId: number, subject: string, message: string, now: number): void {
+      s.addMessage.run(memberId, subject, message, now);
+    },
     messages: (limit: number) => s.messages.all(limit),
     publish: (r: Omit<ReleaseRow, 'release_id'>) => Number(s.publish.run(r).lastInsertRowid),
     releases: (platform: 'android' | 'ios') => s.releases.all(platform),
-    /** Withdraws a resource package's version; answers false when it was withdrawn already. */
     withdraw: (version: string, now: number) => s.withdraw.run(version, now).changes > 0,
-    /** Withdraws every resource package below the version (in place of the minimum set before). */
-    setMinimum: (version: string, now: number) => void s.setMinimum.run(version, now),
+    setMinimum(version: string, now: number): void {
+      s.setMinimum.run(version, now);
+    },
     withdrawals: (): PackageWithdrawals => ({ versions: s.withdrawn.all(), minimum: s.minimum.get() ?? null }),
-    /** Keeps a sent message; the outbox holds the newest `keep` messages. */
     keepMessage(to: string, text: string, at: number, keep: number): void {
       s.keep.run(to, text, at);
       s.trimOutbox.run(keep);
@@ -62,5 +43,3 @@ export function commRepository(db: Db) {
     outbox: (limit: number) => s.outbox.all(limit),
   };
 }
-
-export type CommRepository = ReturnType<typeof commRepository>;

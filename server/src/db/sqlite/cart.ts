@@ -1,47 +1,8 @@
-import type { PromotionKind } from '../shop/promotions';
-import type { PromotionRow } from './catalogue';
+import { cartLineOf, lineProductOf, LineProducts, type RawLine, type RawLineProduct } from '../assemble';
+import type { CartChange, CartLineRow, CartRepository, LineProduct, ListedLine, SessionRow } from '../repositories';
+import { addRefusal, unitsRefusal } from '../../shop/cart-rules';
 import { immediate, type Db } from './database';
-import type { SessionRow } from './members';
-
-/** A cart line with what the shop knows of its product now. */
-export interface CartLineRow {
-  id: number;
-  member_id: number;
-  product_id: number;
-  num: number;
-  goods_id: number;
-  name: string;
-  price_fen: number;
-  store: number;
-  cat_id: number;
-  type_id: number;
-  market_enable: 0 | 1;
-  tags: string;
-  promotion: PromotionRow | null;
-}
-
-export type CartChange = { ok: true; id: number } | { ok: false; why: 'unknown' | 'off-market' | 'stock' };
-
-type RawLine = Omit<CartLineRow, 'promotion'> & {
-  pmt_kind: PromotionKind | null;
-  pmt_describe: string | null;
-  pmt_disabled: 0 | 1 | null;
-};
-
-/**
- * What a line shows of its product: the same in every cart while the
- * catalogue stays the same, and the very same object, so that what is made
- * of it can be kept beside it.
- */
-export type LineProduct = Omit<CartLineRow, 'id' | 'member_id' | 'num'>;
-type RawLineProduct = Omit<RawLine, 'id' | 'member_id' | 'num'>;
-
-/** A line of a listed cart. */
-export interface ListedLine {
-  id: number;
-  num: number;
-  product: LineProduct;
-}
+import type { Sync } from './sync';
 
 /**
  * A session (member, renewed, expires) and the catalogue's version with, on
@@ -66,25 +27,6 @@ export const cartListingSql = `SELECT s.member_id, s.renewed_at, s.expires_at,
   FROM sessions s LEFT JOIN cart_lines l ON l.member_id = s.member_id
   WHERE s.token_hash = ? ORDER BY l.id`;
 
-function productOf(r: RawLineProduct): LineProduct {
-  return {
-    product_id: r.product_id,
-    goods_id: r.goods_id,
-    name: r.name,
-    price_fen: r.price_fen,
-    store: r.store,
-    cat_id: r.cat_id,
-    type_id: r.type_id,
-    market_enable: r.market_enable,
-    tags: r.tags,
-    promotion: r.pmt_kind ? { kind: r.pmt_kind, pmt_describe: r.pmt_describe ?? '', disabled: r.pmt_disabled ?? 0 } : null,
-  };
-}
-
-function lineOf(r: RawLine): CartLineRow {
-  return { id: r.id, member_id: r.member_id, num: r.num, ...productOf(r) };
-}
-
 interface AddParams {
   member: number;
   product: number;
@@ -98,7 +40,7 @@ const addable = `g.market_enable = 1
 /** Units added to a line the member has already. */
 const addedUp = 'ON CONFLICT (member_id, product_id) DO UPDATE SET num = num + excluded.num';
 
-export function cartRepository(db: Db) {
+export function cartRepository(db: Db): Sync<CartRepository> {
   const s = {
     lines: db.prepare<[number], RawLine>(`${lineSelect} WHERE l.member_id = ? ORDER BY l.id`),
     // Rows as arrays: for a listing, making objects of them costs more than the query.
@@ -128,30 +70,16 @@ export function cartRepository(db: Db) {
     clear: db.prepare<[number]>('DELETE FROM cart_lines WHERE member_id = ?'),
   };
   // What listed lines show of their products, by product, at one version of the catalogue.
-  const lineProducts = new Map<number, LineProduct>();
-  let lineProductsAt = -1;
+  const lineProducts = new LineProducts();
   function lineProduct(productId: number, catalogue: number): LineProduct | undefined {
-    if (catalogue !== lineProductsAt) {
-      lineProducts.clear();
-      lineProductsAt = catalogue;
-    }
-    let product = lineProducts.get(productId);
-    if (!product) {
-      const r = s.lineProduct.get(productId);
-      if (!r) return undefined;
-      product = productOf(r);
-      lineProducts.set(productId, product);
-    }
-    return product;
+    const kept = lineProducts.get(productId, catalogue);
+    if (kept) return kept;
+    const r = s.lineProduct.get(productId);
+    return r ? lineProducts.keep(lineProductOf(r), catalogue) : undefined;
   }
 
   return {
-    lines: (memberId: number) => s.lines.all(memberId).map(lineOf),
-    /**
-     * The session with this token hash and its member's lines, in one query;
-     * no session when there is none (valid or not: the caller judges). For
-     * showing a cart; an order reads its lines afresh (`lines`).
-     */
+    lines: (memberId: number) => s.lines.all(memberId).map(cartLineOf),
     linesOfSession(tokenHash: string): { session: SessionRow | undefined; lines: ListedLine[] } {
       const rows = s.listing.all(tokenHash);
       if (rows.length === 0) return { session: undefined, lines: [] };
@@ -167,47 +95,31 @@ export function cartRepository(db: Db) {
     },
     line(lineId: number, memberId: number): CartLineRow | undefined {
       const r = s.line.get(lineId, memberId);
-      return r ? lineOf(r) : undefined;
+      return r ? cartLineOf(r) : undefined;
     },
-    /** Adds units to the member's line for the product (made when missing), within the stock. */
     add(memberId: number, productId: number, num: number, now: number): CartChange {
       // Run to its end (all, not get): only a statement that is done lets SQLite checkpoint its log.
       const [added] = s.addWithinStock.all({ member: memberId, product: productId, num, now });
       if (added) return { ok: true, id: added.id };
       // Nothing was written; say why.
-      const product = s.product.get(productId);
-      if (!product) return { ok: false, why: 'unknown' };
-      return { ok: false, why: product.market_enable ? 'stock' : 'off-market' };
+      return { ok: false, why: addRefusal(s.product.get(productId)) };
     },
-    /**
-     * `add`, in one statement with the check of the session: done only when
-     * the session with this token hash is valid at `now` and is the member's,
-     * and the units can be added. Answers the line's id and the session, or
-     * undefined when nothing was written, for whichever reason. It reads the
-     * session rows itself, not through the session repository, so that the
-     * usual add is one statement: a tap on an add button is the request the
-     * shop answers most, and a session read before the insert would double
-     * its trips to the database.
-     */
     addInSession(tokenHash: string, memberId: number, productId: number, num: number, now: number): { id: number; session: SessionRow } | undefined {
       const [added] = s.addInSession.all({ session: tokenHash, member: memberId, product: productId, num, now });
       if (!added) return undefined;
       const [id, renewed_at, expires_at] = added;
       return { id, session: { token_hash: tokenHash, member_id: memberId, renewed_at, expires_at } };
     },
-    /** Sets the units of one of the member's lines, within the stock. */
     setNum: immediate(db, (memberId: number, lineId: number, num: number): CartChange => {
       const line = s.line.get(lineId, memberId);
-      if (!line) return { ok: false, why: 'unknown' };
-      if (!line.market_enable) return { ok: false, why: 'off-market' };
-      if (num > line.store) return { ok: false, why: 'stock' };
+      const why = unitsRefusal(line, num);
+      if (why) return { ok: false, why };
       s.setNum.run(num, lineId);
       return { ok: true, id: lineId };
     }),
-    /** false when the member has no such line */
     remove: (memberId: number, lineId: number) => s.remove.run(lineId, memberId).changes === 1,
-    clear: (memberId: number) => s.clear.run(memberId),
+    clear(memberId: number): void {
+      s.clear.run(memberId);
+    },
   };
 }
-
-export type CartRepository = ReturnType<typeof cartRepository>;

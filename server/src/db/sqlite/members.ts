@@ -1,32 +1,20 @@
-import type { Address, Member } from '../shop/records';
+import type { Address } from '../../shop/records';
+import type {
+  AddressesRepository,
+  LoginAttemptsRepository,
+  MemberRow,
+  ProfileField,
+  MembersRepository,
+  NewAddress,
+  SessionRow,
+  SessionsRepository,
+  VercodeRow,
+  VercodesRepository,
+} from '../repositories';
 import { immediate, type Db } from './database';
+import type { Sync } from './sync';
 
-export interface MemberRow extends Member {
-  password_hash: string;
-}
-
-export interface SessionRow {
-  token_hash: string;
-  member_id: number;
-  renewed_at: number;
-  expires_at: number;
-}
-
-export interface VercodeRow {
-  vercode_id: number;
-  uname: string;
-  purpose: 'register' | 'reset';
-  code_mac: string;
-  expires_at: number;
-  tries: number;
-  used_at: number | null;
-}
-
-export type ProfileField = 'name' | 'email' | 'sex' | 'birthday';
-
-export type NewAddress = Omit<Address, 'addr_id' | 'zip'>;
-
-export function membersRepository(db: Db) {
+export function membersRepository(db: Db): Sync<MembersRepository> {
   const s = {
     byUname: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE uname = ?'),
     byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE member_id = ?'),
@@ -43,7 +31,6 @@ export function membersRepository(db: Db) {
   return {
     byUname: (uname: string) => s.byUname.get(uname),
     byId: (memberId: number) => s.byId.get(memberId),
-    /** the new member's id, or null when the number is taken */
     create(uname: string, passwordHash: string, now: number): number | null {
       try {
         return Number(s.insert.run(uname, passwordHash, now).lastInsertRowid);
@@ -52,16 +39,19 @@ export function membersRepository(db: Db) {
         throw e;
       }
     },
-    setPassword: (memberId: number, passwordHash: string) => s.setPassword.run(passwordHash, memberId),
-    /** Stores a new hash of the same password, unless the password was changed meanwhile. */
-    replaceHash: (memberId: number, oldHash: string, newHash: string) => s.replaceHash.run(newHash, memberId, oldHash),
+    setPassword(memberId: number, passwordHash: string): void {
+      s.setPassword.run(passwordHash, memberId);
+    },
+    replaceHash(memberId: number, oldHash: string, newHash: string): void {
+      s.replaceHash.run(newHash, memberId, oldHash);
+    },
     edit(memberId: number, field: ProfileField, value: string | number): void {
       (s.edit[field] as { run(v: string | number, id: number): unknown }).run(value, memberId);
     },
   };
 }
 
-export function sessionsRepository(db: Db) {
+export function sessionsRepository(db: Db): Sync<SessionsRepository> {
   const s = {
     insert: db.prepare<[string, number, number, number, number]>(
       'INSERT INTO sessions (token_hash, member_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -73,17 +63,26 @@ export function sessionsRepository(db: Db) {
     removeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
   };
   return {
-    create: (tokenHash: string, memberId: number, now: number, expiresAt: number) => s.insert.run(tokenHash, memberId, now, now, expiresAt),
+    create(tokenHash: string, memberId: number, now: number, expiresAt: number): void {
+      s.insert.run(tokenHash, memberId, now, now, expiresAt);
+    },
     get: (tokenHash: string) => s.get.get(tokenHash),
-    renew: (tokenHash: string, now: number, expiresAt: number) => s.renew.run(now, expiresAt, tokenHash),
-    remove: (tokenHash: string) => s.remove.run(tokenHash),
-    /** ends every session of the member except the one kept (pass "" to end all) */
-    removeOthers: (memberId: number, keptTokenHash: string) => s.removeOthers.run(memberId, keptTokenHash),
-    removeExpired: (now: number) => s.removeExpired.run(now),
+    renew(tokenHash: string, now: number, expiresAt: number): void {
+      s.renew.run(now, expiresAt, tokenHash);
+    },
+    remove(tokenHash: string): void {
+      s.remove.run(tokenHash);
+    },
+    removeOthers(memberId: number, keptTokenHash: string): void {
+      s.removeOthers.run(memberId, keptTokenHash);
+    },
+    removeExpired(now: number): void {
+      s.removeExpired.run(now);
+    },
   };
 }
 
-export function loginAttemptsRepository(db: Db) {
+export function loginAttemptsRepository(db: Db): Sync<LoginAttemptsRepository> {
   const s = {
     count: db.prepare<[string, string, number], { n: number }>('SELECT count(*) AS n FROM login_attempts WHERE uname = ? AND address = ? AND at > ?'),
     insert: db.prepare<[string, string, number]>('INSERT INTO login_attempts (uname, address, at) VALUES (?, ?, ?)'),
@@ -92,25 +91,23 @@ export function loginAttemptsRepository(db: Db) {
     prune: db.prepare<[number]>('DELETE FROM login_attempts WHERE at <= ?'),
   };
   return {
-    /**
-     * Takes one of the `limit` attempts a number has per `windowMs` from one
-     * client address; the attempt counts as failed until `succeeded` is
-     * called. Null when none is left.
-     */
     reserve: immediate(db, (uname: string, address: string, now: number, windowMs: number, limit: number): number | null => {
       if (s.count.get(uname, address, now - windowMs)!.n >= limit) return null;
       return Number(s.insert.run(uname, address, now).lastInsertRowid);
     }),
-    /** forgets the failures of the number from that address */
     succeeded(uname: string, address: string): void {
       s.clear.run(uname, address);
     },
-    release: (attemptId: number) => s.remove.run(attemptId),
-    prune: (before: number) => s.prune.run(before),
+    release(attemptId: number): void {
+      s.remove.run(attemptId);
+    },
+    prune(before: number): void {
+      s.prune.run(before);
+    },
   };
 }
 
-export function vercodesRepository(db: Db) {
+export function vercodesRepository(db: Db): Sync<VercodesRepository> {
   const s = {
     lastSent: db.prepare<[string], { created_at: number }>('SELECT created_at FROM vercodes WHERE uname = ? ORDER BY created_at DESC LIMIT 1'),
     insert: db.prepare<[string, string, string, string, number, number]>(
@@ -125,7 +122,6 @@ export function vercodesRepository(db: Db) {
     prune: db.prepare<[number]>('DELETE FROM vercodes WHERE expires_at <= ?'),
   };
   return {
-    /** Stores a code unless the number had one sent less than `intervalMs` ago; the row id, or null. */
     store: immediate(
       db,
       (row: { tokenHash: string; uname: string; purpose: 'register' | 'reset'; codeMac: string }, now: number, lifeMs: number, intervalMs: number) => {
@@ -135,15 +131,20 @@ export function vercodesRepository(db: Db) {
       },
     ),
     byToken: (tokenHash: string) => s.byToken.get(tokenHash),
-    tried: (id: number) => s.tried.run(id),
-    /** false when it had been used already */
+    tried(id: number): void {
+      s.tried.run(id);
+    },
     use: (id: number, now: number) => s.used.run(now, id).changes === 1,
-    remove: (id: number) => s.remove.run(id),
-    prune: (before: number) => s.prune.run(before),
+    remove(id: number): void {
+      s.remove.run(id);
+    },
+    prune(before: number): void {
+      s.prune.run(before);
+    },
   };
 }
 
-export function addressesRepository(db: Db) {
+export function addressesRepository(db: Db): Sync<AddressesRepository> {
   const columns = 'addr_id, member_id, name, mobile, addr, province, province_id, city, city_id, region, region_id, zip, def_addr';
   const s = {
     insert: db.prepare(
@@ -157,9 +158,7 @@ export function addressesRepository(db: Db) {
   return {
     add: (a: NewAddress, now: number) => Number(s.insert.run({ ...a, created_at: now }).lastInsertRowid),
     ofMember: (memberId: number) => s.ofMember.all(memberId),
-    /** the address when it is the member's own */
     own: (addrId: number, memberId: number) => s.own.get(addrId, memberId),
-    /** false when the member has no such address */
     remove: (addrId: number, memberId: number) => s.remove.run(addrId, memberId).changes === 1,
   };
 }
