@@ -1,13 +1,13 @@
 // Memory while a phone installs a resource package, in Chromium with the
 // service worker on: the peak resident memory the browser's processes reach
 // beyond what they held before the install (the downloaded package, a Blob,
-// is held already), for a package of many 1 MB files and for one with a large
-// file, in MB and as a multiple of the package's size. The worker reads the
-// package in one pass, each file into one buffer and stored before the next,
-// so the install adds about three times its largest file (the buffer, and
-// the copies WebCrypto's digest and the stored answer make) and the garbage
-// the renderer has not collected yet, which does not grow with the package.
-// Prints figures; asserts nothing.
+// is held already), for a package of many 1 MB files, one of many 64 KB files
+// (the size of a built script) and one with a large file, in MB and as a
+// multiple of the package's size. The worker reads the package in one pass
+// into one buffer and streams each file into the cache as it hashes it, so
+// the install should add only the pieces in flight and the garbage (the
+// pieces' copies) the renderer has not collected yet, whatever the size of
+// the files. Prints figures; asserts nothing.
 //
 //   npm run bench:install            (BENCH_MB sets the package's size, 128 by default)
 //   npm run bench:install -- /path/to/other/checkout    (that checkout's client and server, with its own node_modules)
@@ -100,13 +100,26 @@ function randomFile(path: string, bytes: number): PackageFile {
   return { path, bytes: randomFillSync(new Uint8Array(bytes)) };
 }
 
+/** A package's payload: one large file of a share of it (or none), the rest in files of one size. */
+interface Shape {
+  name: string;
+  largeShare: number;
+  partBytes: number;
+}
+
+const shapes: Shape[] = [
+  { name: 'many', largeShare: 0, partBytes: MB },
+  { name: 'small', largeShare: 0, partBytes: 64 * 1024 },
+  { name: 'large', largeShare: 3 / 4, partBytes: MB },
+];
+
 /** The built client and the payload of a shape, together SIZE_MB. */
-function packageFiles(dist: string, shape: 'many' | 'large'): PackageFile[] {
+function packageFiles(dist: string, shape: Shape): PackageFile[] {
   const built = clientFiles(dist).map((path) => ({ path, bytes: new Uint8Array(readFileSync(join(dist, path))) }));
   const left = SIZE_MB * MB - built.reduce((n, f) => n + f.bytes.length, 0);
-  const large = shape === 'large' ? [randomFile('assets/payload-large.bin', Math.floor((left * 3) / 4))] : [];
+  const large = shape.largeShare > 0 ? [randomFile('assets/payload-large.bin', Math.floor(left * shape.largeShare))] : [];
   const rest = left - (large[0]?.bytes.length ?? 0);
-  const parts = Array.from({ length: Math.floor(rest / MB) }, (_, i) => randomFile(`assets/payload-${i}.bin`, MB));
+  const parts = Array.from({ length: Math.floor(rest / shape.partBytes) }, (_, i) => randomFile(`assets/payload-${i}.bin`, shape.partBytes));
   return [...built, ...large, ...parts];
 }
 
@@ -122,13 +135,12 @@ execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--
 const releases = join(work, 'releases');
 mkdirSync(releases);
 const sign = signerOf(readPrivateKey(keys.privatePem));
-const shapes = ['many', 'large'] as const;
-const sizes = new Map<string, { size: number; largest: number }>();
+const sizes = new Map<Shape, { size: number; files: number; largest: number }>();
 for (const [i, shape] of shapes.entries()) {
   const files = packageFiles(dist, shape);
   const bytes = await packResourcePackage(`1.${i + 1}.0`, files, sign);
   writeFileSync(join(releases, `shop-1.${i + 1}.0.wgt`), bytes);
-  sizes.set(shape, { size: bytes.length, largest: Math.max(...files.map((f) => f.bytes.length)) });
+  sizes.set(shape, { size: bytes.length, files: files.length, largest: Math.max(...files.map((f) => f.bytes.length)) });
 }
 
 const shop = await startShopProcess({
@@ -141,7 +153,7 @@ try {
   console.log(`Installing a resource package in Chromium: peak resident memory beyond what each process held before`);
   for (const [i, shape] of shapes.entries()) {
     // a profile on disk, as a phone's: a private window keeps Cache Storage and large Blobs in memory
-    const context = await chromium.launchPersistentContext(join(work, `profile-${shape}`), {
+    const context = await chromium.launchPersistentContext(join(work, `profile-${shape.name}`), {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
       viewport: phoneViewport,
@@ -153,7 +165,13 @@ try {
     await page.goto(`${shop.baseURL}/?os=android&first=rt-probe`);
     const probe = await windowFrame(page, 'rt-probe');
     const url = `${shop.baseURL}/releases/shop-1.${i + 1}.0.wgt`;
-    await probe.evaluate(async (u) => void ((window as unknown as Downloaded).file = (await window.rt!.downloader.download(u)).file!), url);
+    const downloaded = await probe.evaluate(async (u) => {
+      const { status, file } = await window.rt!.downloader.download(u);
+      if (file) (window as unknown as Downloaded).file = file;
+      return { status, ok: file !== null };
+    }, url);
+    // the runtime keeps downloads below its own limit (256 MB)
+    if (!downloaded.ok) throw new Error(`the phone did not download the package (status ${downloaded.status}); is BENCH_MB above the runtime's download limit?`);
     await new Promise((r) => setTimeout(r, 500));
     const procs = chromiumProcesses();
     const peaks = followPeaks(procs);
@@ -161,12 +179,12 @@ try {
     const answer = await probe.evaluate(() => window.rt!.installer.installResource((window as unknown as Downloaded).file));
     const ms = performance.now() - started;
     const beyond = peaks();
-    const { size, largest } = sizes.get(shape)!;
+    const { size, files, largest } = sizes.get(shape)!;
     const byKind = new Map<string, number>();
     for (const p of procs) byKind.set(p.kind, (byKind.get(p.kind) ?? 0) + Math.max(0, beyond.get(p.pid)!));
     const total = [...byKind.values()].reduce((a, b) => a + b, 0);
     const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
-    console.log(`${shape.padEnd(6)} package ${mb(size)}, largest file ${mb(largest)}: ${JSON.stringify(answer)} in ${ms.toFixed(0)} ms`);
+    console.log(`${shape.name.padEnd(6)} package ${mb(size)}, ${files} files, largest ${mb(largest)}: ${JSON.stringify(answer)} in ${ms.toFixed(0)} ms`);
     const shown = [...byKind].filter(([, n]) => n >= 0.5 * MB);
     console.log(`        beyond before: ${shown.map(([k, n]) => `${k} ${mb(n)}`).join(', ') || 'nothing'}; together ${mb(total)} = ${(total / size).toFixed(2)}× the package`);
     await context.close();

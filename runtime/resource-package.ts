@@ -8,6 +8,8 @@
 //   "SHOPWGT1" | u32 manifest length | manifest (UTF-8 JSON) | 64-byte signature of the manifest
 //   then one entry per file: u16 path length | path (UTF-8) | u32 size | the file's bytes
 // and nothing after the last entry.
+import { sha256 as sha256Hash } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { versionParts } from './versions.js';
 
 export const PACKAGE_MAGIC = 'SHOPWGT1';
@@ -152,20 +154,62 @@ export interface PackageSource {
   stream(): ReadableStream<Uint8Array>;
 }
 
+/** How much a read of the package's stream asks for at a time. */
+const READ_BYTES = 1 << 20;
+
+/**
+ * The chunks of a stream, one after another. Where the stream can fill a
+ * buffer of ours (a Blob's can), every chunk is read into the same buffer, so
+ * a pass over a large package leaves no garbage of chunks behind it; a chunk
+ * holds only until the next is read.
+ */
+class ChunkReader {
+  private readonly byob: ReadableStreamBYOBReader | null;
+  private readonly plain: ReadableStreamDefaultReader<Uint8Array> | null;
+  private buffer = new ArrayBuffer(READ_BYTES);
+
+  constructor(stream: ReadableStream<Uint8Array>) {
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch {
+      // a stream that is no byte stream
+    }
+    this.byob = byob;
+    this.plain = byob ? null : stream.getReader();
+  }
+
+  async next(): Promise<Uint8Array | null> {
+    if (this.byob) {
+      const { done, value } = await this.byob.read(new Uint8Array(this.buffer));
+      if (done || !value) return null;
+      // the buffer came back with the chunk in it
+      this.buffer = value.buffer;
+      return value;
+    }
+    const { done, value } = await this.plain!.read();
+    return done ? null : value;
+  }
+
+  cancel(): void {
+    (this.byob ?? this.plain)!.cancel().catch(() => undefined);
+  }
+}
+
 /** Reads a stream of chunks front to back, exactly as many bytes at a time as asked. */
 class StreamCursor {
   private chunk: Uint8Array = new Uint8Array(0);
   private at = 0;
   private ended = false;
 
-  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+  constructor(private readonly reader: ChunkReader) {}
 
   private async fill(): Promise<boolean> {
     while (this.at >= this.chunk.length) {
       if (this.ended) return false;
-      const { done, value } = await this.reader.read();
-      if (done) this.ended = true;
-      else [this.chunk, this.at] = [value, 0];
+      const chunk = await this.reader.next();
+      if (chunk === null) this.ended = true;
+      else [this.chunk, this.at] = [chunk, 0];
     }
     return true;
   }
@@ -174,26 +218,80 @@ class StreamCursor {
     return !(await this.fill());
   }
 
-  /** Fills `into` whole; false when the stream ends first. */
-  async readInto(into: Uint8Array): Promise<boolean> {
-    let filled = 0;
-    while (filled < into.length) {
-      if (!(await this.fill())) return false;
-      const n = Math.min(into.length - filled, this.chunk.length - this.at);
-      into.set(this.chunk.subarray(this.at, this.at + n), filled);
-      this.at += n;
-      filled += n;
-    }
-    return true;
+  /** The next bytes, at most `max`, as they stand in the chunk read (they hold only until the next read); null at the end. */
+  async piece(max: number): Promise<Uint8Array | null> {
+    if (!(await this.fill())) return null;
+    const piece = this.chunk.subarray(this.at, this.at + Math.min(max, this.chunk.length - this.at));
+    this.at += piece.length;
+    return piece;
   }
 
   async take(n: number): Promise<Uint8Array | null> {
     const out = new Uint8Array(n);
-    return (await this.readInto(out)) ? out : null;
+    for (let filled = 0; filled < n; ) {
+      const piece = await this.piece(n - filled);
+      if (!piece) return null;
+      out.set(piece, filled);
+      filled += piece.length;
+    }
+    return out;
   }
 
   close(): void {
-    this.reader.cancel().catch(() => undefined);
+    this.reader.cancel();
+  }
+}
+
+/**
+ * The file at the cursor, read as a stream of its bytes and checked as they
+ * go, piece by piece: the stream ends only when the file is whole and of its
+ * listed SHA-256, and fails otherwise, noting why.
+ */
+class CheckedFile {
+  fault: 'format' | 'files' | null = null;
+  private ended = false;
+  readonly body: ReadableStream<Uint8Array<ArrayBuffer>>;
+
+  constructor(cursor: StreamCursor, listed: ManifestFile) {
+    const hash = sha256Hash.create();
+    let left = listed.size;
+    const fail = (controller: ReadableStreamDefaultController, fault: 'format' | 'files') => {
+      this.fault = fault;
+      controller.error(new Error(`package refused: ${fault}`));
+    };
+    this.body = new ReadableStream<Uint8Array<ArrayBuffer>>(
+      {
+        pull: async (controller) => {
+          if (left > 0) {
+            const piece = await cursor.piece(left);
+            if (!piece) return fail(controller, 'format');
+            hash.update(piece);
+            left -= piece.length;
+            // the cursor reads the next chunk into the same buffer: the stream's reader gets a copy
+            controller.enqueue(piece.slice());
+          }
+          if (left > 0) return;
+          if (bytesToHex(hash.digest()) !== listed.sha256) return fail(controller, 'files');
+          this.ended = true;
+          controller.close();
+        },
+      },
+      // read only as the reader asks
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** Reads and checks what the taker left of the file (all of it when it took none); the fault, if any. */
+  async finish(): Promise<'format' | 'files' | null> {
+    if (this.ended || this.fault) return this.fault;
+    if (this.body.locked) throw new Error('a file of the package was taken and not read to its end');
+    const reader = this.body.getReader();
+    try {
+      while (!(await reader.read()).done);
+    } catch {
+      // the fault is noted
+    }
+    return this.fault;
   }
 }
 
@@ -229,21 +327,27 @@ function readManifest(bytes: Uint8Array): Manifest | null {
 export interface OpenOptions {
   /** whether a package of the signed manifest's version is wanted; refused ('version') before any file is read */
   version?(version: string): boolean | Promise<boolean>;
-  /** takes each checked file; `bytes` are the reader's own and hold only until the promise settles */
-  take?(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * takes each file as a stream of its bytes, checked as they are read: the
+   * stream ends only when they all hold, else it fails and the package is
+   * refused; what the taker does not read is read and checked all the same
+   */
+  take?(path: string, body: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void>;
 }
 
 /**
  * Opens a package in one pass over it: the signature of its manifest by one
  * of the publisher's keys, the manifest's rules, then each file in turn
  * against the manifest (listed, of its size, its SHA-256), handed to `take`
- * once it holds (after `version` has said the package is wanted). The files are read into one buffer the size of the largest,
- * so the package is never held a second time. Answers ok only when all of it
- * holds, the package ending after its last file and carrying every listed
- * file; a refusal after some files were taken means they must be thrown away.
+ * as a stream that ends only once it holds (after `version` has said the
+ * package is wanted). The package is read into one buffer of the reader's
+ * and each file hashed piece by piece as it passes to `take`, so no file is
+ * ever held whole beside the package. Answers ok only when all of it holds,
+ * the package ending after its last file and carrying every listed file; a
+ * refusal after some files were taken means they must be thrown away.
  */
 export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[], options: OpenOptions = {}): Promise<OpenOutcome> {
-  const cursor = new StreamCursor(source.stream().getReader());
+  const cursor = new StreamCursor(new ChunkReader(source.stream()));
   try {
     return await readPackage(cursor, source.size, publicKeys, options);
   } finally {
@@ -269,7 +373,6 @@ async function readPackage(cursor: StreamCursor, size: number, publicKeys: reado
   const largest = Math.max(...manifest.files.map((f) => f.size));
   // a listed file larger than the package cannot be in it
   if (largest > size) return files;
-  const buffer = new Uint8Array(largest);
   const decoder = new TextDecoder('utf-8', { fatal: true });
   for (let carried = 0; !(await cursor.atEnd()); carried++) {
     if (carried >= MAX_FILES) return format;
@@ -287,10 +390,16 @@ async function readPackage(cursor: StreamCursor, size: number, publicKeys: reado
     // a file the manifest does not list, one carried twice, or one of another size
     if (!listed || listed.size !== u32(fileSize)) return files;
     expected.delete(path);
-    const bytes = buffer.subarray(0, listed.size);
-    if (!(await cursor.readInto(bytes))) return format;
-    if ((await sha256Hex(bytes)) !== listed.sha256) return files;
-    await options.take?.(path, bytes);
+    const file = new CheckedFile(cursor, listed);
+    try {
+      await options.take?.(path, file.body);
+    } catch (error) {
+      // a taker fails when the file does; a failure of its own is passed on
+      if (file.fault) return { ok: false, fault: file.fault };
+      throw error;
+    }
+    const fault = await file.finish();
+    if (fault) return { ok: false, fault };
   }
   // a listed file the package does not carry
   if (expected.size > 0) return files;

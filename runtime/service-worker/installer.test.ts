@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ResourceRefusal } from '../api';
 import { PACKAGE_FORMAT, type PackageFile } from '../resource-package';
 import { file, manifestOf, publisher, smallClient, type Publisher } from '../testing/packages';
-import { emptyState, loadState, saveState } from './clients';
+import { emptyState, INSTALL_MESSAGE, loadState, saveState } from './clients';
 import { install, ORIGIN, phone } from './test-worker';
 
 let pub: Publisher;
@@ -72,6 +72,32 @@ describe('the resource installer', () => {
     const cache = await caches.open((await loadState(caches, ORIGIN)).pending!.cache);
     expect(new Uint8Array(await (await cache.match(`${ORIGIN}/assets/big.bin`))!.arrayBuffer())).toEqual(big);
     expect(await (await cache.match(`${ORIGIN}/assets/part-399.js`))!.text()).toBe('part(399)');
+  });
+
+  // a download read as a Blob's stream is (a byte stream, read into the reader's own buffer) and one that is
+  // not, each coming in pieces of a few bytes that cut through every header and file
+  it.each(['bytes', undefined] as const)('should read a package from a stream of type %s in pieces of a few bytes', async (type) => {
+    class TrickleBlob extends Blob {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        let at = 0;
+        return new ReadableStream({
+          type,
+          pull(controller) {
+            if (at < good.length) return controller.enqueue(good.slice(at, (at += 5)));
+            controller.close();
+            // a byte stream's read waiting for the reader's buffer ends only when told the buffer holds nothing
+            if (type) (controller as ReadableByteStreamController).byobRequest?.respond(0);
+          },
+        }) as ReadableStream<Uint8Array<ArrayBuffer>>;
+      }
+    }
+    const p = await phone({ pub });
+    let answer: unknown;
+    await p.worker.message({ type: INSTALL_MESSAGE, file: new TrickleBlob([good as Uint8Array<ArrayBuffer>]) }, (value) => (answer = value));
+    expect(answer).toEqual({ ok: true, version: '1.1.0' });
+    const files = p.caches.snapshot()[(await loadState(p.caches, ORIGIN)).pending!.cache];
+    expect(files[`${ORIGIN}/assets/host.js`]).toBe('console.log("v1")');
+    expect(files[`${ORIGIN}/index.html`]).toContain('<title>v1</title>');
   });
 
   const refusals: [string, () => Promise<Uint8Array>, ResourceRefusal][] = [

@@ -8,9 +8,11 @@
 // the next start; a refused package leaves everything as it was.
 //
 // The package is read in one pass as a stream from its Blob, each file
-// checked and stored before the next is read, so the install adds about its
-// largest file to the package itself (bench/package-install.ts). The files
-// go into a cache no start knows of until the whole package has held.
+// streamed into the cache as it is hashed, so the install holds no file whole
+// beside the package (bench/package-install.ts). A file's stream ends only
+// once its bytes held, and one that fails fails its write; the files go into
+// a cache no start knows of until the whole package has held, and a refused
+// package's cache goes.
 import type { ResourceInstallResult } from '../api';
 import { openResourcePackage, readPublicKey } from '../resource-package';
 import { contentTypeOf, fileKey, packageCacheName, versionRefused, type BuiltinClient, type CacheLike, type CachesLike, type ClientState } from './clients';
@@ -42,10 +44,9 @@ export function createResourceInstaller(deps: InstallerDeps): (file: Blob) => Pr
           name = packageCacheName(version, nonce());
           return versionRefused(version, await deps.state(), deps.builtin) === null;
         },
-        take: async (path, bytes) => {
+        take: async (path, body) => {
           cache ??= await deps.caches.open(name!);
-          // a Response is made of a copy of the bytes
-          await cache.put(fileKey(deps.origin, path), new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': contentTypeOf(path) } }));
+          await cache.put(fileKey(deps.origin, path), new Response(body, { headers: { 'Content-Type': contentTypeOf(path) } }));
         },
       });
       if (!opened.ok) outcome = { ok: false, reason: opened.fault };
