@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Cancel } from '../../runtime/api';
+import type { Cancel } from '@runtime/api';
 import type { AppContext } from '../core/context';
 import { isSuccess } from '../core/protocol';
 import { accountTexts } from './account';

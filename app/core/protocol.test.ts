@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { createTestRuntime, envelopeBody, offline, ok, reply, timedOut } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { createTestRuntime, envelopeBody, offline, ok, reply, timedOut } from '@runtime/testing';
 import { createRequester, isSuccess, REQUEST_TIMEOUT_MS, type EnvelopeOutcome } from './protocol';
 
 const url = 'http://shop.test/i/imember!login.do';

@@ -1,4 +1,4 @@
-import type { Http, HttpFailureKind, HttpRequest, HttpResult } from '../../runtime/api';
+import type { Http, HttpFailureKind, HttpRequest, HttpResult } from '@runtime/api';
 import { isRecord } from './values';
 
 /** The failure callback of a service operation: the message is ready to show. */

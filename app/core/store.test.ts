@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime } from '../../runtime/testing';
+import { createTestRuntime } from '@runtime/testing';
 import { createLocalStore } from './store';
 
 function storeWith(data: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import type { PlainRecord, Runtime } from '../../runtime/api';
+import type { PlainRecord, Runtime } from '@runtime/api';
 import { sendEvent } from './events';
 
 export const storeKeys = {

@@ -1,6 +1,6 @@
 // `app_order`: orders, the payment road and the paid report, and the
 // member's feedback message.
-import type { Cancel, WaitingHold, WalletChannel } from '../../runtime/api';
+import type { Cancel, WaitingHold, WalletChannel } from '@runtime/api';
 import { listOf, sameNumber, textOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
 import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult } from '../../runtime/api';
-import { flush, offline, ok, reply, timedOut, type TestRuntimeOptions } from '../../runtime/testing';
+import type { HttpRequest, HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, timedOut, type TestRuntimeOptions } from '@runtime/testing';
 import { byEndpoint, loggedIn, pathOf, recorder, setup, type Route } from '../core/testing/fixture';
 import { createAppOrder } from './app_order';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult, Os } from '../../runtime/api';
-import { createTestRuntime, flush, offline, ok, reply, type TestRuntime, type TestRuntimeOptions } from '../../runtime/testing';
+import type { HttpRequest, HttpResult, Os } from '@runtime/api';
+import { createTestRuntime, flush, offline, ok, reply, type TestRuntime, type TestRuntimeOptions } from '@runtime/testing';
 import { createContext } from '../core/context';
 import { createUpdate, newestStoreEntry, packageKindOf, updateTexts } from './update';
 

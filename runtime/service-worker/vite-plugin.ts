@@ -12,6 +12,7 @@ import { build, type Plugin } from 'vite';
 import { readPublicKey, splitKeyList } from '../resource-package.js';
 import { builtinCacheName, type BuiltinClient } from './clients.js';
 import { iconPng, iconSvg } from './icons.js';
+import { aliases } from '../../aliases.js';
 
 export const SW_FILE = 'sw.js';
 /** Where a build notes the publisher's keys it trusts, for the release tooling (not served, not precached). */
@@ -127,6 +128,7 @@ async function buildWorker(root: string, dir: string, builtin: BuiltinClient): P
     configFile: false,
     root,
     logLevel: 'warn',
+    resolve: { alias: aliases },
     define: { __SHOP_BUILTIN__: JSON.stringify(builtin) },
     build: {
       write: false,

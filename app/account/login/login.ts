@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { openWindow, popIn } from '../../core/windows';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { openWindow, popIn } from '@app/core/windows';
 import type { AccountOps } from '../account';
 import { createCodeButton, type CodeButtonState } from '../vercode';
 

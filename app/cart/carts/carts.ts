@@ -2,12 +2,12 @@
 // (`activity_carts`): the member's server cart as rows, counts changed by the
 // row's add unit, lines deleted after a question, and the way to checkout.
 import { reactive } from 'vue';
-import { createBusy } from '../../core/busy';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { screenFailureText } from '../../core/protocol';
-import { textOf, wholeNumberOf, type NumberLike } from '../../core/values';
-import { openWindow, popIn } from '../../core/windows';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { screenFailureText } from '@app/core/protocol';
+import { textOf, wholeNumberOf, type NumberLike } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import type { CartLine, CartOps, PromotionEntry } from '../app_cart';
 import { createAnimations, stateTarget, type Animatable, type AnimatedState } from '../animate';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../../runtime/api';
-import { flush, offline, ok, reply, type TestRuntime } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
-import { createAddressService } from '../../member';
-import { campusAddress } from '../../member/address/testing/fixture';
-import { createAppOrder } from '../../orders';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, type TestRuntime } from '@runtime/testing';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '@app/core/testing/fixture';
+import { createAddressService } from '@app/member';
+import { campusAddress } from '@app/member/address/testing/fixture';
+import { createAppOrder } from '@app/orders';
 import { createAppCart } from '../app_cart';
 import { composeRemark, createConfirmScreen, isDeliveryTime, timeText, tomorrowText, type ConfirmScreen } from './order-confirm';
 

@@ -3,14 +3,14 @@
 // in-stock goods and pre-sale fruit with its delivery time and shipping, the
 // remark; "立即下单" creates the order and starts paying for it.
 import { reactive } from 'vue';
-import type { TimeParts } from '../../../runtime/api';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { isSessionEnded, screenFailureText } from '../../core/protocol';
-import { sameNumber, textOf, type NumberLike } from '../../core/values';
-import { openWindow, popIn, slideInLeft } from '../../core/windows';
-import { readAddress, type Address, type AddressService } from '../../member';
-import { createInfosOf, type AppOrder } from '../../orders';
+import type { TimeParts } from '@runtime/api';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { isSessionEnded, screenFailureText } from '@app/core/protocol';
+import { sameNumber, textOf, type NumberLike } from '@app/core/values';
+import { openWindow, popIn, slideInLeft } from '@app/core/windows';
+import { readAddress, type Address, type AddressService } from '@app/member';
+import { createInfosOf, type AppOrder } from '@app/orders';
 import type { CartOps } from '../app_cart';
 
 export const confirmTexts = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime, type TestRuntime } from '../../../runtime/testing';
+import { createTestRuntime, type TestRuntime } from '@runtime/testing';
 import { createPayCompletedScreen, type PayCompletedScreen } from './pay-completed';
 
 function result(order_id: string, openWindows?: string[]) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import type { EndpointKey } from '../../core/settings';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import type { EndpointKey } from '@app/core/settings';
 import { hasActivityPicture } from '../activity-picture';
 import { createAppActs } from '../app_acts';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { activityRecord, answer, goodsRecord, type RawRecord } from '../testing/records';
 import { createActivityScreen, stripScrollLeft } from './activity';
 

@@ -2,11 +2,11 @@
 // shop's promotion activities in the background and shows one pane of goods
 // per activity under a strip of tabs, with the cart count on its cart icon.
 import { markRaw, reactive } from 'vue';
-import type { Cancel } from '../../../runtime/api';
-import { createAddArea, type AddArea, type CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { openWindow, popIn, slideInBottom } from '../../core/windows';
-import { numberOf, sameNumber } from '../../core/values';
+import type { Cancel } from '@runtime/api';
+import { createAddArea, type AddArea, type CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { openWindow, popIn, slideInBottom } from '@app/core/windows';
+import { numberOf, sameNumber } from '@app/core/values';
 import { hasActivityPicture } from '../activity-picture';
 import type { AppActs } from '../app_acts';
 import type { GoodsCellView } from '../pieces/cell';

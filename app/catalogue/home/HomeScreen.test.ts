@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, offline } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
+import { flush, offline } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { activityRecord, answer, bannerRecord, goodsRecord } from '../testing/records';
 import { createHomeScreen } from './home';
 import HomeScreen from './HomeScreen.vue';

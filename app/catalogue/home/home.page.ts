@@ -1,8 +1,8 @@
-import type { Runtime } from '../../../runtime/api';
-import { createAppCart } from '../../cart';
-import { createContext } from '../../core/context';
-import { mountScreen } from '../../core/mount';
-import { createUpdate } from '../../shell';
+import type { Runtime } from '@runtime/api';
+import { createAppCart } from '@app/cart';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
+import { createUpdate } from '@app/shell';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
 import { createHomeScreen } from './home';

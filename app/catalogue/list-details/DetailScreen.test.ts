@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createAppCart } from '../../cart';
-import { setup } from '../../core/testing/fixture';
+import { createAppCart } from '@app/cart';
+import { setup } from '@app/core/testing/fixture';
 import { createDetailScreen } from './list-details';
 import DetailScreen from './DetailScreen.vue';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { clampQuantity, createDetailScreen, sliderPictures, unitsToAdd } from './list-details';
 
 const record = {

@@ -1,12 +1,12 @@
 // The goods detail: one goods from its opening record, its pictures and
 // description, and a chosen quantity put into the server cart.
 import { reactive } from 'vue';
-import { openLoginPage } from '../../account';
-import type { CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { openWindow, slideInBottom } from '../../core/windows';
-import { wholeNumberOf } from '../../core/values';
+import { openLoginPage } from '@app/account';
+import type { CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { openWindow, slideInBottom } from '@app/core/windows';
+import { wholeNumberOf } from '@app/core/values';
 import { addUnitOf, marketPriceText, priceStyles, priceText, readGoodsDetailArgs, type GoodsDetailArgs } from '../goods';
 
 export const detailTexts = {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import type { EndpointKey } from '../../core/settings';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import type { EndpointKey } from '@app/core/settings';
 import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
-import { byEndpoint, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, setup, type Route } from '@app/core/testing/fixture';
 import { answer, goodsRecord, type RawRecord } from '../testing/records';
 import { countdownNote, createListScreen, GOODS_PER_TURN, listTexts } from './list';
 

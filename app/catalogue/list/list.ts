@@ -2,11 +2,11 @@
 // categories of its type's root in a left bar and the goods of the selected
 // one; the delivery countdown on the server's clock. It starts on `typesReady`.
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { WaitingHold } from '../../../runtime/api';
-import { createAddArea, type AddArea, type CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { openWindow, popIn } from '../../core/windows';
-import { listOf, sameNumber, type NumberLike } from '../../core/values';
+import type { WaitingHold } from '@runtime/api';
+import { createAddArea, type AddArea, type CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { openWindow, popIn } from '@app/core/windows';
+import { listOf, sameNumber, type NumberLike } from '@app/core/values';
 import type { AppGoods } from '../app_goods';
 import {
   addUnitOf,

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import type { ImageLoader } from '../../../runtime/api';
-import { flush } from '../../../runtime/testing';
+import type { ImageLoader } from '@runtime/api';
+import { flush } from '@runtime/testing';
 import { AT_ONCE_MS, createPictureLoader, providePictures } from './lazy';
 import LazyPicture from './LazyPicture.vue';
 import { goodsPlaceholder } from './placeholders';

@@ -3,7 +3,7 @@
 // the placeholder gives way when the picture has arrived, at once when it was
 // there already.
 import { inject, type App, type InjectionKey } from 'vue';
-import type { ImageLoader } from '../../../runtime/api';
+import type { ImageLoader } from '@runtime/api';
 
 export interface PictureLoader {
   /**

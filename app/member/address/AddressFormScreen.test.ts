@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { loggedIn, setup } from '../../core/testing/fixture';
+import { loggedIn, setup } from '@app/core/testing/fixture';
 import { createAddressForm } from './address-form';
 import AddressFormScreen from './AddressFormScreen.vue';
 import { createAddressService } from './address-service';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { setup } from '../../account/testing/fixture';
-import { createAppOrder } from '../../orders';
+import { flush, offline, reply } from '@runtime/testing';
+import { setup } from '@app/account/testing/fixture';
+import { createAppOrder } from '@app/orders';
 import { createFeedbackScreen } from './feedback';
 
 const loggedIn = { $state: JSON.stringify({ account: '13800000000', logined: true, memberID: 21 }) };

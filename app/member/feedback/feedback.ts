@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { AppOrder } from '../../orders';
+import type { AppContext } from '@app/core/context';
+import type { AppOrder } from '@app/orders';
 
 export const feedbackTexts = {
   tooLong: '最长100字符',

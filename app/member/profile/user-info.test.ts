@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, PlainRecord } from '../../../runtime/api';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { paths, routes, setup } from '../../account/testing/fixture';
+import type { HttpRequest, PlainRecord } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { paths, routes, setup } from '@app/account/testing/fixture';
 import { createMemberOps } from './member-ops';
 import { createProfileScreen } from './user-info';
 

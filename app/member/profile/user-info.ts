@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { DateParts } from '../../../runtime/api';
-import type { AppContext } from '../../core/context';
+import type { DateParts } from '@runtime/api';
+import type { AppContext } from '@app/core/context';
 import { birthdayText, memberRecord, sexText, type Member } from './member';
 import type { EditableField, MemberOps } from './member-ops';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpResult, Os } from '../../../runtime/api';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAccount } from '../../account';
-import { paths, routes, setup } from '../../account/testing/fixture';
-import { createUpdate, type Update } from '../../shell';
+import type { HttpResult, Os } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAccount } from '@app/account';
+import { paths, routes, setup } from '@app/account/testing/fixture';
+import { createUpdate, type Update } from '@app/shell';
 import { createSettingScreen } from './my-setting';
 
 const loggedIn = {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AccountOps } from '../../account';
-import type { AppContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { openWindow, popIn, type WindowId } from '../../core/windows';
-import type { Update } from '../../shell';
+import type { AccountOps } from '@app/account';
+import type { AppContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { openWindow, popIn, type WindowId } from '@app/core/windows';
+import type { Update } from '@app/shell';
 
 export const settingTexts = {
   logoutEntry: '退出登录',

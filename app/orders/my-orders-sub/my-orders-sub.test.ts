@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult, PlainRecord } from '../../../runtime/api';
-import { flush, offline, ok, reply, type TestRuntimeOptions } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
+import type { HttpResult, PlainRecord } from '@runtime/api';
+import { flush, offline, ok, reply, type TestRuntimeOptions } from '@runtime/testing';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '@app/core/testing/fixture';
 import { createAppOrder } from '../app_order';
 import type { Order } from '../order';
 import { orderRecord } from '../testing/fixture';

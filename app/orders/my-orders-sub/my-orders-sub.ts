@@ -1,11 +1,11 @@
 // The order list inside the orders tab: loads on `freshEvent` and on the
 // pull-down, and starts cancel, payment, receipt and the details of an order.
 import { reactive } from 'vue';
-import { openLoginPage } from '../../account';
-import { createBusy } from '../../core/busy';
-import type { AppContext } from '../../core/context';
-import { textOf, type NumberLike } from '../../core/values';
-import { openWindow, popIn } from '../../core/windows';
+import { openLoginPage } from '@app/account';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { textOf, type NumberLike } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import type { AppOrder } from '../app_order';
 import { orderStates, type Order } from '../order';
 

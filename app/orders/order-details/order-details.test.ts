@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult, PlainRecord } from '../../../runtime/api';
-import { flush, offline, ok, reply, type TestRuntimeOptions } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup } from '../../core/testing/fixture';
+import type { HttpResult, PlainRecord } from '@runtime/api';
+import { flush, offline, ok, reply, type TestRuntimeOptions } from '@runtime/testing';
+import { byEndpoint, loggedIn, pathOf, setup } from '@app/core/testing/fixture';
 import { createAppOrder } from '../app_order';
 import { readOrder } from '../order';
 import type { GoodsLineParts } from '../order-view';

@@ -2,11 +2,11 @@
 // actions its state allows: cancel or pay an unpaid order, confirm receipt of
 // a paid one.
 import { reactive } from 'vue';
-import type { Cancel } from '../../../runtime/api';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { isNumberLike, textOf, type NumberLike } from '../../core/values';
-import { openingRecord } from '../../core/windows';
+import type { Cancel } from '@runtime/api';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { isNumberLike, textOf, type NumberLike } from '@app/core/values';
+import { openingRecord } from '@app/core/windows';
 import type { AppOrder } from '../app_order';
 import { isPreSaleOrder, orderActions, orderStates, type Order } from '../order';
 import { detailsAmountText, goodsLineParts, orderTimeText, stateStep, type GoodsLineParts } from '../order-view';

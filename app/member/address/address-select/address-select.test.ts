@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { WindowRef } from '../../../../runtime/api';
-import { flush, offline, reply } from '../../../../runtime/testing';
-import { byEndpoint, loggedIn, setup, type Route } from '../../../core/testing/fixture';
+import type { WindowRef } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { createAddressService } from '../address-service';
 import { createPickerScreen } from './address-select';
 

@@ -2,11 +2,11 @@
 // chosen, lines deleted after a question, and "确定" hands the choice to the
 // checkout that opened the picker.
 import { reactive } from 'vue';
-import { createBusy } from '../../../core/busy';
-import type { AppContext } from '../../../core/context';
-import { sendEvent } from '../../../core/events';
-import { textOf } from '../../../core/values';
-import { openWindow, popIn } from '../../../core/windows';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { textOf } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import { createAddressList, sameAddress, type AddressListState } from '../address-list';
 import { addressInfo, type Address, type AddressService } from '../address-service';
 

@@ -1,9 +1,9 @@
 // The address book (window `my-address`, from the me tab): the member's
 // addresses, each deleted at once by its bin, and the way to add one.
-import { createBusy } from '../../../core/busy';
-import type { AppContext } from '../../../core/context';
-import { textOf } from '../../../core/values';
-import { openWindow, popIn } from '../../../core/windows';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { textOf } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import { createAddressList, type AddressListState } from '../address-list';
 import { addressTexts, type Address, type AddressService } from '../address-service';
 
