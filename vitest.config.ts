@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { aliases } from './aliases.js';
 
-const unitTests = ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/boundaries/*.test.ts'];
+const unitTests = ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts', 'tests/boundaries/*.test.ts'];
 
 // The server's tests run once more on PostgreSQL when SHOP_TEST_DATABASE_URL names a cluster the
 // tests may make databases in (see server/test/engines.ts); without one that

@@ -8,6 +8,8 @@
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,50 npm run bench:server
 //   SHOP_REQUEST_LOG=on npm run bench:server      (settings reach the servers)
 //   BENCH_SCENARIOS="add,list the cart" npm run bench:server   (scenarios whose names hold one of these)
+//   BENCH_WORKERS=1,4 BENCH_SHOPPERS=500 npm run bench:server  (the server on 1 and 4 processes; off: left out)
+//   BENCH_ONLY=processes npm run bench:server                   (the process counts alone)
 //   BENCH_POSTGRES=postgres://... npm run bench:server         (this checkout on PostgreSQL too, beside SQLite)
 //
 // With a PostgreSQL cluster the bench may make a database in (BENCH_POSTGRES,
@@ -36,6 +38,7 @@ import type { Engine } from '../server/src/db/repositories';
 import { freePort, startShopProcess, type ShopProcess } from '../server/src/process';
 import { freshDatabase, type TestDatabase } from '../server/test/engines';
 import { codeSentTo } from '../tests/e2e/harness';
+import { benchProcesses } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -332,4 +335,18 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const workerCounts = (process.env.BENCH_WORKERS ?? '1,4') === 'off' ? [] : (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+if (process.env.BENCH_ONLY !== 'processes') await main();
+if (workerCounts.length > 0) {
+  await benchProcesses({
+    workers: workerCounts,
+    seconds,
+    rounds,
+    connections: 50,
+    shoppers: Number(process.env.BENCH_SHOPPERS ?? 500),
+    everyMs: 2000,
+    pacedSeconds: Number(process.env.BENCH_PACED_SECONDS ?? 20),
+    generators: Number(process.env.BENCH_GENERATORS ?? 4),
+    postgresCluster,
+  });
+}

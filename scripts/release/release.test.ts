@@ -40,7 +40,7 @@ function io(env: Record<string, string> = {}) {
   return { io: value, lines, built };
 }
 
-/** A built client as the build writes it: the worker, Vite's notes and the compressed copies beside it. */
+/** A built client as the build writes it: the worker, Vite's notes, the compressed copies and the staff console beside it. */
 function client(at: string, mark: string): string {
   mkdirSync(join(at, 'assets'), { recursive: true });
   mkdirSync(join(at, '.vite'), { recursive: true });
@@ -52,6 +52,10 @@ function client(at: string, mark: string): string {
   writeFileSync(join(at, 'assets', 'host-1.js.map'), '{}');
   writeFileSync(join(at, '.vite', 'manifest.json'), '{}');
   writeFileSync(join(at, 'sw.js'), 'self.x = 1');
+  // the staff console, built beside the phone's client
+  mkdirSync(join(at, 'admin', 'assets'), { recursive: true });
+  writeFileSync(join(at, 'admin', 'index.html'), '<title>后台</title>');
+  writeFileSync(join(at, 'admin', 'assets', 'index-1.js'), 'console()');
   return at;
 }
 
@@ -103,7 +107,7 @@ describe('wgt', () => {
     const wgt = new Blob([readFileSync(join(dir, 'data', 'releases', 'shop-1.3.0.wgt'))]);
     const opened = await openResourcePackage(wgt, [readPublicKey(publicKeyFrom(keys.lines))!], { take: async (path) => void paths.push(path) });
     expect(opened).toEqual({ ok: true, version: '1.3.0' });
-    // the worker, source maps, Vite's notes and the compressed copies stay out
+    // the worker, source maps, Vite's notes, the compressed copies and the staff console stay out
     expect(paths.sort()).toEqual(['assets/host-1.js', 'index.html', 'window.html']);
 
     const db = openDatabase(join(dir, 'data', 'shop.db'));

@@ -1,13 +1,16 @@
 import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminConsole } from './admin/index';
+import { idleMs as operatorIdleMs } from './admin/session';
 import type { ServerConfig } from './config';
-import { openShopDatabase } from './db/index';
+import { openShopDatabase, type OpenOptions } from './db/index';
 import type { ShopDatabase } from './db/repositories';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
 import { installErrorHandler } from './http/errors';
+import { sharedLimitStore } from './http/request-limits';
 import { acceptFormBodies } from './http/form-body';
 import { loggingOptions } from './http/request-log';
 import { installSecurity } from './http/security';
@@ -22,7 +25,9 @@ import { releaseRoutes } from './routes/releases';
 import { staticsRoutes } from './routes/statics';
 import { accountService } from './services/accounts';
 import { noGateway, outboxGateway, type MessageGateway } from './services/messaging';
-import { orderService } from './services/orders';
+import { operatorService } from './services/operators';
+import { orderActions } from './services/order-actions';
+import { orderService, readPendingDeliveries } from './services/orders';
 import { sandboxWallet } from './services/wallet';
 import { pictureAddresses } from './shop/pictures';
 
@@ -37,9 +42,22 @@ export interface BuildOptions {
   demo?: boolean;
   /** where log lines go (default the standard output) */
   log?: { write(line: string): void };
+  /** how often the console's live feed reads the database (ms; default 200) */
+  feedPollMs?: number;
 }
 
 const sweepEveryMs = 60 * 1000;
+
+/**
+ * Readies the database before several workers start on it, so that they do
+ * not race each other to its first migration and demo shop. Answers it open,
+ * holding the server's lock on an SQLite file while its workers come and go.
+ */
+export async function prepareDatabase(config: ServerConfig): Promise<ShopDatabase> {
+  const database = await openShopDatabase(config, { serverLock: true });
+  if (await database.repos.catalogue.isEmpty()) await database.repos.catalogue.load(demoShop);
+  return database;
+}
 
 /**
  * How long a client may take to send a whole request, and how often Node
@@ -64,6 +82,12 @@ async function shopContext(config: ServerConfig, options: BuildOptions, database
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const gateway = options.gateway ?? (config.outbox ? outboxGateway(repos.comm, now, print) : noGateway);
   const orders = orderService(repos);
+  // Orders placed before the delivery columns were kept get them from their remarks, read the same way.
+  await readPendingDeliveries(repos);
+  const wallet =
+    config.wallet === 'sandbox'
+      ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, sandbox: repos.sandbox, orders, now })
+      : null;
   return {
     config,
     database,
@@ -71,8 +95,10 @@ async function shopContext(config: ServerConfig, options: BuildOptions, database
     pictures: pictureAddresses(config.publicUrl),
     gateway,
     accounts: accountService({ repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
-    wallet: config.wallet === 'sandbox' ? sandboxWallet({ secret: config.walletSecret, merchant: config.merchantName, payments: repos.payments, orders, now }) : null,
+    wallet,
     orders,
+    orderActions: orderActions({ repos, wallet, now }),
+    operators: operatorService({ repos, scryptCost: config.scryptCost, now }),
     now,
     async closeOverdueOrders() {
       const t = now();
@@ -88,6 +114,8 @@ async function sweep(shop: ShopContext): Promise<void> {
   await shop.repos.sessions.removeExpired(t);
   await shop.repos.vercodes.prune(t - 3600_000);
   await shop.repos.loginAttempts.prune(t - 3600_000);
+  await shop.repos.requestLimits.prune(t);
+  await shop.repos.operators.endIdle(t - operatorIdleMs);
 }
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
@@ -97,13 +125,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...requestTimeLimits(config),
     // The routes are looked up by code made for them once they are all known.
     routerOptions: { compile: true },
+    // Behind the operator's proxies the client's address comes from their X-Forwarded-For, from nobody else's.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
-  const database = await openShopDatabase(config, {
+  const opening: OpenOptions = {
     background: {
       onError: (err) =>
         app.log.error({ err }, config.databaseUrl ? 'a connection to the database failed while idle' : 'checkpoints in the background failed'),
     },
-  });
+    serverLock: true,
+  };
+  const database = await openShopDatabase(config, opening);
   let shop: ShopContext;
   try {
     shop = await shopContext(config, options, database);
@@ -117,7 +149,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   installSessions(app);
   installSecurity(app);
   installErrorHandler(app);
-  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });
+  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false, store: sharedLimitStore(shop.repos.requestLimits, shop.now) });
 
   await app.register(memberRoutes);
   await app.register(catalogueRoutes);
@@ -127,6 +159,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(commRoutes);
   await app.register(staticsRoutes);
   await app.register(releaseRoutes);
+  await adminConsole(app, { clientDir: config.clientDir, feedPollMs: options.feedPollMs });
   await serveClient(app, config.clientDir);
 
   const timer = setInterval(() => {

@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { isTimeZone } from './shop/time-zone';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -37,6 +39,15 @@ export interface ServerConfig {
   appConfig: Record<string, unknown>;
   /** seconds before a second verification code may go to the same number */
   codeIntervalSeconds: number;
+  /** server processes sharing the port (Node's cluster); 1 runs the server in this process */
+  workers: number;
+  /**
+   * the proxies whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges); from any other peer the connection's own address is the client's
+   */
+  trustedProxies: string[];
+  /** the shop's time zone (an IANA name): delivery runs, days and dates follow it */
+  timeZone: string;
   /** seconds a client has to send a whole request, headers and body; one that trickles in is cut */
   requestSeconds: number;
 }
@@ -80,6 +91,23 @@ function walletFrom(value: string | undefined): ServerConfig['wallet'] {
   return wallet;
 }
 
+/** A comma list of IP addresses or CIDR ranges, such as 127.0.0.1,10.0.0.0/8. */
+function proxiesFrom(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  for (const p of list) {
+    const [address, bits, more] = p.split('/');
+    const ok = isIP(address) !== 0 && more === undefined && (bits === undefined || /^\d{1,3}$/.test(bits));
+    if (!ok) throw new SettingError('SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges (such as 127.0.0.1,10.0.0.0/8)');
+  }
+  return list;
+}
+
+function timeZoneFrom(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai';
+  if (!isTimeZone(zone)) throw new SettingError('SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai');
+  return zone;
+}
+
 /** A postgres:// address, or null; the message never repeats it, since it may hold a password. */
 function databaseUrlFrom(value: string | undefined): string | null {
   if (!value) return null;
@@ -112,11 +140,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const host = env.HOST ?? '0.0.0.0';
   const scryptCost = whole(env.SCRYPT_COST, 2 ** 17, 'SCRYPT_COST', 2);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST must be a power of two');
+  const dbPath = env.SHOP_DB ?? resolve(projectRoot, '..', 'shop-data', 'shop.db');
+  const workers = whole(env.SHOP_WORKERS, 1, 'SHOP_WORKERS', 1);
+  const databaseUrl = databaseUrlFrom(env.SHOP_DATABASE_URL);
+  if (workers > 1 && dbPath === ':memory:' && !databaseUrl) throw new SettingError('SHOP_WORKERS above 1 needs a database file: with SHOP_DB=:memory: each process would have a shop of its own');
   return {
     host,
     port,
-    dbPath: env.SHOP_DB ?? resolve(projectRoot, '..', 'shop-data', 'shop.db'),
-    databaseUrl: databaseUrlFrom(env.SHOP_DATABASE_URL),
+    dbPath,
+    databaseUrl,
     databasePool: whole(env.SHOP_DATABASE_POOL, 10, 'SHOP_DATABASE_POOL', 1),
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
@@ -132,6 +164,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
+    workers,
+    trustedProxies: proxiesFrom(env.SHOP_TRUST_PROXY),
+    timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     requestSeconds: whole(env.SHOP_REQUEST_SECONDS, 30, 'SHOP_REQUEST_SECONDS', 1),
   };
 }

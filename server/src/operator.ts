@@ -2,11 +2,12 @@
 // They work on the shop's database directly, also while the server runs.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { Repositories } from './db/repositories';
+import type { Actor, OperatorRole, Repositories } from './db/repositories';
+import { isOperatorName, isOperatorPassword, operatorService } from './services/operators';
+import { orderActions } from './services/order-actions';
 import { catalogueProblems } from './shop/catalogue-file';
 import { yuanText } from './shop/money';
 import type { OrderStatus } from './shop/records';
-import { orderService } from './services/orders';
 import { versionPattern } from './services/versions';
 
 export const usage = `校园便利店 operator commands (npm run shop -- <command>):
@@ -27,7 +28,20 @@ export const usage = `校园便利店 operator commands (npm run shop -- <comman
   outbox [--limit 20]             read the text messages sent (verification codes)
   load-catalogue <file.json>      make the catalogue the file's (goods, categories,
                                   activities, banners, home sections)
+  backup <file>                   a copy of the database made while servers run, with the
+                                  releases and pictures folders beside it
+  backup <folder> [--keep 7]      a dated copy in the folder; the newest N are kept
+  restore <backup file or folder> put a backup back; refused while a server runs on the database
+  operator add <name> --role owner|clerk [--password-stdin]
+                                  add a console operator; prints a one-time password
+                                  (or takes the first line of standard input as it)
+  operator list                   the console's operators
+  operator disable <name>         disable an operator (their sessions end)
+  operator password <name> [--password-stdin]
+                                  a new one-time password for an operator
   help                            this text
+
+Every change is written to the audit log as this command line and the system user.
 
 The database is SHOP_DB (default ../shop-data/shop.db beside the project).`;
 
@@ -37,6 +51,12 @@ export interface CliIo {
   out(line: string): void;
   err(line: string): void;
   now(): number;
+  /** the system user running the command, as the audit log names them ("root@host") */
+  user?: string;
+  /** the first line of standard input (for --password-stdin) */
+  readPassword?: () => Promise<string>;
+  /** scrypt cost for new password hashes (SCRYPT_COST) */
+  scryptCost?: number;
 }
 
 function time(ms: number): string {
@@ -59,9 +79,12 @@ function httpUrl(text: string): boolean {
   }
 }
 
+const roles: OperatorRole[] = ['owner', 'clerk'];
+
 /** Runs one command; answers the process's exit code. */
 export async function runCli(argv: string[], repos: Repositories, io: CliIo): Promise<number> {
-  const orders = orderService(repos);
+  const actor: Actor = { who: io.user ?? 'unknown', source: ['npm run shop --', ...argv].join(' ') };
+  const audit = (action: string, target: string, after: unknown) => repos.audit.write({ actor, at: io.now(), action, target, before: null, after });
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -72,6 +95,8 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
       desc: { type: 'string' },
       notes: { type: 'string' },
       force: { type: 'boolean' },
+      role: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
@@ -99,12 +124,11 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
     case 'finish': {
       const orderId = wholeArg(rest[0], NaN);
       if (orderId === null || Number.isNaN(orderId)) return fail(`usage: ${command} <order id>`);
-      const outcome = command === 'ship' ? await orders.ship(orderId, io.now()) : await orders.finish(orderId, io.now());
-      if (outcome === 'unknown' || outcome === 'paid') return fail(`no order ${orderId}`);
-      if (outcome === 'state') {
-        const now = (await repos.orders.byId(orderId))?.status;
-        return fail(`order ${orderId} is ${now}; ${command === 'ship' ? 'only a paid order (已付款) can be shipped' : 'only a paid or shipped order can be finished'}`);
+      const outcome = await orderActions({ repos, wallet: null, now: io.now })[command](orderId, actor);
+      if (!outcome.ok && outcome.why === 'state') {
+        return fail(`order ${orderId} is ${outcome.status}; ${command === 'ship' ? 'only a paid order (已付款) can be shipped' : 'only a paid or shipped order can be finished'}`);
       }
+      if (!outcome.ok) return fail(`no order ${orderId}`);
       io.out(`order ${orderId} is now ${command === 'ship' ? '已发货' : '完成'}`);
       return 0;
     }
@@ -114,9 +138,12 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
         if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
         if (platform === 'minimum') {
           await repos.comm.setMinimum(version, io.now());
+          await audit('release.minimum', `resource packages below ${version}`, { minimum: version });
           io.out(`resource packages below ${version} are withdrawn`);
         } else {
-          io.out((await repos.comm.withdraw(version, io.now())) ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
+          const withdrawn = await repos.comm.withdraw(version, io.now());
+          if (withdrawn) await audit('release.withdraw', `resource package ${version}`, { withdrawn: version });
+          io.out(withdrawn ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
         }
         return 0;
       }
@@ -136,6 +163,7 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
         is_force: values.force ? 1 : 0,
         published_at: io.now(),
       });
+      await audit('release.publish', `${platform} ${version}`, { version, url: platform === 'android' ? url : '', force: values.force === true });
       io.out(`published ${platform} ${version}${values.force ? ' (forced)' : ''}`);
       return 0;
     }
@@ -159,14 +187,81 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
       if (problems.length > 0) return fail(`the catalogue was not loaded:\n${problems.map((p) => `  ${p}`).join('\n')}`);
       const catalogue = file as Parameters<typeof repos.catalogue.load>[0];
       await repos.catalogue.load(catalogue);
+      await audit('catalogue.load', rest[0], { goods: catalogue.goods.length, categories: catalogue.categories.length });
       io.out(`loaded ${catalogue.goods.length} goods in ${catalogue.categories.length} categories, ${catalogue.activities.length} activities, ${catalogue.banners.length} banners`);
       return 0;
     }
+    case 'operator':
+      return operatorCommand(rest, values, repos, io, actor);
     case 'help':
     case undefined:
       io.out(usage);
       return 0;
     default:
       return fail(`unknown command ${command}\n\n${usage}`);
+  }
+}
+
+async function operatorCommand(
+  rest: string[],
+  values: { role?: string; 'password-stdin'?: boolean },
+  repos: Repositories,
+  io: CliIo,
+  actor: Actor,
+): Promise<number> {
+  const operators = operatorService({ repos, scryptCost: io.scryptCost ?? 2 ** 17, now: io.now });
+  const [sub, name] = rest;
+  const fail = (text: string) => {
+    io.err(text);
+    return 1;
+  };
+  /** the password from standard input when asked for, else null (one is made) */
+  const givenPassword = async (): Promise<string | null | false> => {
+    if (!values['password-stdin']) return null;
+    const text = (await io.readPassword?.()) ?? '';
+    return isOperatorPassword(text) ? text : false;
+  };
+  const tooShort = 'the password must be 8 to 1024 characters';
+  switch (sub) {
+    case 'list': {
+      const all = await operators.list();
+      if (all.length === 0) io.out('no operators');
+      for (const o of all) {
+        const state = o.disabled_at !== null ? 'disabled' : o.must_change === 1 ? 'one-time password' : 'active';
+        io.out(`${o.name}\t${o.role}\t${state}\t${o.last_login_at === null ? 'never logged in' : `last login ${time(o.last_login_at)}`}`);
+      }
+      return 0;
+    }
+    case 'add': {
+      if (!name || !isOperatorName(name)) return fail('usage: operator add <name> --role owner|clerk (2 to 32 letters, digits, Chinese characters, _ . -)');
+      const role = values.role as OperatorRole;
+      if (!roles.includes(role)) return fail('--role must be owner or clerk');
+      const given = await givenPassword();
+      if (given === false) return fail(tooShort);
+      const password = await operators.add(name, role, actor, given);
+      if (password === null) return fail(`an operator named ${name} exists`);
+      io.out(`added operator ${name} (${role})`);
+      if (given === null) io.out(`one-time password (to be changed at the first login): ${password}`);
+      return 0;
+    }
+    case 'disable': {
+      if (!name) return fail('usage: operator disable <name>');
+      const outcome = await operators.disable(name, actor);
+      if (outcome === 'unknown') return fail(`no operator ${name}`);
+      io.out(outcome === 'done' ? `operator ${name} was disabled already` : `operator ${name} is disabled; their sessions have ended`);
+      return 0;
+    }
+    case 'password': {
+      if (!name) return fail('usage: operator password <name> [--password-stdin]');
+      const given = await givenPassword();
+      if (given === false) return fail(tooShort);
+      const password = await operators.resetPassword(name, actor, given);
+      if (password === null) return fail(`no operator ${name}`);
+      io.out(`operator ${name} has a new one-time password; their sessions have ended`);
+      if (given === null) io.out(`one-time password (to be changed at the first login): ${password}`);
+      return 0;
+    }
+    default:
+      return fail('usage: operator add|list|disable|password ...');
   }
 }

@@ -869,7 +869,7 @@ describe('the road of an order', () => {
   it('should offer no receipt for an order the shop has shipped', async () => {
     const orderIds = await orderOf([[20021, 1]]);
     await payAndReport(orderIds, 1);
-    expect(await shop.app.shop.orders.ship(Number(orderIds), shop.clock.now())).toBe('ok');
+    expect(await shop.app.shop.orderActions.ship(Number(orderIds), { who: 'test', source: '控制台' })).toEqual({ ok: true });
     expect(await statusOf(orderIds)).toBe(orderStates.shipped);
     expect(await fails(p.order.confirmTakeGoods.bind(null, orderIds))).toEqual([orderTexts.changeFailed]);
   });

@@ -8,13 +8,13 @@ import { testConfig } from './helpers';
 describe('settings', () => {
   it('should default to port 8080, the demo outbox and the production scrypt cost', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, requestSeconds: 30 });
+    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, workers: 1, trustedProxies: [], requestSeconds: 30 });
     expect(c.dbPath).toMatch(/shop-data\/shop\.db$/);
   });
 
   it('should read the settings from the environment', () => {
-    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on' });
-    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true });
+    const c = configFromEnv({ PORT: '9000', SHOP_PUBLIC_URL: 'http://10.0.0.5:9000/', SHOP_OUTBOX: 'off', SHOP_WALLET: 'off', SCRYPT_COST: '1024', SHOP_APP_CONFIG: '{"campusName":"北城大学"}', SHOP_REQUEST_LOG: 'on', SHOP_WORKERS: '4', SHOP_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' });
+    expect(c).toMatchObject({ port: 9000, publicUrl: 'http://10.0.0.5:9000', outbox: false, wallet: 'off', scryptCost: 1024, appConfig: { campusName: '北城大学' }, requestLog: true, workers: 4, trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'] });
   });
 
   it.each([
@@ -27,6 +27,10 @@ describe('settings', () => {
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535'],
     [{ PORT: '99999' }, 'PORT must be a whole number from 0 to 65535'],
     [{ SHOP_WALLET: 'live' }, 'SHOP_WALLET must be sandbox or off'],
+    [{ SHOP_WORKERS: '0' }, 'SHOP_WORKERS must be a whole number of at least 1'],
+    [{ SHOP_WORKERS: '4', SHOP_DB: ':memory:' }, 'SHOP_WORKERS above 1 needs a database file'],
+    [{ SHOP_TRUST_PROXY: 'proxy.example' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
+    [{ SHOP_TRUST_PROXY: '10.0.0.0/8/1' }, 'SHOP_TRUST_PROXY must be a comma list of IP addresses or CIDR ranges'],
     [{ SHOP_DATABASE_URL: 'mysql://shop:pw-9f3@db/shop' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
     [{ SHOP_DATABASE_URL: 'shop:pw-9f3@db' }, 'SHOP_DATABASE_URL must be a postgres:// address'],
     [{ SHOP_DATABASE_POOL: '0' }, 'SHOP_DATABASE_POOL must be a whole number of at least 1'],

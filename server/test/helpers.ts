@@ -32,6 +32,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     codeIntervalSeconds: 60,
     requestSeconds: 30,
     appConfig: {},
+    workers: 1,
+    trustedProxies: [],
+    timeZone: 'Asia/Shanghai',
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
-// Builds the client once, as the README's start command does (compressed
-// copies included), with a publisher's key made for the run built into it,
-// and starts the shop server on a free port with a fresh database.
+// Builds the client and the staff console once, as the README's start
+// command does (compressed copies included), with a publisher's key made for
+// the run built into the client, and starts the shop server on a free port
+// with a fresh database.
 // Each run builds into a folder of its own, so runs side by side do not
 // empty each other's client; E2E_SKIP_BUILD=1 serves the existing dist/
 // (whose key is the one SHOP_RELEASE_KEY_FILE names, if any).
@@ -42,6 +43,12 @@ export default async function setup(project: TestProject) {
       stdio: 'inherit',
       // Vitest runs with NODE_ENV=test, which would give the journeys Vue's development build
       env: { ...process.env, NODE_ENV: 'production', SHOP_PUBLISHER_KEY: keys.publicKey },
+    });
+    // the staff console beside it, as `npm run build` does
+    execFileSync('npx', ['vite', 'build', '-c', 'console/vite.config.ts', '--logLevel', 'warn', '--outDir', join(clientDir, 'admin'), '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     compressClient(clientDir);
   }

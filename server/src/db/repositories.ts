@@ -281,7 +281,16 @@ export interface OrderRow {
   paid_at: number | null;
   /** when the newest payment order handed out for it stops being payable; null while none was */
   payable_until: number | null;
+  /** the delivery read from the remark as the checkout writes it (null: none, or not read) */
+  delivery_date: string | null;
+  delivery_time: string | null;
+  delivery_choice: 1 | 2 | null;
+  /** 1: the remark names a delivery that cannot be read, or a pre-sale order names none */
+  delivery_unread: 0 | 1;
 }
+
+/** The delivery columns of an order, as its remark reads. */
+export type DeliveryColumns = Pick<OrderRow, 'delivery_date' | 'delivery_time' | 'delivery_choice' | 'delivery_unread'>;
 
 export interface OrderItemRow {
   order_id: number;
@@ -325,6 +334,10 @@ export interface OrdersRepository {
   hasPayment(orderId: number): Promise<boolean>;
   /** A payment order for these orders was handed out, payable until then (an earlier one's later end stays). */
   payableUntil(orderIds: number[], until: number): Promise<void>;
+  /** orders placed before their delivery was kept in columns, not read yet */
+  pendingDeliveries(limit: number): Promise<{ order_id: number; remark: string; order_type: 0 | 1 }[]>;
+  /** Sets an order's delivery columns and marks them read. */
+  setDelivery(orderId: number, columns: DeliveryColumns): Promise<void>;
 }
 
 export interface RecordedPayment {
@@ -339,6 +352,35 @@ export interface NewPayment {
   channel: string;
   amountFen: number;
   now: number;
+  /** it came for orders already closed: recorded to be paid back, never making them paid */
+  stray?: boolean;
+}
+
+export interface PaymentRow {
+  payment_id: number;
+  channel: string;
+  amount_fen: number;
+  confirmed_at: number;
+  stray: 0 | 1;
+}
+
+export interface RefundRow {
+  refund_id: number;
+  payment_id: number;
+  /** the cancelled order whose share was paid back; null for a whole stray payment */
+  order_id: number | null;
+  amount_fen: number;
+  reference: string;
+  at: number;
+  by: string;
+}
+
+export type NewRefund = Omit<RefundRow, 'refund_id'>;
+
+/** A payment with the orders it pays and what was paid back of it. */
+export interface PaymentWithRefunds extends PaymentRow {
+  orderIds: number[];
+  refunds: RefundRow[];
 }
 
 /** Payments the wallet provider has recorded, and which orders each pays. */
@@ -351,6 +393,19 @@ export interface PaymentsRepository {
   insert(p: NewPayment, orderIds: number[]): Promise<number>;
   /** The payment recorded for exactly these orders, if there is one. */
   forOrders(orderIds: number[]): Promise<RecordedPayment | null>;
+  byId(paymentId: number): Promise<PaymentWithRefunds | undefined>;
+  /** the payments naming the order: the one that paid it, or one that came after it was closed */
+  ofOrder(orderId: number): Promise<PaymentWithRefunds[]>;
+  /** payments that came for closed orders and are not paid back yet, oldest first */
+  strays(): Promise<PaymentWithRefunds[]>;
+  addRefund(r: NewRefund): Promise<void>;
+}
+
+/** The wallet sandbox's own records, standing in for the provider's: payment orders closed at the provider. */
+export interface SandboxRepository {
+  closeOrders(orderIds: number[], now: number): Promise<void>;
+  /** whether a payment order of any of these orders was closed */
+  anyClosed(orderIds: number[]): Promise<boolean>;
 }
 
 // ---- messages, releases, outbox
@@ -401,6 +456,187 @@ export interface CommRepository {
   outbox(limit: number): Promise<OutboxMessage[]>;
 }
 
+// ---- request limits by address
+
+export interface LimitWindow {
+  /** requests the window holds, this one included */
+  hits: number;
+  /** when it ends (ms epoch) */
+  windowEnd: number;
+}
+
+/** Requests counted per key (a route and a client address) in windows of fixed length, for every server process alike. */
+export interface RequestLimitsRepository {
+  /** Counts a request under `key` in its window of `windowMs`, a new window when the last has ended. */
+  hit(key: string, now: number, windowMs: number): Promise<LimitWindow>;
+  /** drops the windows that have ended */
+  prune(now: number): Promise<void>;
+}
+
+// ---- the staff console: operators, audit log, order events, board, settings
+
+export type OperatorRole = 'owner' | 'clerk';
+
+export interface OperatorRow {
+  operator_id: number;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** 1: a one-time password is set, to be changed before anything else */
+  must_change: 0 | 1;
+  disabled_at: number | null;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+/** A console session with its operator, as the console's access check reads it. */
+export interface OperatorSessionRow {
+  token_hash: string;
+  seen_at: number;
+  operator_id: number;
+  name: string;
+  role: OperatorRole;
+  must_change: 0 | 1;
+  disabled_at: number | null;
+}
+
+export interface OperatorsRepository {
+  byName(name: string): Promise<OperatorRow | undefined>;
+  all(): Promise<OperatorRow[]>;
+  /** Adds an operator with a one-time password; null when the name is taken. */
+  insert(name: string, role: OperatorRole, passwordHash: string, now: number): Promise<number | null>;
+  /** Sets a password: a one-time one, or the operator's own. */
+  setPassword(operatorId: number, passwordHash: string, oneTime: boolean): Promise<void>;
+  /** Stores a new hash of the same password, unless the password was changed meanwhile. */
+  replaceHash(operatorId: number, oldHash: string, newHash: string): Promise<void>;
+  /** false when the operator was disabled already */
+  disable(operatorId: number, now: number): Promise<boolean>;
+  startSession(tokenHash: string, operatorId: number, now: number): Promise<void>;
+  session(tokenHash: string): Promise<OperatorSessionRow | undefined>;
+  seen(tokenHash: string, now: number): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  /** ends every session of the operator except the one kept (pass "" to end all) */
+  endOthers(operatorId: number, keptTokenHash: string): Promise<void>;
+  /** ends the sessions last used at or before the moment */
+  endIdle(seenBefore: number): Promise<void>;
+}
+
+/** Who made a change and through what: an operator in the console, or a system user's command line. */
+export interface Actor {
+  /** the operator's name, or "user@host" for a command line */
+  who: string;
+  /** "控制台", or the command line as it was run */
+  source: string;
+}
+
+export interface AuditEntry {
+  actor: Actor;
+  at: number;
+  /** e.g. "order.ship", "operator.add" */
+  action: string;
+  /** e.g. "订单 12", "操作员 li" */
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditRow {
+  audit_id: number;
+  at: number;
+  who: string;
+  source: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditRepository {
+  write(e: AuditEntry): Promise<void>;
+  /** newest first, of one actor or of all */
+  page(o: { who: string | null; limit: number; offset: number }): Promise<{ total: number; rows: AuditRow[] }>;
+}
+
+/** One change of an order's state, as stored. */
+export interface OrderEventRow {
+  event_id: number;
+  order_id: number;
+  at: number;
+  from_status: OrderStatus | null;
+  to_status: OrderStatus;
+  by: string;
+  note: string;
+}
+
+export type NewOrderEvent = Omit<OrderEventRow, 'event_id'>;
+
+/** Every change of an order's state, wherever it was made: each order's history and the console's live feed. */
+export interface OrderEventsRepository {
+  add(e: NewOrderEvent): Promise<void>;
+  /** the id of the newest event (0 with none): cheap, read from the key */
+  newestId(): Promise<number>;
+  /** at most `limit` events after the id, oldest first */
+  after(eventId: number, limit: number): Promise<OrderEventRow[]>;
+  ofOrder(orderId: number): Promise<OrderEventRow[]>;
+}
+
+export interface BoardFilter {
+  status?: OrderStatus;
+  orderType?: 0 | 1;
+  /** delivery date YYYY-MM-DD */
+  date?: string;
+  /** delivery time HH:MM */
+  time?: string;
+  /** only orders whose delivery could not be read */
+  unread?: boolean;
+  /** digits: an order id, or the start (4 digits or more) of an order number, a member's mobile or a receiver's phone */
+  q?: string;
+}
+
+export type BoardSort = 'created' | 'paid' | 'amount';
+
+export interface BoardRow extends OrderRow {
+  member_mobile: string | null;
+  units: number;
+  /** a payment came after the order was closed and is not paid back yet */
+  refund_due: 0 | 1;
+}
+
+export interface BoardOrder {
+  row: BoardRow;
+  items: OrderItemRow[];
+}
+
+export interface BoardGoodsRow {
+  goods_id: number;
+  name: string;
+  type_id: number;
+  category: string;
+  price_fen: number;
+  store: number;
+  market_enable: 0 | 1;
+}
+
+/** The console's reads of orders and goods. */
+export interface BoardRepository {
+  /** one page, its total, and the counts by state under the same filters but the state */
+  page(
+    f: BoardFilter,
+    o: { sort: BoardSort; dir: 'asc' | 'desc'; limit: number; offset: number },
+  ): Promise<{ rows: BoardRow[]; total: number; counts: { status: OrderStatus; n: number }[] }>;
+  counts(): Promise<{ status: OrderStatus; n: number }[]>;
+  order(orderId: number): Promise<BoardOrder | undefined>;
+  /** the paid orders the runs are planned from: in-stock ones sent at once, those delivered on the date, and the unread ones */
+  paidForRuns(date: string): Promise<BoardOrder[]>;
+  goods(q: string, limit: number, offset: number): Promise<{ total: number; rows: BoardGoodsRow[] }>;
+}
+
+/** The shop's settings kept by the console, as JSON values by key. */
+export interface SettingsRepository {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+}
+
 // ---- all of them
 
 /** Every repository over one database; the routes reach SQL only through these. */
@@ -415,6 +651,13 @@ export interface Repositories {
   orders: OrdersRepository;
   payments: PaymentsRepository;
   comm: CommRepository;
+  requestLimits: RequestLimitsRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
+  orderEvents: OrderEventsRepository;
+  board: BoardRepository;
+  settings: SettingsRepository;
+  sandbox: SandboxRepository;
   /**
    * Runs `work` in one transaction, with repositories that act inside it:
    * all of its changes are kept, or none (when it throws). `work` may be run

@@ -3,6 +3,8 @@ import type { Repositories, ShopDatabase } from '../db/repositories';
 import type { PictureAddresses } from '../shop/pictures';
 import type { AccountService } from '../services/accounts';
 import type { MessageGateway } from '../services/messaging';
+import type { OperatorService } from '../services/operators';
+import type { OrderActions } from '../services/order-actions';
 import type { OrderService } from '../services/orders';
 import type { SandboxWallet } from '../services/wallet';
 
@@ -16,6 +18,10 @@ export interface ShopContext {
   gateway: MessageGateway;
   accounts: AccountService;
   orders: OrderService;
+  /** the operator's moves of orders, shared with the command line */
+  orderActions: OrderActions;
+  /** the staff's accounts and logins */
+  operators: OperatorService;
   /** the wallet provider; null when paying is turned off (SHOP_WALLET=off) */
   wallet: SandboxWallet | null;
   now(): number;

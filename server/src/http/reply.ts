@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
-/** How a route answers: the client's envelope, the pay endpoint's text, a plain JSON value, or a page. */
-export type AnswerKind = 'envelope' | 'pay' | 'json' | 'page';
+/** How a route answers: the client's envelope, the pay endpoint's text, a plain JSON value, a page, or the console's JSON. */
+export type AnswerKind = 'envelope' | 'pay' | 'json' | 'page' | 'admin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -109,6 +109,9 @@ export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined,
       return envelope(reply, 0, text, marks);
     case 'json':
       return reply.code(200).type('application/json; charset=utf-8').send({ ok: false, message: text, ...marks });
+    case 'admin':
+      // The console's refusals: { error, field? } with the status.
+      return reply.code(status).type('application/json; charset=utf-8').send({ error: text, ...(marks.field ? { field: marks.field } : {}) });
     default:
       // A refusal with marks for the client to act on (the ended session) comes with HTTP 200, as on
       // every envelope route: the phone reads no body that comes with an error status.

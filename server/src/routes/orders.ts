@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OrderWithItems } from '../db/repositories';
+import { isPaidOrLater, isPastPaying } from '../services/orders';
 import { Fields, Id, OrderIds, PaymentId, Text, id } from '../http/fields';
 import { finalMark, ok, refuse, type RefusalMarks } from '../http/reply';
 import { requireMember, requireSession } from '../http/session';
@@ -10,7 +11,6 @@ import { yuan } from '../shop/money';
 import { orderIdList } from '../shop/order-ids';
 import type { PictureAddresses } from '../shop/pictures';
 import type { Order, OrderStatus } from '../shop/records';
-import { isPaidOrLater, isPastPaying } from '../services/orders';
 
 export const noOrderText = '订单不存在';
 
@@ -155,6 +155,8 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     if (outcome === 'state') refuse('只能取消未付款的订单');
     if (outcome === 'paid') refuse('订单已支付, 不能取消');
     if (outcome === 'unknown') refuse(noOrderText);
+    // Its payment orders can no longer be paid; one paid meanwhile is recorded as a payment to pay back.
+    await shop.wallet?.closePaymentOrders(orderIds);
     return ok(reply, '订单已取消');
   });
 

@@ -1,7 +1,9 @@
 // What happens to orders, on every engine: made from a cart, cancelled,
 // received, shipped, finished, paid and closed when overdue. Each operation
 // runs in one transaction over the repositories.
-import type { CartLineRow, NewOrderItem, NewOrderRow, OrderRow, Repositories } from '../db/repositories';
+import type { CartLineRow, DeliveryColumns, NewOrderItem, NewOrderRow, OrderRow, Repositories } from '../db/repositories';
+import { readDelivery } from '../shop/delivery';
+import { yuanText } from '../shop/money';
 import { activeOffer, lineAmountFen } from '../shop/promotions';
 import type { Address, OrderStatus } from '../shop/records';
 
@@ -21,7 +23,17 @@ export type CreateOutcome =
 
 export type MoveOutcome = 'ok' | 'unknown' | 'state' | 'paid';
 
-export type RecordOutcome = 'recorded' | 'again' | 'unknown' | 'state' | 'amount' | 'taken';
+/** 'stray': the payment came for closed orders; recorded to be paid back, it made nothing paid */
+export type RecordOutcome = 'recorded' | 'stray' | 'again' | 'unknown' | 'state' | 'amount' | 'taken';
+
+/** Who changes orders besides operators, as an order's history names them. */
+export const eventBy = { member: '会员', wallet: '钱包', system: '系统' } as const;
+
+/** The delivery columns of an order, read from its remark as the checkout writes it. */
+export function deliveryColumns(remark: string, orderType: 0 | 1): DeliveryColumns {
+  const { delivery, unread } = readDelivery(remark, orderType);
+  return { delivery_date: delivery?.date ?? null, delivery_time: delivery?.time ?? null, delivery_choice: delivery?.choice ?? null, delivery_unread: unread ? 1 : 0 };
+}
 
 /** The order of the states; "作废" stands outside it. */
 const progress: Record<OrderStatus, number> = { 未付款: 0, 已付款: 1, 已发货: 2, 完成: 3, 作废: -1 };
@@ -67,20 +79,21 @@ function ordersOfCart(lines: CartLineRow[], o: NewOrder): { order: NewOrderRow; 
         ship_zip: o.address.zip ?? '',
         remark: o.remark,
         create_time: o.now,
+        ...deliveryColumns(o.remark, g.orderType),
       },
       items: g.lines.map((l) => ({ goods_id: l.goods_id, product_id: l.product_id, name: l.name, price_fen: l.price_fen, num: l.num, type_id: l.type_id })),
     }));
 }
 
 /** Thrown inside a transaction to roll it back and answer `outcome`. */
-class Refused<T> extends Error {
+export class Refused<T> extends Error {
   constructor(readonly outcome: T) {
     super('refused');
   }
 }
 
 /** Runs `work` in a transaction; a `Refused` rolls it back and answers its outcome. */
-async function unlessRefused<T>(repos: Repositories, work: (tx: Repositories) => Promise<T>): Promise<T> {
+export async function unlessRefused<T>(repos: Repositories, work: (tx: Repositories) => Promise<T>): Promise<T> {
   try {
     return await repos.transaction(work);
   } catch (e) {
@@ -89,10 +102,16 @@ async function unlessRefused<T>(repos: Repositories, work: (tx: Repositories) =>
   }
 }
 
-/** Moves an order on, giving its stock back when it is closed; false when it was not in `from`. */
-async function move(tx: Repositories, orderId: number, from: OrderStatus, to: OrderStatus, now: number): Promise<boolean> {
+/**
+ * Moves an order on, giving its stock back when it is closed, and writes the
+ * change into the order's history (which the console's live feed follows);
+ * false when it was not in `from`. Every change of an order's state goes
+ * through here.
+ */
+export async function move(tx: Repositories, orderId: number, from: OrderStatus, to: OrderStatus, now: number, by: string, note = ''): Promise<boolean> {
   if (!(await tx.orders.setStatus(orderId, from, to, now))) return false;
   if (to === '作废') await tx.orders.restock(orderId);
+  await tx.orderEvents.add({ order_id: orderId, at: now, from_status: from, to_status: to, by, note });
   return true;
 }
 
@@ -106,7 +125,7 @@ export function orderService(repos: Repositories) {
         if (row.status !== from) return 'state';
         if (unlessPaid && (await tx.orders.hasPayment(row.order_id))) return 'paid';
       }
-      for (const id of orderIds) await move(tx, id, from, to, now);
+      for (const id of orderIds) await move(tx, id, from, to, now, eventBy.member);
       return 'ok';
     });
   }
@@ -122,7 +141,11 @@ export function orderService(repos: Repositories) {
         const refusal = cartRefusal(lines);
         if (refusal) return refusal;
         const orderIds: number[] = [];
-        for (const { order, items } of ordersOfCart(lines, o)) orderIds.push(await tx.orders.insert(order, items));
+        for (const { order, items } of ordersOfCart(lines, o)) {
+          const orderId = await tx.orders.insert(order, items);
+          await tx.orderEvents.add({ order_id: orderId, at: o.now, from_status: null, to_status: '未付款', by: eventBy.member, note: '' });
+          orderIds.push(orderId);
+        }
         // Taken last and in the order of the products, so that the stock's rows are held briefly and always locked in one order.
         const units = lines.map((l) => ({ productId: l.product_id, num: l.num })).sort((a, b) => a.productId - b.productId);
         const short = await tx.catalogue.takeStock(units);
@@ -135,22 +158,10 @@ export function orderService(repos: Repositories) {
     cancel: (orderIds: number[], memberId: number, now: number) => moveAll(orderIds, memberId, '未付款', '作废', now, true),
     /** Confirms receipt of paid orders. */
     complete: (orderIds: number[], memberId: number, now: number) => moveAll(orderIds, memberId, '已付款', '完成', now, false),
-    /** The operator ships a paid order. */
-    ship: (orderId: number, now: number) => moveAll([orderId], null, '已付款', '已发货', now, false),
-    /** The operator finishes a paid or shipped order. */
-    finish(orderId: number, now: number): Promise<'ok' | 'unknown' | 'state'> {
-      return repos.transaction(async (tx) => {
-        const [row] = await tx.orders.forChange([orderId]);
-        if (!row) return 'unknown';
-        if (row.status !== '已付款' && row.status !== '已发货') return 'state';
-        await move(tx, orderId, row.status, '完成', now);
-        return 'ok';
-      });
-    },
     /** Marks unpaid orders paid; those already paid or later stay as they are. */
     markPaid(orderIds: number[], now: number): Promise<void> {
       return repos.transaction(async (tx) => {
-        for (const id of orderIds) await move(tx, id, '未付款', '已付款', now);
+        for (const id of orderIds) await move(tx, id, '未付款', '已付款', now, eventBy.wallet);
       });
     },
     /**
@@ -166,7 +177,7 @@ export function orderService(repos: Repositories) {
         for (const row of await tx.orders.forChange(ids)) {
           // a payment recorded since the list was read keeps its order
           if (!row || row.status !== '未付款' || (await tx.orders.hasPayment(row.order_id))) continue;
-          if (await move(tx, row.order_id, '未付款', '作废', now)) n++;
+          if (await move(tx, row.order_id, '未付款', '作废', now, eventBy.system)) n++;
         }
         return n;
       });
@@ -176,7 +187,9 @@ export function orderService(repos: Repositories) {
      * still unpaid, unpaid by any other payment, and amount to exactly that;
      * the orders become paid in the same transaction, as the provider's word
      * is what makes an order paid. The same payment (by its nonce) is
-     * recorded once; repeating it answers "again".
+     * recorded once; repeating it answers "again". A payment that comes for
+     * orders already closed is recorded as one to pay back ("stray"), noted
+     * in their history, and makes none of them paid.
      */
     recordPayment(p: { nonce: string; channel: string; amountFen: number; orderIds: number[]; now: number }): Promise<RecordOutcome> {
       return repos.transaction(async (tx) => {
@@ -185,8 +198,14 @@ export function orderService(repos: Repositories) {
         if (await tx.payments.hasNonce(p.nonce)) return 'again';
         const refusal = await paymentRefusal(tx, rows, p.amountFen);
         if (refusal) return refusal;
-        await tx.payments.insert({ nonce: p.nonce, channel: p.channel, amountFen: p.amountFen, now: p.now }, p.orderIds);
-        for (const id of p.orderIds) await move(tx, id, '未付款', '已付款', p.now);
+        const stray = rows.some((r) => r!.status === '作废');
+        await tx.payments.insert({ nonce: p.nonce, channel: p.channel, amountFen: p.amountFen, now: p.now, stray }, p.orderIds);
+        if (stray) {
+          const note = `订单关闭后收到付款 ¥${yuanText(p.amountFen)}, 待退款`;
+          for (const r of rows) await tx.orderEvents.add({ order_id: r!.order_id, at: p.now, from_status: r!.status, to_status: r!.status, by: eventBy.wallet, note });
+          return 'stray';
+        }
+        for (const id of p.orderIds) await move(tx, id, '未付款', '已付款', p.now, eventBy.wallet);
         return 'recorded';
       });
     },
@@ -194,15 +213,28 @@ export function orderService(repos: Repositories) {
 }
 
 /** Why a payment of `amountFen` cannot pay these orders; null when it can. */
-async function paymentRefusal(tx: Repositories, rows: (OrderRow | undefined)[], amountFen: number): Promise<Exclude<RecordOutcome, 'recorded' | 'again'> | null> {
+async function paymentRefusal(tx: Repositories, rows: (OrderRow | undefined)[], amountFen: number): Promise<Exclude<RecordOutcome, 'recorded' | 'stray' | 'again'> | null> {
   let total = 0;
   for (const row of rows) {
     if (!row) return 'unknown';
-    if (row.status !== '未付款') return 'state';
+    if (row.status !== '未付款' && row.status !== '作废') return 'state';
     if ((await tx.payments.paymentOf(row.order_id)) !== null) return 'taken';
     total += row.amount_fen;
   }
   return total === amountFen ? null : 'amount';
+}
+
+/** Reads the delivery from the remark of every order placed before the columns were kept; answers how many. */
+export async function readPendingDeliveries(repos: Repositories): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const rows = await repos.orders.pendingDeliveries(1000);
+    if (rows.length === 0) return total;
+    await repos.transaction(async (tx) => {
+      for (const r of rows) await tx.orders.setDelivery(r.order_id, deliveryColumns(r.remark, r.order_type));
+    });
+    total += rows.length;
+  }
 }
 
 export type OrderService = ReturnType<typeof orderService>;

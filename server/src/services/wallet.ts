@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { PaymentsRepository, RecordedPayment } from '../db/repositories';
+import type { PaymentsRepository, RecordedPayment, SandboxRepository } from '../db/repositories';
 import type { OrderService } from './orders';
 import { fenOf, yuanText } from '../shop/money';
 import { orderIdList } from '../shop/order-ids';
@@ -23,6 +23,13 @@ export interface WalletProvider {
   paymentOrder(request: PaymentRequest): string;
   /** the payment the provider holds for exactly these orders, if any */
   recordedPayment(orderIds: number[]): Promise<RecordedPayment | null>;
+  /** closes the payment orders of orders the shop closed, so they can no longer be paid */
+  closePaymentOrders(orderIds: number[]): Promise<void>;
+  /**
+   * Pays money back of a payment; answers the provider's reference of the
+   * refund, which the shop records with the change that asked for it.
+   */
+  refund(r: { paymentId: number; amountFen: number }): Promise<string>;
 }
 
 export type ConfirmOutcome = { ok: true } | { ok: false; message: string };
@@ -61,7 +68,14 @@ export interface SandboxWallet extends WalletProvider {
  * records a payment when the wallet sheet confirms one whose signature,
  * expiry, orders and amount all hold.
  */
-export function sandboxWallet(o: { secret: string; merchant: string; payments: PaymentsRepository; orders: OrderService; now: () => number }): SandboxWallet {
+export function sandboxWallet(o: {
+  secret: string;
+  merchant: string;
+  payments: PaymentsRepository;
+  sandbox: SandboxRepository;
+  orders: OrderService;
+  now: () => number;
+}): SandboxWallet {
   return {
     paymentOrder(req) {
       const fields: PaymentOrderFields = {
@@ -76,6 +90,9 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
       return `${signed}&sign=${hmacHex(o.secret, signed)}`;
     },
     recordedPayment: (orderIds) => o.payments.forOrders(orderIds),
+    closePaymentOrders: (orderIds) => o.sandbox.closeOrders(orderIds, o.now()),
+    // The sandbox pays back at once; the shop records the refund with the change that asked for it.
+    refund: async (r) => `SBR${r.paymentId}-${randomBytes(6).toString('hex')}`,
     async confirm(paymentOrder) {
       const f = readPaymentOrder(paymentOrder, o.secret);
       if (!f || (f.channel !== 'alipay' && f.channel !== 'wxpay')) return { ok: false, message: '支付单无效' };
@@ -84,6 +101,7 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
       const amountFen = /^\d+\.\d\d$/.test(f.amount) ? fenOf(f.amount) : null;
       if (amountFen === null || !/^\d{1,15}$/.test(f.expires)) return { ok: false, message: '支付单无效' };
       if (Number(f.expires) <= o.now()) return { ok: false, message: '支付单已过期' };
+      if (await o.sandbox.anyClosed(orderIds)) return { ok: false, message: '支付单已关闭' };
       const outcome = await o.orders.recordPayment({
         nonce: f.nonce,
         channel: f.channel,
@@ -92,7 +110,8 @@ export function sandboxWallet(o: { secret: string; merchant: string; payments: P
         now: o.now(),
       });
       const messages = { unknown: '订单不存在', state: '订单状态已变化', taken: '订单已支付', amount: '支付金额不符' } as const;
-      return outcome === 'recorded' || outcome === 'again' ? { ok: true } : { ok: false, message: messages[outcome] };
+      // A payment that came for a closed order is taken (the shop pays it back), so the wallet is told it went through.
+      return outcome === 'recorded' || outcome === 'again' || outcome === 'stray' ? { ok: true } : { ok: false, message: messages[outcome] };
     },
   };
 }

@@ -1,5 +1,6 @@
 // The order id text: one order id, or two joined by a comma (a checkout's
 // pre-sale and in-stock orders), each a whole number from 1.
+import { wallClock } from './time-zone';
 
 export const orderIdsPattern = '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})?$';
 const pattern = new RegExp(orderIdsPattern);
@@ -11,12 +12,7 @@ export function orderIdList(text: string): number[] | null {
   return new Set(ids).size === ids.length ? ids : null;
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Order numbers read as the day the order was placed followed by its id. */
-export function orderSn(orderId: number, at: number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(orderId, 6)}`;
+/** Order numbers read as the day the order was placed (in the shop's time zone) followed by its id. */
+export function orderSn(orderId: number, at: number, timeZone: string): string {
+  return `${wallClock(at, timeZone).date.replaceAll('-', '')}${String(orderId).padStart(6, '0')}`;
 }

@@ -153,11 +153,12 @@ describe('what leaves an order unpaid', () => {
     expect(await confirm(po)).toEqual({ ok: false, message: '支付单已过期' });
   });
 
-  it('should refuse a confirmation for an order cancelled meanwhile', async () => {
+  it('should refuse a confirmation for an order cancelled meanwhile: its payment order was closed at the wallet', async () => {
     const id = await order();
     const po = await paymentOrder(id);
     await m.call('GET', paths.cancelOrder, { 'order.order_id': id });
-    expect(await confirm(po)).toEqual({ ok: false, message: '订单状态已变化' });
+    expect(await confirm(po)).toEqual({ ok: false, message: '支付单已关闭' });
+    expect(await status(id)).toBe('作废');
   });
 
   it("should keep another member's order unpaid whatever that member sends, and tell that member nothing of it once paid", async () => {

@@ -11,8 +11,14 @@ import { cartRepository } from './cart';
 import { catalogueRepository } from './catalogue';
 import { commRepository } from './comm';
 import { addressesRepository, loginAttemptsRepository, membersRepository, sessionsRepository, vercodesRepository } from './members';
+import { auditRepository } from './audit';
+import { boardRepository } from './board';
+import { operatorsRepository } from './operators';
+import { orderEventsRepository } from './order-events';
 import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
+import { requestLimitsRepository } from './request-limits';
+import { sandboxRepository, settingsRepository } from './settings';
 import { makePool, poolSql, type Sql } from './sql';
 
 const migrationsDir = join(import.meta.dirname, '..', 'migrations', 'postgres');
@@ -34,6 +40,8 @@ export function addressOf(url: string): string {
 /** What the shared state of one process's repositories holds: what is kept between requests. */
 interface Kept {
   lineProducts: LineProducts;
+  /** the shop's time zone, which order numbers take their day from */
+  timeZone: string;
 }
 
 /** `pool`: the repositories of the pool, not of one transaction. */
@@ -46,16 +54,23 @@ function repositoriesOver(sql: Sql, kept: Kept, pool = false): Repositories {
     vercodes: vercodesRepository(sql),
     addresses: addressesRepository(sql),
     cart: cartRepository(sql, kept.lineProducts),
-    orders: ordersRepository(sql),
+    orders: ordersRepository(sql, kept.timeZone),
     payments: paymentsRepository(sql),
     comm: commRepository(sql),
+    requestLimits: requestLimitsRepository(sql),
+    operators: operatorsRepository(sql),
+    audit: auditRepository(sql),
+    orderEvents: orderEventsRepository(sql),
+    board: boardRepository(sql),
+    settings: settingsRepository(sql),
+    sandbox: sandboxRepository(sql),
     transaction: (work) => sql.transaction((tx) => work(tx === sql ? repos : repositoriesOver(tx, kept))),
   };
   return repos;
 }
 
-export function postgresRepositories(pool: pg.Pool): Repositories {
-  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts() }, true);
+export function postgresRepositories(pool: pg.Pool, timeZone = 'Asia/Shanghai'): Repositories {
+  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts(), timeZone }, true);
 }
 
 /** Applies the migrations the database lacks, each in its own transaction, holding the advisory lock meanwhile. */
@@ -135,6 +150,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** hears the failures of idle connections (the database went away); the next request makes a new one */
   onIdleError?(error: Error): void;
+  /** the shop's time zone, which order numbers take their day from */
+  timeZone?: string;
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresShopDatabase> {
@@ -151,7 +168,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
   return {
     engine: 'postgres',
-    repos: postgresRepositories(pool),
+    repos: postgresRepositories(pool, options.timeZone),
     where,
     pool,
     close: () => pool.end(),

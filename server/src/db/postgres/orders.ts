@@ -4,12 +4,13 @@ import type { OrderItemRow, OrderRow, OrdersRepository, OrderWithItems } from '.
 import type { Sql } from './sql';
 
 const columns = `order_id, sn, member_id, order_type, status, amount_fen, payment_id, shipping_id, addr_id, ship_name,
-  ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, payable_until`;
+  ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, payable_until, delivery_date, delivery_time, delivery_choice, delivery_unread`;
 
 /** The column that keeps the moment an order reached each state. */
 const stampOf = { 已付款: 'paid_at', 已发货: 'shipped_at', 完成: 'finished_at', 作废: 'closed_at', 未付款: null } as const;
 
-export function ordersRepository(sql: Sql): OrdersRepository {
+/** The orders; their numbers carry the day they were placed in `timeZone`. */
+export function ordersRepository(sql: Sql, timeZone: string): OrdersRepository {
   async function withItems(rows: OrderRow[]): Promise<OrderWithItems[]> {
     if (rows.length === 0) return [];
     const items = await sql.rows<OrderItemRow>(
@@ -47,11 +48,12 @@ export function ordersRepository(sql: Sql): OrdersRepository {
         const [[orderId]] = await tx.arrays<[number]>("SELECT nextval(pg_get_serial_sequence('orders', 'order_id'))");
         await tx.run(
           `INSERT INTO orders (order_id, sn, member_id, order_type, status, amount_fen, payment_id, shipping_id, addr_id,
-            ship_name, ship_mobile, ship_addr, ship_zip, remark, create_time)
-           VALUES ($1, $2, $3, $4, '未付款', $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+            ship_name, ship_mobile, ship_addr, ship_zip, remark, create_time,
+            delivery_date, delivery_time, delivery_choice, delivery_unread, delivery_read)
+           VALUES ($1, $2, $3, $4, '未付款', $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, 1)`,
           [
             orderId,
-            orderSn(orderId, order.create_time),
+            orderSn(orderId, order.create_time, timeZone),
             order.member_id,
             order.order_type,
             order.amount_fen,
@@ -64,6 +66,10 @@ export function ordersRepository(sql: Sql): OrdersRepository {
             order.ship_zip,
             order.remark,
             order.create_time,
+            order.delivery_date,
+            order.delivery_time,
+            order.delivery_choice,
+            order.delivery_unread,
           ],
         );
         await tx.run(
@@ -109,6 +115,17 @@ export function ordersRepository(sql: Sql): OrdersRepository {
     hasPayment: async (orderId) => (await sql.rows('SELECT 1 FROM payment_orders WHERE order_id = $1', [orderId])).length > 0,
     async payableUntil(orderIds, until) {
       await sql.run('UPDATE orders SET payable_until = greatest(coalesce(payable_until, 0), $1) WHERE order_id = ANY($2::bigint[])', [until, orderIds]);
+    },
+    pendingDeliveries: (limit) =>
+      sql.rows<{ order_id: number; remark: string; order_type: 0 | 1 }>(
+        'SELECT order_id, remark, order_type FROM orders WHERE delivery_read = 0 ORDER BY order_id LIMIT $1',
+        [limit],
+      ),
+    async setDelivery(orderId, c) {
+      await sql.run(
+        `UPDATE orders SET delivery_date = $1, delivery_time = $2, delivery_choice = $3, delivery_unread = $4, delivery_read = 1 WHERE order_id = $5`,
+        [c.delivery_date, c.delivery_time, c.delivery_choice, c.delivery_unread, orderId],
+      );
     },
   };
 }

@@ -54,7 +54,7 @@ function writable(path: string): boolean {
 }
 
 /** Why SQLite could not open or write the database file, in the operator's terms. */
-function whyUnusable(path: string, error: Error): string {
+export function whyUnusable(path: string, error: Error): string {
   const folder = dirname(path);
   if (statSync(path, { throwIfNoEntry: false }) && !writable(path)) return `the database file ${path} is read-only`;
   if (!writable(folder)) return `the database folder ${folder} is read-only (SQLite writes its journal beside the file)`;
@@ -90,12 +90,8 @@ function prepare(db: Db, path: string): Db {
   return db;
 }
 
-/**
- * Opens (and creates when missing) the shop database, migrated to the newest
- * schema and known to be writable; a `DatabaseUnusable` says why not.
- */
-export function openDatabase(path: string): Db {
-  if (path === ':memory:') return prepare(new Database(path), path);
+/** Makes the database's folder when missing; a `DatabaseUnusable` when it cannot be made or the path is a folder. */
+export function makeRoomFor(path: string): void {
   const folder = dirname(path);
   try {
     mkdirSync(folder, { recursive: true });
@@ -103,6 +99,15 @@ export function openDatabase(path: string): Db {
     throw new DatabaseUnusable(`the database folder ${folder} cannot be made (${fsReason(e)})`);
   }
   if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw new DatabaseUnusable(`the database path ${path} is a folder, not a file`);
+}
+
+/**
+ * Opens (and creates when missing) the shop database, migrated to the newest
+ * schema and known to be writable; a `DatabaseUnusable` says why not.
+ */
+export function openDatabase(path: string): Db {
+  if (path === ':memory:') return prepare(new Database(path), path);
+  makeRoomFor(path);
   let db: Db | undefined;
   try {
     db = new Database(path, { timeout: 10000 });

@@ -6,16 +6,23 @@ import { catalogueRepository } from './catalogue';
 import { checkpointInBackground, type Checkpoints } from './checkpoints';
 import { commRepository } from './comm';
 import { openDatabase, type Db } from './database';
+import { holdServerLock, type HeldLock } from './lock';
 import { addressesRepository, loginAttemptsRepository, membersRepository, sessionsRepository, vercodesRepository } from './members';
+import { auditRepository } from './audit';
+import { boardRepository } from './board';
+import { operatorsRepository } from './operators';
+import { orderEventsRepository } from './order-events';
 import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
+import { requestLimitsRepository } from './request-limits';
+import { sandboxRepository, settingsRepository } from './settings';
 import { asynchronous, Turn } from './sync';
 
 export type { Db } from './database';
 
 type PlainRepositories = Omit<Repositories, 'transaction'>;
 
-function syncRepositories(db: Db) {
+function syncRepositories(db: Db, timeZone: string) {
   return {
     catalogue: catalogueRepository(db),
     members: membersRepository(db),
@@ -24,9 +31,16 @@ function syncRepositories(db: Db) {
     vercodes: vercodesRepository(db),
     addresses: addressesRepository(db),
     cart: cartRepository(db),
-    orders: ordersRepository(db),
+    orders: ordersRepository(db, timeZone),
     payments: paymentsRepository(db),
     comm: commRepository(db),
+    requestLimits: requestLimitsRepository(db),
+    operators: operatorsRepository(db),
+    audit: auditRepository(db),
+    orderEvents: orderEventsRepository(db),
+    board: boardRepository(db),
+    settings: settingsRepository(db),
+    sandbox: sandboxRepository(db),
   };
 }
 
@@ -42,6 +56,13 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
     orders: asynchronous(sync.orders, turn),
     payments: asynchronous(sync.payments, turn),
     comm: asynchronous(sync.comm, turn),
+    requestLimits: asynchronous(sync.requestLimits, turn),
+    operators: asynchronous(sync.operators, turn),
+    audit: asynchronous(sync.audit, turn),
+    orderEvents: asynchronous(sync.orderEvents, turn),
+    board: asynchronous(sync.board, turn),
+    settings: asynchronous(sync.settings, turn),
+    sandbox: asynchronous(sync.sandbox, turn),
   };
 }
 
@@ -51,8 +72,8 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
  * ends, so that no other request's statement runs inside it; its own
  * repositories do not wait for the turn.
  */
-export function sqliteRepositories(db: Db): Repositories {
-  const sync = syncRepositories(db);
+export function sqliteRepositories(db: Db, timeZone = 'Asia/Shanghai'): Repositories {
+  const sync = syncRepositories(db, timeZone);
   const turn = new Turn();
   const inside: Repositories = { ...asyncRepositories(sync, null), transaction: (work) => work(inside) };
   const outside: Repositories = {
@@ -86,19 +107,31 @@ export interface SqliteShopDatabase extends ShopDatabase {
 export interface SqliteOptions {
   /** copies the log back in a worker thread (the server); `onError` hears when that fails */
   checkpoints?: { onError(error: Error): void };
+  /** holds the server's lock file beside the database while open (see lock.ts) */
+  serverLock?: boolean;
+  /** the shop's time zone, which order numbers take their day from */
+  timeZone?: string;
 }
 
 export function openSqlite(path: string, options: SqliteOptions = {}): SqliteShopDatabase {
-  const db = openDatabase(path);
+  const lock: HeldLock | null = options.serverLock && path !== ':memory:' ? holdServerLock(path) : null;
+  let db: Db;
+  try {
+    db = openDatabase(path);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
   const checkpoints: Checkpoints | null = options.checkpoints && path !== ':memory:' ? checkpointInBackground(db, path, options.checkpoints.onError) : null;
   return {
     engine: 'sqlite',
-    repos: sqliteRepositories(db),
+    repos: sqliteRepositories(db, options.timeZone),
     where: path,
     db,
     async close() {
       await checkpoints?.stop();
       db.close();
+      lock?.release();
     },
   };
 }

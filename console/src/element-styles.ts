@@ -1,0 +1,39 @@
+// The styles of the Element Plus components the console uses, each imported
+// by name like the components themselves (no auto-import plugin), so the
+// build carries only these. A component added to a page adds its line here.
+import 'element-plus/es/components/base/style/css';
+import 'element-plus/es/components/alert/style/css';
+import 'element-plus/es/components/aside/style/css';
+import 'element-plus/es/components/badge/style/css';
+import 'element-plus/es/components/button/style/css';
+import 'element-plus/es/components/card/style/css';
+import 'element-plus/es/components/checkbox/style/css';
+import 'element-plus/es/components/config-provider/style/css';
+import 'element-plus/es/components/container/style/css';
+import 'element-plus/es/components/date-picker/style/css';
+import 'element-plus/es/components/descriptions/style/css';
+import 'element-plus/es/components/descriptions-item/style/css';
+import 'element-plus/es/components/dialog/style/css';
+import 'element-plus/es/components/empty/style/css';
+import 'element-plus/es/components/form/style/css';
+import 'element-plus/es/components/form-item/style/css';
+import 'element-plus/es/components/header/style/css';
+import 'element-plus/es/components/input/style/css';
+import 'element-plus/es/components/loading/style/css';
+import 'element-plus/es/components/main/style/css';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/option/style/css';
+import 'element-plus/es/components/pagination/style/css';
+import 'element-plus/es/components/radio-button/style/css';
+import 'element-plus/es/components/radio-group/style/css';
+import 'element-plus/es/components/result/style/css';
+import 'element-plus/es/components/select/style/css';
+import 'element-plus/es/components/tab-pane/style/css';
+import 'element-plus/es/components/table/style/css';
+import 'element-plus/es/components/table-column/style/css';
+import 'element-plus/es/components/tabs/style/css';
+import 'element-plus/es/components/tag/style/css';
+import 'element-plus/es/components/time-select/style/css';
+import 'element-plus/es/components/timeline/style/css';
+import 'element-plus/es/components/timeline-item/style/css';
