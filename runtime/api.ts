@@ -118,6 +118,11 @@ export interface ActionSheetOptions {
 export interface WaitingOptions {
   title?: string;
   size?: 'small' | 'normal' | 'large';
+  /**
+   * Up only while this window is in view (shown, in the front window): work a
+   * window goes on with behind others never blocks their taps.
+   */
+  ownWindow?: boolean;
 }
 /** One hold on the waiting indicator; it stays up while any hold is open. */
 export interface WaitingHold {

@@ -60,7 +60,7 @@ export type HostCall =
   | { type: 'edgeTouch'; phase: EdgeTouchPhase; x: number; y: number }
   | { type: 'toast'; text: string; duration: number | null }
   | { type: 'dialog'; ticket: number; dialog: DialogRequest }
-  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize }
+  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize; ownWindow?: boolean }
   | { type: 'waitingTitle'; hold: number; title: string }
   | { type: 'waitingClose'; hold: number }
   | { type: 'closeSplash' }
@@ -353,7 +353,10 @@ const callReaders: CallReaders = {
     const hold = readWhole(field(m, 'hold'));
     const title = optional(field(m, 'title'), (v) => readOptionalText(v, 200));
     const size = oneOf(field(m, 'size'), ['small', 'normal', 'large'] as const);
-    return hold !== null && title !== undefined && size !== null ? { type: 'waitingOpen', hold, title, size } : null;
+    const ownWindow = field(m, 'ownWindow');
+    if (hold === null || title === undefined || size === null) return null;
+    if (ownWindow === undefined) return { type: 'waitingOpen', hold, title, size };
+    return typeof ownWindow === 'boolean' ? { type: 'waitingOpen', hold, title, size, ownWindow } : null;
   },
   waitingTitle(m) {
     const hold = readWhole(field(m, 'hold'));

@@ -1,13 +1,14 @@
 // A resource package: a built client (the files of `vite build`) packed as one
 // file, with a manifest of its files and their SHA-256, the manifest signed
-// with the publisher's Ed25519 key. The release tooling packs it, the host's
-// resource installer opens it; nothing of it is used before every check holds.
+// with the publisher's Ed25519 key. The release tooling packs it, the service
+// worker's resource installer opens it; nothing of it is used before every
+// check holds.
 //
 // Layout, integers big-endian:
 //   "SHOPWGT1" | u32 manifest length | manifest (UTF-8 JSON) | 64-byte signature of the manifest
 //   then one entry per file: u16 path length | path (UTF-8) | u32 size | the file's bytes
 // and nothing after the last entry.
-import { versionParts } from './versions';
+import { versionParts } from './versions.js';
 
 export const PACKAGE_MAGIC = 'SHOPWGT1';
 export const PACKAGE_FORMAT = 'shop-client-package/1';
@@ -39,14 +40,9 @@ export interface PackageFile {
   bytes: Uint8Array;
 }
 
-export interface OpenedPackage {
-  version: string;
-  files: PackageFile[];
-}
-
 /** Why a package was refused. */
-export type PackageFault = 'format' | 'signature' | 'manifest' | 'files';
-export type OpenOutcome = { ok: true; pkg: OpenedPackage } | { ok: false; fault: PackageFault };
+export type PackageFault = 'format' | 'signature' | 'manifest' | 'files' | 'version';
+export type OpenOutcome = { ok: true; version: string } | { ok: false; fault: PackageFault };
 
 const encoder = new TextEncoder();
 
@@ -67,7 +63,7 @@ export function isPackagePath(path: string): boolean {
 
 // ---- the public key ----
 
-/** The publisher's public key as the settings give it: the 32 raw bytes in base64 (either alphabet). */
+/** The publisher's public key as the build is given it: the 32 raw bytes in base64 (either alphabet). */
 export function readPublicKey(text: unknown): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9+/_-]{43}=?$/.test(text.trim())) return null;
   const b64 = text.trim().replace(/-/g, '+').replace(/_/g, '/').replace(/=$/, '');
@@ -77,6 +73,11 @@ export function readPublicKey(text: unknown): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** The keys of a list written one per line or separated by commas (for a rotation, the old key and the new). */
+export function splitKeyList(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter((k) => k !== '');
 }
 
 async function signatureHolds(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
@@ -91,6 +92,11 @@ async function signatureHolds(publicKey: Uint8Array, signature: Uint8Array, mess
   } catch {
     return false;
   }
+}
+
+async function signedByAny(publicKeys: readonly Uint8Array[], signature: Uint8Array, message: Uint8Array): Promise<boolean> {
+  for (const key of publicKeys) if (await signatureHolds(key, signature, message)) return true;
+  return false;
 }
 
 // ---- packing ----
@@ -140,50 +146,59 @@ export async function packResourcePackage(
 
 // ---- opening ----
 
-interface Parts {
-  manifestBytes: Uint8Array;
-  signature: Uint8Array;
-  entries: { path: string; bytes: Uint8Array }[];
+/** What a package is read from: a Blob (the download), read front to back as a stream. */
+export interface PackageSource {
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
 }
 
-/** Splits the file into its parts; null when it is not a whole package (truncated, trailing bytes, bad lengths). */
-function split(bytes: Uint8Array): Parts | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let at = 0;
-  const take = (n: number): Uint8Array | null => {
-    if (n < 0 || at + n > bytes.length) return null;
-    const part = bytes.subarray(at, at + n);
-    at += n;
-    return part;
-  };
-  const magic = take(8);
-  if (!magic || decoder.decode(magic) !== PACKAGE_MAGIC || at + 4 > bytes.length) return null;
-  const manifestLength = view.getUint32(at);
-  at += 4;
-  if (manifestLength > MAX_MANIFEST_BYTES) return null;
-  const manifestBytes = take(manifestLength);
-  const signature = take(SIGNATURE_BYTES);
-  if (!manifestBytes || !signature) return null;
-  const entries: Parts['entries'] = [];
-  try {
-    while (at < bytes.length) {
-      if (entries.length >= MAX_FILES || at + 2 > bytes.length) return null;
-      const pathLength = view.getUint16(at);
-      at += 2;
-      const pathBytes = take(pathLength);
-      if (!pathBytes || at + 4 > bytes.length) return null;
-      const size = view.getUint32(at);
-      at += 4;
-      const content = take(size);
-      if (!content) return null;
-      entries.push({ path: decoder.decode(pathBytes), bytes: content });
+/** Reads a stream of chunks front to back, exactly as many bytes at a time as asked. */
+class StreamCursor {
+  private chunk: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  private ended = false;
+
+  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+
+  private async fill(): Promise<boolean> {
+    while (this.at >= this.chunk.length) {
+      if (this.ended) return false;
+      const { done, value } = await this.reader.read();
+      if (done) this.ended = true;
+      else [this.chunk, this.at] = [value, 0];
     }
-  } catch {
-    return null;
+    return true;
   }
-  return { manifestBytes, signature, entries };
+
+  async atEnd(): Promise<boolean> {
+    return !(await this.fill());
+  }
+
+  /** Fills `into` whole; false when the stream ends first. */
+  async readInto(into: Uint8Array): Promise<boolean> {
+    let filled = 0;
+    while (filled < into.length) {
+      if (!(await this.fill())) return false;
+      const n = Math.min(into.length - filled, this.chunk.length - this.at);
+      into.set(this.chunk.subarray(this.at, this.at + n), filled);
+      this.at += n;
+      filled += n;
+    }
+    return true;
+  }
+
+  async take(n: number): Promise<Uint8Array | null> {
+    const out = new Uint8Array(n);
+    return (await this.readInto(out)) ? out : null;
+  }
+
+  close(): void {
+    this.reader.cancel().catch(() => undefined);
+  }
 }
+
+const u32 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(0);
+const u16 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint16(0);
 
 function readManifest(bytes: Uint8Array): Manifest | null {
   let value: unknown;
@@ -211,29 +226,73 @@ function readManifest(bytes: Uint8Array): Manifest | null {
   return { format, version, files: listed };
 }
 
+export interface OpenOptions {
+  /** whether a package of the signed manifest's version is wanted; refused ('version') before any file is read */
+  version?(version: string): boolean | Promise<boolean>;
+  /** takes each checked file; `bytes` are the reader's own and hold only until the promise settles */
+  take?(path: string, bytes: Uint8Array): Promise<void>;
+}
+
 /**
- * Opens a package: its layout, the signature of its manifest by the
- * publisher's key, the manifest's rules, then every file against the manifest
- * (the same set of paths, each size and SHA-256). Answers the files only when
- * all of it holds.
+ * Opens a package in one pass over it: the signature of its manifest by one
+ * of the publisher's keys, the manifest's rules, then each file in turn
+ * against the manifest (listed, of its size, its SHA-256), handed to `take`
+ * once it holds (after `version` has said the package is wanted). The files are read into one buffer the size of the largest,
+ * so the package is never held a second time. Answers ok only when all of it
+ * holds, the package ending after its last file and carrying every listed
+ * file; a refusal after some files were taken means they must be thrown away.
  */
-export async function openResourcePackage(bytes: Uint8Array, publicKey: Uint8Array): Promise<OpenOutcome> {
-  const parts = split(bytes);
-  if (!parts) return { ok: false, fault: 'format' };
-  if (!(await signatureHolds(publicKey, parts.signature, parts.manifestBytes))) return { ok: false, fault: 'signature' };
-  const manifest = readManifest(parts.manifestBytes);
+export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[], options: OpenOptions = {}): Promise<OpenOutcome> {
+  const cursor = new StreamCursor(source.stream().getReader());
+  try {
+    return await readPackage(cursor, source.size, publicKeys, options);
+  } finally {
+    cursor.close();
+  }
+}
+
+async function readPackage(cursor: StreamCursor, size: number, publicKeys: readonly Uint8Array[], options: OpenOptions): Promise<OpenOutcome> {
+  const format = { ok: false, fault: 'format' } as const;
+  const files = { ok: false, fault: 'files' } as const;
+  const magic = await cursor.take(8);
+  if (!magic || new TextDecoder().decode(magic) !== PACKAGE_MAGIC) return format;
+  const length = await cursor.take(4);
+  if (!length || u32(length) > Math.min(MAX_MANIFEST_BYTES, size)) return format;
+  const manifestBytes = await cursor.take(u32(length));
+  const signature = manifestBytes && (await cursor.take(SIGNATURE_BYTES));
+  if (!manifestBytes || !signature) return format;
+  if (!(await signedByAny(publicKeys, signature, manifestBytes))) return { ok: false, fault: 'signature' };
+  const manifest = readManifest(manifestBytes);
   if (!manifest) return { ok: false, fault: 'manifest' };
+  if (options.version && !(await options.version(manifest.version))) return { ok: false, fault: 'version' };
   const expected = new Map(manifest.files.map((f) => [f.path, f]));
-  const files: PackageFile[] = [];
-  for (const entry of parts.entries) {
-    const listed = expected.get(entry.path);
-    // a file the manifest does not list, or one carried twice
-    if (!listed) return { ok: false, fault: 'files' };
-    expected.delete(entry.path);
-    if (entry.bytes.length !== listed.size || (await sha256Hex(entry.bytes)) !== listed.sha256) return { ok: false, fault: 'files' };
-    files.push({ path: entry.path, bytes: entry.bytes });
+  const largest = Math.max(...manifest.files.map((f) => f.size));
+  // a listed file larger than the package cannot be in it
+  if (largest > size) return files;
+  const buffer = new Uint8Array(largest);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (let carried = 0; !(await cursor.atEnd()); carried++) {
+    if (carried >= MAX_FILES) return format;
+    const pathLength = await cursor.take(2);
+    const pathBytes = pathLength && (await cursor.take(u16(pathLength)));
+    const fileSize = pathBytes && (await cursor.take(4));
+    if (!fileSize) return format;
+    let path: string;
+    try {
+      path = decoder.decode(pathBytes);
+    } catch {
+      return format;
+    }
+    const listed = expected.get(path);
+    // a file the manifest does not list, one carried twice, or one of another size
+    if (!listed || listed.size !== u32(fileSize)) return files;
+    expected.delete(path);
+    const bytes = buffer.subarray(0, listed.size);
+    if (!(await cursor.readInto(bytes))) return format;
+    if ((await sha256Hex(bytes)) !== listed.sha256) return files;
+    await options.take?.(path, bytes);
   }
   // a listed file the package does not carry
-  if (expected.size > 0) return { ok: false, fault: 'files' };
-  return { ok: true, pkg: { version: manifest.version, files } };
+  if (expected.size > 0) return files;
+  return { ok: true, version: manifest.version };
 }

@@ -329,6 +329,28 @@ describe('dialogs and the waiting indicator', () => {
   });
 });
 
+describe('a waiting hold for its own window', () => {
+  it('should block the screen only while its window is in view, and a plain hold whatever is in front', async () => {
+    const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'other') } });
+    await p.started('other');
+    const behind = p.runtimeOf('first').dialogs.waiting({ ownWindow: true });
+    const front = p.runtimeOf('other').dialogs.waiting({ title: '上面', ownWindow: true });
+    await expect.poll(() => p.waiting.at(-1)).toEqual({ shown: true, title: '上面', size: 'normal' });
+    front.close();
+    // the window holding it is under another: nothing blocks the taps of the one in front
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+    const plain = p.runtimeOf('first').dialogs.waiting({ title: '下面' });
+    await expect.poll(() => p.waiting.at(-1)).toEqual({ shown: true, title: '下面', size: 'normal' });
+    plain.close();
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+    await p.runtimeOf('other').windows.close();
+    // its window is in front again
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(true);
+    behind.close();
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+  });
+});
+
 describe('the wallet', () => {
   it.each([
     ['?first=first', { ok: true, channels: [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信支付' }] }],

@@ -113,6 +113,18 @@ export class WindowStack {
     return true;
   }
 
+  /** Seen, and inside the front window (or that window itself): nothing else is over it. */
+  isInView(entry: WindowEntry): boolean {
+    if (!this.isVisible(entry)) return false;
+    let top = entry;
+    while (top.parent !== null) {
+      const parent = this.entries.get(top.parent);
+      if (!parent) return false;
+      top = parent;
+    }
+    return top === this.front();
+  }
+
   children(key: number): WindowEntry[] {
     return this.all().filter((e) => e.parent === key);
   }

@@ -135,7 +135,7 @@ export class TestRuntime implements Runtime {
   readonly payments: { channelId: string; paymentOrder: string }[] = [];
   readonly storeData = new Map<string, string>();
   /** open holds of the waiting indicator, with their current titles */
-  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']> }>();
+  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']>; ownWindow: boolean }>();
   waitingShownCount = 0;
   quitCalled = 0;
   splashClosed = false;
@@ -362,7 +362,7 @@ export class TestRuntime implements Runtime {
     prompt: (text, options?: PromptOptions) => this.ask<PromptAnswer>('prompt', text, options),
     actionSheet: (options: ActionSheetOptions) => this.ask<number>('actionSheet', options.title ?? '', options),
     waiting: (options?: WaitingOptions) => {
-      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal' };
+      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal', ownWindow: options?.ownWindow === true };
       this.waitingHolds.add(hold);
       this.waitingShownCount++;
       return {

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { adminConsole } from './admin/index';
@@ -51,6 +52,22 @@ export interface BuildOptions {
 
 const sweepEveryMs = 60 * 1000;
 
+/**
+ * How long a client may take to send a whole request, and how often Node
+ * looks for one that overran (by default only every 30 s, which would let a
+ * body that trickles in hold its connection for a minute): a request is cut
+ * at most a quarter of its limit, and never more than 5 s, after it ran out.
+ * Node reads a headers limit longer than the request's as the request's
+ * limit, so the headers get no longer than the whole request.
+ */
+function requestTimeLimits(config: ServerConfig): { requestTimeout: number; http: ServerOptions } {
+  const requestTimeout = config.requestSeconds * 1000;
+  return {
+    requestTimeout,
+    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(5000, requestTimeout / 4) },
+  };
+}
+
 async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase, pictureStore: PictureStore): Promise<ShopContext> {
   const now = options.now ?? Date.now;
   const { repos } = database;
@@ -99,6 +116,7 @@ async function sweep(shop: ShopContext): Promise<void> {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }),
+    ...requestTimeLimits(config),
     // The routes are looked up by code made for them once they are all known.
     routerOptions: { compile: true },
   });

@@ -40,6 +40,8 @@ export interface ServerConfig {
   codeIntervalSeconds: number;
   /** the shop's time zone (an IANA name): delivery runs, days and dates follow it */
   timeZone: string;
+  /** seconds a client has to send a whole request, headers and body; one that trickles in is cut */
+  requestSeconds: number;
   /** where uploaded pictures are kept (SHOP_PICTURES_DIR); default `pictures` beside the database */
   picturesDir?: string;
 }
@@ -51,11 +53,30 @@ export class SettingError extends Error {}
 
 export const defaultWalletSecret = 'sandbox-secret-change-me';
 
-function whole(value: string | undefined, fallback: number, name: string, min: number): number {
+function whole(value: string | undefined, fallback: number, name: string, min: number, max = Infinity): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new SettingError(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingError(max === Infinity ? `${name} must be a whole number of at least ${min}` : `${name} must be a whole number from ${min} to ${max}`);
+  }
   return n;
+}
+
+const switchWords: ReadonlyMap<string, boolean> = new Map([
+  ['on', true],
+  ['true', true],
+  ['1', true],
+  ['off', false],
+  ['false', false],
+  ['0', false],
+]);
+
+/** A setting that is on or off: on/off, true/false or 1/0, in any case; anything else stops the start. */
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback;
+  const on = switchWords.get(value.trim().toLowerCase());
+  if (on === undefined) throw new SettingError(`${name} must be on or off (true/false and 1/0 are read alike)`);
+  return on;
 }
 
 function walletFrom(value: string | undefined): ServerConfig['wallet'] {
@@ -98,7 +119,7 @@ function appConfigFrom(text: string | undefined): Record<string, unknown> {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = whole(env.PORT, 8080, 'PORT', 0);
+  const port = whole(env.PORT, 8080, 'PORT', 0, 65535);
   const host = env.HOST ?? '0.0.0.0';
   const scryptCost = whole(env.SCRYPT_COST, 2 ** 17, 'SCRYPT_COST', 2);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError('SCRYPT_COST must be a power of two');
@@ -110,19 +131,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databasePool: whole(env.SHOP_DATABASE_POOL, 10, 'SHOP_DATABASE_POOL', 1),
     publicUrl: (env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.SHOP_CLIENT_DIR ?? resolve(projectRoot, 'dist'),
-    outbox: (env.SHOP_OUTBOX ?? 'on') !== 'off',
+    outbox: onOff(env.SHOP_OUTBOX, true, 'SHOP_OUTBOX'),
     wallet: walletFrom(env.SHOP_WALLET),
     walletSecret: env.WALLET_SANDBOX_SECRET ?? defaultWalletSecret,
     scryptCost,
     unpaidMinutes: whole(env.UNPAID_MINUTES, 30, 'UNPAID_MINUTES', 1),
     logLevel: env.LOG_LEVEL ?? 'info',
-    requestLog: (env.SHOP_REQUEST_LOG ?? 'off') === 'on',
+    requestLog: onOff(env.SHOP_REQUEST_LOG, false, 'SHOP_REQUEST_LOG'),
     merchantName: env.SHOP_MERCHANT ?? '校园便利店',
     paymentMinutes: whole(env.SHOP_PAYMENT_MINUTES, 15, 'SHOP_PAYMENT_MINUTES', 1),
     accountRateLimit: whole(env.SHOP_ACCOUNT_RATE, 120, 'SHOP_ACCOUNT_RATE', 0),
     appConfig: appConfigFrom(env.SHOP_APP_CONFIG),
     codeIntervalSeconds: whole(env.SHOP_CODE_INTERVAL_SECONDS, 60, 'SHOP_CODE_INTERVAL_SECONDS', 0),
     timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
+    requestSeconds: whole(env.SHOP_REQUEST_SECONDS, 30, 'SHOP_REQUEST_SECONDS', 1),
     picturesDir: env.SHOP_PICTURES_DIR || undefined,
   };
 }

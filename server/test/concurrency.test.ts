@@ -1,14 +1,11 @@
 // @vitest-environment node
-// Two server processes on one database file, so that two connections really
-// compete for the stock.
+// Two server processes on one database (one file on SQLite, one database on
+// PostgreSQL), so that two connections really compete for the stock.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/sqlite/database';
 import { startShopProcess } from '../src/process';
 import { hashPassword } from '../src/services/passwords';
+import { freshDatabase, type TestDatabase } from './engines';
 import { form } from './helpers';
 
 const productId = 20151;
@@ -27,10 +24,10 @@ interface Buyer {
   addrId: number;
 }
 
-async function start(dbPath: string): Promise<Instance> {
+async function start(database: TestDatabase): Promise<Instance> {
   const shop = await startShopProcess({
-    dbPath,
-    env: { SCRYPT_COST: '1024', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
+    dbPath: database.location.dbPath,
+    env: { ...database.env, SCRYPT_COST: '1024', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
     stdio: ['ignore', 'ignore', 'inherit'],
     readyPath: '/i/iHomePageGoods!getTypes.do',
     startTimeoutMs: 30000,
@@ -51,27 +48,24 @@ function post(instance: Instance, path: string, fields: Record<string, string | 
   }).then(envelope);
 }
 
-let dir: string;
-let db: Db;
+let database: TestDatabase;
 let instances: Instance[];
 const buyers: Buyer[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-race-'));
-  const dbPath = join(dir, 'shop.db');
-  const first = await start(dbPath);
-  instances = [first, await start(dbPath)];
-  db = openDatabase(dbPath);
+  database = await freshDatabase();
+  const first = await start(database);
+  instances = [first, await start(database)];
+  const { sql } = database;
   const hash = await hashPassword('secret123', 1024);
-  const insertMember = db.prepare('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0)');
-  const insertAddress = db.prepare(
-    `INSERT INTO addresses (member_id, name, mobile, addr, province, province_id, city, city_id, region, region_id, created_at)
-     VALUES (?, '张三', '13912345678', '江城大学 3栋', '江南省', 104, '江城市', 105, '学府区', 106, 0)`,
-  );
   for (let i = 0; i < members; i++) {
     const uname = `1380000${String(i).padStart(4, '0')}`;
-    const id = Number(insertMember.run(uname, hash).lastInsertRowid);
-    const addrId = Number(insertAddress.run(id).lastInsertRowid);
+    const id = await sql.value<number>('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0) RETURNING member_id', uname, hash);
+    const addrId = await sql.value<number>(
+      `INSERT INTO addresses (member_id, name, mobile, addr, province, province_id, city, city_id, region, region_id, created_at)
+       VALUES (?, '张三', '13912345678', '江城大学 3栋', '江南省', 104, '江城市', 105, '学府区', 106, 0) RETURNING addr_id`,
+      id,
+    );
     const res = await fetch(`${instances[i % 2].base}/i/imember!login.do`, {
       method: 'POST',
       body: form({ 'member.uname': uname, 'member.password': 'secret123' }),
@@ -84,13 +78,12 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  db?.close();
   for (const i of instances ?? []) {
     i.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 100));
     if (i.child.exitCode === null) i.child.kill('SIGKILL');
   }
-  rmSync(dir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 function order(b: Buyer, instance: Instance) {
@@ -101,52 +94,55 @@ function addOne(b: Buyer, instance: Instance) {
   return post(instance, '/i/icart!addCart.do', { memberId: b.id, 'cart.product_id': productId, 'cart.num': 1 }, b.cookie);
 }
 
-function ordersWithGoodsSince(orderId: number): number {
-  return db.prepare<[number, number], { n: number }>('SELECT count(DISTINCT order_id) AS n FROM order_items WHERE product_id = ? AND order_id > ?').get(productId, orderId)!.n;
+function ordersWithGoodsSince(orderId: number): Promise<number> {
+  return database.sql.value<number>('SELECT count(DISTINCT order_id) FROM order_items WHERE product_id = ? AND order_id > ?', productId, orderId);
 }
 
-function lastOrderId(): number {
-  return db.prepare<[], { m: number | null }>('SELECT max(order_id) AS m FROM orders').get()!.m ?? 0;
+async function lastOrderId(): Promise<number> {
+  return (await database.sql.value<number | null>('SELECT max(order_id) FROM orders')) ?? 0;
 }
+
+const setStock = (n: number) => database.sql.run('UPDATE products SET store = ? WHERE product_id = ?', n, productId);
+const stock = () => database.sql.value<number>('SELECT store FROM products WHERE product_id = ?', productId);
 
 describe('competing orders', () => {
   it(`should leave exactly 10 orders and stock 0 when ${members} members order one each of a stock of 10, in each of ${runs} runs`, async () => {
     for (let run = 0; run < runs; run++) {
-      db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
-      db.prepare('DELETE FROM cart_lines').run();
+      await setStock(10);
+      await database.sql.run('DELETE FROM cart_lines');
       for (const [i, b] of buyers.entries()) expect((await addOne(b, instances[i % 2])).result).toBe(1);
-      const since = lastOrderId();
+      const since = await lastOrderId();
       const replies = await Promise.all(buyers.map((b, i) => order(b, instances[(i + run) % 2])));
       const won = replies.filter((r) => r.result === 1);
       expect(won.length, `run ${run}`).toBe(10);
       expect(replies.filter((r) => r.result === 0).map((r) => r.data)).toEqual(Array(members - 10).fill(`库存不足: ${goodsName}`));
-      expect(db.prepare('SELECT store FROM products WHERE product_id = ?').pluck().get(productId)).toBe(0);
-      expect(ordersWithGoodsSince(since)).toBe(10);
+      expect(await stock()).toBe(0);
+      expect(await ordersWithGoodsSince(since)).toBe(10);
     }
   }, 180_000);
 
   it('should put no more of a product into one cart than its stock when adds of it race', async () => {
-    db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
-    db.prepare('DELETE FROM cart_lines').run();
+    await setStock(10);
+    await database.sql.run('DELETE FROM cart_lines');
     const b = buyers[0];
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => addOne(b, instances[i % 2])));
     expect(replies.filter((r) => r.result === 1)).toHaveLength(10);
     expect(replies.filter((r) => r.result === 0).map((r) => r.data)).toEqual(Array(30).fill('库存不足'));
-    expect(db.prepare('SELECT num FROM cart_lines WHERE member_id = ? AND product_id = ?').pluck().get(b.id, productId)).toBe(10);
+    expect(await database.sql.value('SELECT num FROM cart_lines WHERE member_id = ? AND product_id = ?', b.id, productId)).toBe(10);
   }, 60_000);
 
   it('should make one order of a cart checked out twice at once', async () => {
-    db.prepare('UPDATE products SET store = 10 WHERE product_id = ?').run(productId);
-    db.prepare('DELETE FROM cart_lines').run();
+    await setStock(10);
+    await database.sql.run('DELETE FROM cart_lines');
     const b = buyers[0];
     for (let i = 0; i < 5; i++) {
       await addOne(b, instances[0]);
-      const since = lastOrderId();
+      const since = await lastOrderId();
       const replies = await Promise.all([order(b, instances[0]), order(b, instances[1])]);
       expect(replies.map((r) => r.result).sort()).toEqual([0, 1]);
       expect(replies.find((r) => r.result === 0)!.data).toBe('购物车为空');
-      expect(ordersWithGoodsSince(since)).toBe(1);
+      expect(await ordersWithGoodsSince(since)).toBe(1);
     }
-    expect(db.prepare('SELECT store FROM products WHERE product_id = ?').pluck().get(productId)).toBe(5);
+    expect(await stock()).toBe(5);
   }, 60_000);
 });

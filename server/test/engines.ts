@@ -105,17 +105,40 @@ function postgresSql(pool: pg.Pool): TestSql {
   };
 }
 
-/** The cluster's own database, for making and dropping the tests' ones. */
-let admin: pg.Pool | null = null;
-let made = 0;
-
-function clusterUrl(): string {
-  if (!testCluster) throw new Error('SHOP_TEST_DATABASE_URL is not set: no PostgreSQL cluster to test on');
-  return testCluster;
+/** A PostgreSQL database that is there already (a cluster of a test's own); `drop` only closes the test's connection. */
+export function databaseAt(url: string, dbPath = ':memory:'): TestDatabase {
+  let pool: pg.Pool | null = null;
+  return {
+    engine: 'postgres',
+    location: { dbPath, databaseUrl: url },
+    env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
+    get sql() {
+      pool ??= makePool(url, 4);
+      const own = pool;
+      return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
+    },
+    async drop() {
+      await pool?.end();
+    },
+  };
 }
 
-function databaseUrl(name: string): string {
-  const url = new URL(clusterUrl());
+/** Each cluster's own database, for making and dropping the tests' ones. */
+const admins = new Map<string, pg.Pool>();
+let made = 0;
+
+function adminOf(cluster: string | null): pg.Pool {
+  if (!cluster) throw new Error('SHOP_TEST_DATABASE_URL is not set: no PostgreSQL cluster to test on');
+  let admin = admins.get(cluster);
+  if (!admin) {
+    admin = makePool(cluster, 2);
+    admins.set(cluster, admin);
+  }
+  return admin;
+}
+
+function databaseUrl(cluster: string, name: string): string {
+  const url = new URL(cluster);
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -124,8 +147,9 @@ function databaseUrl(name: string): string {
  * A database of its own on the engine (by default this run's), empty: the
  * server makes its schema. On SQLite a file in a folder of its own, unless
  * `dbPath` names one (":memory:" gives a database only the app sees, and no SQL).
+ * On PostgreSQL a database made in `cluster` (by default SHOP_TEST_DATABASE_URL's).
  */
-export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } = {}): Promise<TestDatabase> {
+export async function freshDatabase(on: Engine = engine, o: { dbPath?: string; cluster?: string | null } = {}): Promise<TestDatabase> {
   if (on === 'sqlite') {
     const dir = o.dbPath ? null : mkdtempSync(join(tmpdir(), 'shop-test-'));
     const dbPath = o.dbPath ?? join(dir!, 'shop.db');
@@ -134,9 +158,12 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
       engine: on,
       location: { dbPath, databaseUrl: null },
       env: { SHOP_DB: dbPath },
-      // opened once the server has made the file and its schema
+      // opened once the server has made the file and its schema; after `close`, opened again when asked for
       get sql() {
-        sql ??= sqliteSql(new Database(dbPath, { timeout: 10000 }));
+        if (!sql) {
+          const db = new Database(dbPath, { timeout: 10000 });
+          sql = { ...sqliteSql(db), close: async () => void (db.close(), (sql = null)) };
+        }
         return sql;
       },
       async drop() {
@@ -145,10 +172,11 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
       },
     };
   }
-  admin ??= makePool(clusterUrl(), 2);
+  const cluster = o.cluster ?? testCluster;
+  const admin = adminOf(cluster);
   const name = `shop_test_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
   await admin.query(`CREATE DATABASE ${name}`);
-  const url = databaseUrl(name);
+  const url = databaseUrl(cluster!, name);
   let pool: pg.Pool | null = null;
   const dbPath = o.dbPath ?? ':memory:';
   return {
@@ -157,11 +185,12 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
     env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
     get sql() {
       pool ??= makePool(url, 4);
-      return postgresSql(pool);
+      const own = pool;
+      return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
     },
     async drop() {
       await pool?.end();
-      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }

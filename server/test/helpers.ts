@@ -30,6 +30,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     paymentMinutes: 15,
     accountRateLimit: 0,
     codeIntervalSeconds: 60,
+    requestSeconds: 30,
     appConfig: {},
     timeZone: 'Asia/Shanghai',
     ...overrides,

@@ -10,8 +10,11 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { COMPILE_HINT } from '../../runtime/compile-hints';
 import { MODULE_MAP_FILE, type ModuleMap } from '../../runtime/module-map';
+import { builtKeysOf } from '../../runtime/service-worker/vite-plugin';
+import { publicKeyText, readPrivateKey } from '../../scripts/release/keys';
 
 const clientDir = inject('clientDir');
+const publisherKeyFile = inject('publisherKeyFile');
 
 interface ManifestChunk {
   file: string;
@@ -58,14 +61,17 @@ describe('the first documents of the built client', () => {
     expect(onDemand.some((k) => modulesLoadedBy(k).some((m) => vant.test(m)))).toBe(true);
   });
 
-  it('should load the resource installer and its package format on the first install, not with the host page', () => {
-    const installer = /^runtime\/(resource-package|host\/resource-installer)\.ts$/;
+  it('should leave the resource installer and its package format to the service worker, out of the host page and what it loads', () => {
+    const installer = /^runtime\/(resource-package|service-worker\/installer)\.ts$/;
     expect(modulesLoadedBy('index.html').filter((m) => installer.test(m))).toEqual([]);
     const onDemand = manifest['index.html'].dynamicImports ?? [];
-    expect(onDemand.flatMap((k) => modulesLoadedBy(k)).filter((m) => installer.test(m)).sort()).toEqual([
-      'runtime/host/resource-installer.ts',
-      'runtime/resource-package.ts',
-    ]);
+    expect(onDemand.flatMap((k) => modulesLoadedBy(k)).filter((m) => installer.test(m))).toEqual([]);
+  });
+
+  it("should build the publisher's key into the service worker, and note it for the release tool", () => {
+    const key = publicKeyText(readPrivateKey(readFileSync(publisherKeyFile, 'utf8')));
+    expect(readFileSync(join(clientDir, 'sw.js'), 'utf8')).toContain(key);
+    expect(builtKeysOf(clientDir)).toEqual([key]);
   });
 
   it.each([

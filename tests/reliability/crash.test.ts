@@ -1,43 +1,38 @@
 // The server killed outright (kill -9) while shoppers order at the same
 // time, again and again: the database must come back sound each time.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/src/db/sqlite/database';
 import { startShopProcess, type ShopProcess } from '../../server/src/process';
+import { freshDatabase, type TestDatabase } from '../../server/test/engines';
 import { checkSoundness, envelopeOf, noneAnswered, paths, seedShoppers, shop, sleep, stockOf, stockUp, type Shopper } from './shop-load';
 
 const rounds = 10;
 const shoppers = 40;
 
-let dir: string;
-let dbPath: string;
+let database: TestDatabase;
 
 function start(): Promise<ShopProcess> {
   return startShopProcess({
-    dbPath,
-    env: { SCRYPT_COST: '1024', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
+    dbPath: database.location.dbPath,
+    env: { ...database.env, SCRYPT_COST: '1024', SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
     stdio: ['ignore', 'ignore', 'inherit'],
     readyPath: paths.types,
   });
 }
 
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-crash-'));
-  dbPath = join(dir, 'shop.db');
+beforeAll(async () => {
+  database = await freshDatabase();
 });
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => database?.drop());
 
 describe('kill -9 during concurrent orders', () => {
   it(`should leave a sound database after each of ${rounds} kills: integrity, no half orders, no answered order lost, stock conserved`, async () => {
     let server = await start();
-    const db = openDatabase(dbPath);
-    const products = stockUp(db, 6, 100_000);
-    const stockAtStart = stockOf(db);
-    const people: Shopper[] = await seedShoppers(db, server.baseURL, shoppers, '1380');
-    db.close();
+    const products = await stockUp(database.sql, 6, 100_000);
+    const stockAtStart = await stockOf(database.sql);
+    const people: Shopper[] = await seedShoppers(database.sql, server.baseURL, shoppers, '1380');
+    // the next start opens the database alone, as after a real crash
+    await database.sql.close();
     const answered = noneAnswered();
 
     for (let round = 1; round <= rounds; round++) {
@@ -53,7 +48,8 @@ describe('kill -9 during concurrent orders', () => {
       await Promise.all(load);
       await new Promise((r) => (server.child.exitCode !== null || server.child.signalCode !== null ? r(null) : server.child.once('exit', r)));
 
-      const report = checkSoundness(dbPath, stockAtStart, answered);
+      const report = await checkSoundness(database, stockAtStart, answered);
+      await database.sql.close();
       console.log(
         `round ${round}: killed after ${answered.made.size - answeredBefore} orders answered; ${answered.made.size} answered in all, ${report.orders} in the database; ` +
           `integrity ${report.integrity}, ${report.ordersWithoutItems} orders without items, ${report.answeredButLost} answered orders lost, ` +

@@ -1,9 +1,10 @@
 // Shoppers that load a real shop server process over keep-alive HTTP, the
 // outcome of each request told apart (answered, refused, cut off), and the
-// checks of the database a crash or a stop must leave sound.
+// checks of the database a crash or a stop must leave sound, on either engine.
 import { Agent, request } from 'node:http';
-import { openDatabase, type Db } from '../../server/src/db/sqlite/database';
+import { openDatabase } from '../../server/src/db/sqlite/database';
 import { hashPassword } from '../../server/src/services/passwords';
+import type { TestDatabase, TestSql } from '../../server/test/engines';
 
 export const paths = {
   types: '/i/iHomePageGoods!getTypes.do',
@@ -117,18 +118,17 @@ export interface Shopper {
 }
 
 /** Members with an address each, put straight into the database, then logged in over HTTP. */
-export async function seedShoppers(db: Db, baseURL: string, count: number, prefix: string): Promise<Shopper[]> {
+export async function seedShoppers(sql: TestSql, baseURL: string, count: number, prefix: string): Promise<Shopper[]> {
   const hash = await hashPassword('secret123', 1024);
-  const insertMember = db.prepare('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0)');
-  const insertAddress = db.prepare(
-    `INSERT INTO addresses (member_id, name, mobile, addr, province, province_id, city, city_id, region, region_id, created_at)
-     VALUES (?, '张三', '13912345678', '江城大学 3栋', '江南省', 104, '江城市', 105, '学府区', 106, 0)`,
-  );
   const shoppers: Shopper[] = [];
   for (let i = 0; i < count; i++) {
     const uname = `${prefix}${String(i).padStart(11 - prefix.length, '0')}`;
-    const id = Number(insertMember.run(uname, hash).lastInsertRowid);
-    const addrId = Number(insertAddress.run(id).lastInsertRowid);
+    const id = await sql.value<number>('INSERT INTO members (uname, password_hash, created_at) VALUES (?, ?, 0) RETURNING member_id', uname, hash);
+    const addrId = await sql.value<number>(
+      `INSERT INTO addresses (member_id, name, mobile, addr, province, province_id, city, city_id, region, region_id, created_at)
+       VALUES (?, '张三', '13912345678', '江城大学 3栋', '江南省', 104, '江城市', 105, '学府区', 106, 0) RETURNING addr_id`,
+      id,
+    );
     shoppers.push({ id, addrId, client: new Client(baseURL) });
   }
   await Promise.all(
@@ -147,20 +147,17 @@ export async function seedShoppers(db: Db, baseURL: string, count: number, prefi
 }
 
 /** Products on the market, each given `store` units; answers their ids. */
-export function stockUp(db: Db, count: number, store: number): number[] {
-  const ids = db
-    .prepare<[number], number>(
-      `SELECT p.product_id FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE g.market_enable = 1 ORDER BY p.product_id LIMIT ?`,
-    )
-    .pluck()
-    .all(count);
-  const set = db.prepare('UPDATE products SET store = ? WHERE product_id = ?');
-  for (const id of ids) set.run(store, id);
+export async function stockUp(sql: TestSql, count: number, store: number): Promise<number[]> {
+  const ids = await sql.column<number>(
+    'SELECT p.product_id FROM products p JOIN goods g ON g.goods_id = p.goods_id WHERE g.market_enable = 1 ORDER BY p.product_id LIMIT ?',
+    count,
+  );
+  for (const id of ids) await sql.run('UPDATE products SET store = ? WHERE product_id = ?', store, id);
   return ids;
 }
 
-export function stockOf(db: Db): Map<number, number> {
-  const rows = db.prepare<[], { product_id: number; store: number }>('SELECT product_id, store FROM products').all();
+export async function stockOf(sql: TestSql): Promise<Map<number, number>> {
+  const rows = await sql.all<{ product_id: number; store: number }>('SELECT product_id, store FROM products');
   return new Map(rows.map((r) => [r.product_id, r.store]));
 }
 
@@ -208,43 +205,43 @@ export interface SoundnessReport {
 }
 
 /**
- * Opens the database as the next start would (recovering its journal) and
- * checks it: SQLite's integrity, no order without its items, every answered
- * order kept, and stock conserved (what was taken is what live orders hold).
+ * Checks the database as the next start finds it: SQLite's own integrity
+ * (opened as the server opens it, recovering its journal) or PostgreSQL's
+ * answer, no order without its items, every answered order kept, and stock
+ * conserved (what was taken is what live orders hold).
  */
-export function checkSoundness(dbPath: string, stockAtStart: Map<number, number>, answered: Answered): SoundnessReport {
-  const db = openDatabase(dbPath);
-  try {
-    const integrity = db.pragma('integrity_check', { simple: true }) as string;
-    const foreignKeyFaults = (db.pragma('foreign_key_check') as unknown[]).length;
-    const orders = db.prepare<[], number>('SELECT count(*) FROM orders').pluck().get()!;
-    const ordersWithoutItems = db
-      .prepare<[], number>('SELECT count(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.order_id)')
-      .pluck()
-      .get()!;
-    const known = new Map(db.prepare<[], { order_id: number; status: string }>('SELECT order_id, status FROM orders').all().map((o) => [o.order_id, o.status]));
-    const answeredButLost = [...answered.made].filter((id) => !known.has(id)).length;
-    const neverAnswered = [...known.keys()].filter((id) => !answered.made.has(id)).length;
-    const cancelsLost = [...answered.cancelled].filter((id) => known.get(id) !== '作废').length;
-    const cancelsNeverAnswered = [...known].filter(([id, status]) => status === '作废' && !answered.cancelled.has(id)).length;
-    const held = new Map(
-      db
-        .prepare<[], { product_id: number; n: number }>(
-          `SELECT i.product_id, sum(i.num) AS n FROM order_items i JOIN orders o ON o.order_id = i.order_id WHERE o.status <> '作废' GROUP BY i.product_id`,
-        )
-        .all()
-        .map((r) => [r.product_id, r.n]),
-    );
-    const stockFaults: string[] = [];
-    for (const [productId, store] of stockOf(db)) {
-      const before = stockAtStart.get(productId);
-      const inOrders = held.get(productId) ?? 0;
-      if (before !== store + inOrders) stockFaults.push(`product ${productId}: ${before} at the start, ${store} in stock + ${inOrders} in orders`);
-    }
-    return { integrity, foreignKeyFaults, orders, ordersWithoutItems, answeredButLost, neverAnswered, cancelsLost, cancelsNeverAnswered, stockFaults };
-  } finally {
+export async function checkSoundness(database: TestDatabase, stockAtStart: Map<number, number>, answered: Answered): Promise<SoundnessReport> {
+  let integrity = 'ok';
+  let foreignKeyFaults = 0;
+  if (database.engine === 'sqlite') {
+    const db = openDatabase(database.location.dbPath);
+    integrity = db.pragma('integrity_check', { simple: true }) as string;
+    foreignKeyFaults = (db.pragma('foreign_key_check') as unknown[]).length;
     db.close();
   }
+  // PostgreSQL keeps its foreign keys itself; it answering at all is its soundness here
+  const { sql } = database;
+  const orders = await sql.value<number>('SELECT count(*) FROM orders');
+  const ordersWithoutItems = await sql.value<number>('SELECT count(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.order_id)');
+  const known = new Map((await sql.all<{ order_id: number; status: string }>('SELECT order_id, status FROM orders')).map((o) => [o.order_id, o.status]));
+  const answeredButLost = [...answered.made].filter((id) => !known.has(id)).length;
+  const neverAnswered = [...known.keys()].filter((id) => !answered.made.has(id)).length;
+  const cancelsLost = [...answered.cancelled].filter((id) => known.get(id) !== '作废').length;
+  const cancelsNeverAnswered = [...known].filter(([id, status]) => status === '作废' && !answered.cancelled.has(id)).length;
+  const held = new Map(
+    (
+      await sql.all<{ product_id: number; n: number }>(
+        `SELECT i.product_id, sum(i.num) AS n FROM order_items i JOIN orders o ON o.order_id = i.order_id WHERE o.status <> '作废' GROUP BY i.product_id`,
+      )
+    ).map((r) => [r.product_id, Number(r.n)]),
+  );
+  const stockFaults: string[] = [];
+  for (const [productId, store] of await stockOf(sql)) {
+    const before = stockAtStart.get(productId);
+    const inOrders = held.get(productId) ?? 0;
+    if (before !== store + inOrders) stockFaults.push(`product ${productId}: ${before} at the start, ${store} in stock + ${inOrders} in orders`);
+  }
+  return { integrity, foreignKeyFaults, orders, ordersWithoutItems, answeredButLost, neverAnswered, cancelsLost, cancelsNeverAnswered, stockFaults };
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/src/db/sqlite/database';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { freePort, startShopProcess } from '../../server/src/process';
+import { freshDatabase } from '../../server/test/engines';
 import { checkSoundness, Client, envelopeOf, noneAnswered, paths, seedShoppers, shop, sleep, stockOf, stockUp, type Answered, type Outcome, type Shopper } from './shop-load';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -41,18 +41,16 @@ function exitOf(child: import('node:child_process').ChildProcess): Promise<numbe
 
 describe('SIGTERM', () => {
   it('should answer every request the server read during load, cut no reply off, leave no work unanswered and exit 0', async () => {
-    const dbPath = join(dir, 'load.db');
+    const database = await freshDatabase();
     const server = await startShopProcess({
-      dbPath,
-      env: { SCRYPT_COST: String(2 ** 14), SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
+      dbPath: database.location.dbPath,
+      env: { ...database.env, SCRYPT_COST: String(2 ** 14), SHOP_ACCOUNT_RATE: '0', SHOP_CLIENT_DIR: '/nonexistent' },
       stdio: ['ignore', 'ignore', 'inherit'],
       readyPath: paths.types,
     });
-    const db = openDatabase(dbPath);
-    const products = stockUp(db, 6, 100_000);
-    const stockAtStart = stockOf(db);
-    const people = await seedShoppers(db, server.baseURL, shoppers, '1390');
-    db.close();
+    const products = await stockUp(database.sql, 6, 100_000);
+    const stockAtStart = await stockOf(database.sql);
+    const people = await seedShoppers(database.sql, server.baseURL, shoppers, '1390');
     const answered = noneAnswered();
 
     let signalAt = Infinity;
@@ -76,7 +74,8 @@ describe('SIGTERM', () => {
     await Promise.all(load);
     const resent = people.reduce((n, s) => n + s.client.resent, 0);
     for (const s of people) s.client.close();
-    const report = checkSoundness(dbPath, stockAtStart, answered);
+    const report = await checkSoundness(database, stockAtStart, answered);
+    await database.drop();
     console.log(
       `SIGTERM under load: ${tally.answered} requests answered (${tally.afterSignal} of them after the signal), ${tally.failures} failures, ` +
         `${tally.refused} refused with 503 while stopping, ${tally.unserved} not served (refused connection, or reset unread), ` +
@@ -92,9 +91,11 @@ describe('SIGTERM', () => {
   it('should stop the server started by `npm start` when the npm process gets it, after answering the request in flight', async () => {
     const port = await freePort();
     const baseURL = `http://127.0.0.1:${port}`;
+    const database = await freshDatabase(undefined, { dbPath: join(dir, 'npm.db') });
+    onTestFinished(() => database.drop());
     const npm = spawn('npm', ['start'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: join(dir, 'npm.db'), SCRYPT_COST: String(2 ** 17), LOG_LEVEL: 'warn' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...database.env, SCRYPT_COST: String(2 ** 17), LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const client = new Client(baseURL);

@@ -63,6 +63,8 @@ export function createLoginScreen(ctx: AppContext, account: Pick<AccountOps, 'lo
         return;
       }
       sendEvent(rt, 'user', 'logined', { userName });
+      // the settings screen may lie under this one, and going back to it brings no `show`
+      sendEvent(rt, 'my-setting', 'logined', { userName });
       rt.dialogs.toast(loginTexts.loggedIn);
       rt.clock.after(10, () => void rt.windows.back());
     });

@@ -28,7 +28,8 @@ export function createPayCompletedScreen(rt: Runtime): PayCompletedScreen {
 
   return {
     orderId,
-    viewOrder: () => void openWindow(rt, 'order-details', { animation: popIn(300), record: { order_id: orderId } }),
+    // a details window still open keeps the order it was opened for: the paid order gets its own
+    viewOrder: () => void openWindow(rt, 'order-details', { animation: popIn(300), newWindow: true, record: { order_id: orderId } }),
     goHome,
     back: () => rt.back.press(),
   };

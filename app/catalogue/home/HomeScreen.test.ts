@@ -36,6 +36,8 @@ describe('HomeScreen', () => {
     const { wrapper } = await mounted();
     expect(wrapper.find('.home-header__place').text()).toBe('江城市江城大学');
     expect(wrapper.findAll('.home-slide')).toHaveLength(1);
+    // one dot for the one banner, as for every slide
+    expect(wrapper.findAll('.home-swipe .van-swipe__indicator')).toHaveLength(1);
     expect(wrapper.findAll('.home-entrance').map((g) => g.text())).toEqual(['现货商品', '预售商品', '活动专场']);
     expect(wrapper.find('.hot-line').text()).toContain('立即购买');
     expect(wrapper.findAll('.home-section .goods-cell')).toHaveLength(2);

@@ -126,6 +126,30 @@ describe('the goods detail', () => {
     expect(rt.windowActions).toEqual([]);
   });
 
+  it('should send one add for two quick taps, and none for a tap after it while the window closes', async () => {
+    const { rt, ctx, screen } = detailScreen();
+    screen.setQuantity(3);
+    screen.addToCart();
+    screen.addToCart();
+    await flush();
+    screen.addToCart();
+    await flush();
+    expect(rt.requests).toHaveLength(1);
+    expect(ctx.store.getCartsNum()).toBe(9);
+  });
+
+  it.each<[string, Route]>([
+    ['a refusal', () => reply({ result: 0, data: '库存不足' })],
+    ['a failed request', () => offline],
+  ])('should add again on a tap after %s', async (_, route) => {
+    const { rt, screen } = detailScreen({ addCart: route });
+    screen.addToCart();
+    await flush();
+    screen.addToCart();
+    await flush();
+    expect(rt.requests).toHaveLength(2);
+  });
+
   it('should open the cart page from the cart icon with a slide from the bottom of 600 ms and its back control', () => {
     const { rt, screen } = detailScreen();
     screen.tapCart();

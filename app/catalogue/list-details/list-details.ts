@@ -69,7 +69,11 @@ export function createDetailScreen(ctx: AppContext, cart: Pick<CartOps, 'addtoCa
     quantity: quantityLimits.start,
   });
 
+  // taps while the add is out (and after it, until the window has closed) add nothing more
+  let adding = false;
+
   function addToCart(): void {
+    if (adding) return;
     if (state.quantity < 1) {
       rt.dialogs.toast(detailTexts.quantityZero);
       return;
@@ -79,6 +83,8 @@ export function createDetailScreen(ctx: AppContext, cart: Pick<CartOps, 'addtoCa
       return;
     }
     const units = unitsToAdd(state.quantity, args.tags);
+    adding = true;
+    let added = false;
     cart.addtoCart(
       store.getMemberID(),
       args.product_id,
@@ -86,12 +92,16 @@ export function createDetailScreen(ctx: AppContext, cart: Pick<CartOps, 'addtoCa
       args.name,
       args.price,
       () => {
+        added = true;
         rt.dialogs.toast(detailTexts.added);
         store.addCartsNum(units);
         sendEvent(rt, 'main-shell', 'cartsChange');
         rt.clock.after(CLOSE_AFTER_ADD_MS, () => void rt.windows.close());
       },
       (message) => rt.dialogs.toast(message),
+      () => {
+        if (!added) adding = false;
+      },
     );
   }
 

@@ -43,6 +43,18 @@ describe('"提交"', () => {
     expect(rt.fieldsOf(0)).toEqual({ 'member.member_id': '21', 'message.subject': subject, 'message.message': '水果很新鲜' });
   });
 
+  it('should send once for two quick taps, and again for a tap after the answer', async () => {
+    const { rt, screen } = feedback();
+    screen.state.text = '水果很新鲜';
+    screen.submit();
+    screen.submit();
+    await flush();
+    expect(rt.requests).toHaveLength(1);
+    screen.submit();
+    await flush();
+    expect(rt.requests).toHaveLength(2);
+  });
+
   it('should refuse an empty opinion with a toast and send nothing', async () => {
     const { rt, screen } = feedback();
     screen.state.contact = '13800000000';

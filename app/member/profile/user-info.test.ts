@@ -112,6 +112,21 @@ describe('editing the profile', () => {
     expect(rt.waitingOpen).toBe(false);
   });
 
+  it('should ask once for two quick taps on a row, and again once the edit has been answered', async () => {
+    const { rt, screen, edits } = profile({});
+    screen.editName();
+    screen.editName();
+    screen.editSex();
+    await flush();
+    expect(rt.shownDialogs.map((d) => d.kind)).toEqual(['prompt']);
+    rt.answerDialog({ button: 0, value: '新名字' }, 'prompt');
+    await flush();
+    screen.editName();
+    await flush();
+    expect(rt.shownDialogs).toHaveLength(2);
+    expect(edits()).toHaveLength(1);
+  });
+
   it('should send an empty nickname, and the row keeps the old one', async () => {
     const { rt, screen, edits } = profile({ name: '旧名' });
     screen.load();

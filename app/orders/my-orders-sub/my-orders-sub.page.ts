@@ -11,5 +11,6 @@ export default function start(rt: Runtime): void {
   const screen = createOrderList(ctx, createAppOrder(ctx));
   // the list never loads by itself: the tab asks, or the member pulls
   onEvent(rt, 'freshEvent', () => screen.fresh());
+  onEvent(rt, 'logout', () => screen.onLogout());
   mountScreen(OrderListScreen, { screen }, rt);
 }

@@ -42,6 +42,15 @@ describe('the address book', () => {
     expect(rt.waitingOpen).toBe(false);
   });
 
+  it('should delete once for two quick taps on a bin', async () => {
+    const { rt, screen } = await book(() => reply({ result: 1, data: '地址已删除' }));
+    screen.remove(screen.list.lines[0]);
+    screen.remove(screen.list.lines[0]);
+    await flush();
+    expect(rt.requests.filter((r) => r.url.includes('removeAddress'))).toHaveLength(1);
+    expect(rt.toasts).toEqual(['地址已删除']);
+  });
+
   it('should open its own add form', async () => {
     const { rt, screen } = await book(() => offline);
     screen.addNew();

@@ -45,9 +45,10 @@ interface Kept {
   timeZone: string;
 }
 
-function repositoriesOver(sql: Sql, kept: Kept): Repositories {
+/** `pool`: the repositories of the pool, not of one transaction. */
+function repositoriesOver(sql: Sql, kept: Kept, pool = false): Repositories {
   const repos: Repositories = {
-    catalogue: catalogueRepository(sql),
+    catalogue: catalogueRepository(sql, pool),
     members: membersRepository(sql),
     sessions: sessionsRepository(sql),
     loginAttempts: loginAttemptsRepository(sql),
@@ -70,7 +71,7 @@ function repositoriesOver(sql: Sql, kept: Kept): Repositories {
 }
 
 export function postgresRepositories(pool: pg.Pool, timeZone = 'Asia/Shanghai'): Repositories {
-  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts(), timeZone });
+  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts(), timeZone }, true);
 }
 
 /** Applies the migrations the database lacks, each in its own transaction, holding the advisory lock meanwhile. */

@@ -27,7 +27,8 @@ const types: pg.CustomTypesConfig = {
 };
 
 export function makePool(url: string, max: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
+  // idle connections never keep a process alive that has nothing else to do (a command, a test)
+  return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, allowExitOnIdle: true });
 }
 
 export type Values = unknown[];

@@ -71,10 +71,18 @@ function checkWritable(db: Db): void {
   }
 }
 
+/**
+ * The size the log's file is cut back to when it starts over (SQLite leaves
+ * it as long as it ever grew): about the 1000 pages at which SQLite's own
+ * checkpoints come.
+ */
+export const journalSizeLimit = 4 * 1024 * 1024;
+
 function prepare(db: Db, path: string): Db {
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_size_limit = ${journalSizeLimit}`);
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
