@@ -77,4 +77,19 @@ describe.runIf(engine === 'postgres')('transactions PostgreSQL gives up', () => 
     // one wrote 0 + 1, the other, run again, 1 + 1
     expect((await database.sql.column('SELECT sex FROM members ORDER BY sex')).map(Number)).toEqual([1, 2]);
   });
+
+  it('should fail the transaction whose connection the database ends, and go on serving', async () => {
+    const sql = poolSql(pool);
+    const ended = sql.transaction(async (tx) => {
+      await tx.run("UPDATE members SET name = 'half' WHERE member_id = 1");
+      const [[pid]] = await tx.arrays<[number]>('SELECT pg_backend_pid()');
+      // as when the database shuts down: the end is said between two statements
+      await database.sql.value('SELECT pg_terminate_backend(?)', pid);
+      await new Promise((r) => setTimeout(r, 200));
+      await tx.run("UPDATE members SET name = 'whole' WHERE member_id = 2");
+    });
+    await expect(ended).rejects.toThrow();
+    expect(await database.sql.column('SELECT name FROM members ORDER BY member_id')).not.toContain('half');
+    expect(await sql.rows('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
 });

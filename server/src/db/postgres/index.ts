@@ -77,6 +77,9 @@ export function postgresRepositories(pool: pg.Pool, timeZone = 'Asia/Shanghai'):
 /** Applies the migrations the database lacks, each in its own transaction, holding the advisory lock meanwhile. */
 export async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  const lost = () => {};
+  // heard, so that a connection lost meanwhile fails the next statement instead of ending the process
+  client.on('error', lost);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
     try {
@@ -98,6 +101,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
     }
   } finally {
+    client.off('error', lost);
     client.release();
   }
 }
@@ -105,11 +109,14 @@ export async function migrate(pool: pg.Pool): Promise<void> {
 /** Writes in a transaction that is rolled back, so a database that cannot be written (a standby, a user who may only read) is found at start. */
 async function checkWritable(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  const lost = () => {};
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES (-1, 0)');
   } finally {
     await client.query('ROLLBACK').catch(() => {});
+    client.off('error', lost);
     client.release();
   }
 }

@@ -81,6 +81,10 @@ export function poolSql(pool: pg.Pool): Sql {
         const client = await pool.connect();
         // a connection that failed is closed, not given back to the pool
         let broken: Error | undefined;
+        // The database going away between two statements is said on the connection, not to a
+        // statement: heard here, or it would end the process; the next statement then fails.
+        const lost = (e: Error) => (broken = e);
+        client.on('error', lost);
         try {
           await client.query('BEGIN');
           const result = await work(clientSql(client));
@@ -90,6 +94,7 @@ export function poolSql(pool: pg.Pool): Sql {
           await client.query('ROLLBACK').catch((rollbackFailure: Error) => (broken = rollbackFailure));
           if (!isRetried(e) || attempt >= maxAttempts) throw e;
         } finally {
+          client.off('error', lost);
           client.release(broken);
         }
         await pause(attempt);
