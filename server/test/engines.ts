@@ -57,6 +57,17 @@ export interface TestSql {
   close(): Promise<void>;
 }
 
+/**
+ * A pool for a test's own SQL. A connection the database ends (a database
+ * dropped with FORCE, a cluster stopped) is said on the pool, which must
+ * hear it or the test run fails with an uncaught error.
+ */
+export function testPool(url: string, max: number): pg.Pool {
+  const pool = makePool(url, max);
+  pool.on('error', () => {});
+  return pool;
+}
+
 function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
@@ -113,7 +124,7 @@ export function databaseAt(url: string, dbPath = ':memory:'): TestDatabase {
     location: { dbPath, databaseUrl: url },
     env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
     get sql() {
-      pool ??= makePool(url, 4);
+      pool ??= testPool(url, 4);
       const own = pool;
       return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
     },
@@ -131,7 +142,7 @@ function adminOf(cluster: string | null): pg.Pool {
   if (!cluster) throw new Error('SHOP_TEST_DATABASE_URL is not set: no PostgreSQL cluster to test on');
   let admin = admins.get(cluster);
   if (!admin) {
-    admin = makePool(cluster, 2);
+    admin = testPool(cluster, 2);
     admins.set(cluster, admin);
   }
   return admin;
@@ -184,7 +195,7 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string; c
     location: { dbPath, databaseUrl: url },
     env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
     get sql() {
-      pool ??= makePool(url, 4);
+      pool ??= testPool(url, 4);
       const own = pool;
       return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
     },

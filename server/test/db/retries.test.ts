@@ -5,10 +5,10 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresRepositories } from '../../src/db/postgres/index';
-import { makePool, poolSql } from '../../src/db/postgres/sql';
+import { poolSql } from '../../src/db/postgres/sql';
 import { openShopDatabase } from '../../src/db/index';
 import type { Repositories } from '../../src/db/repositories';
-import { engine, freshDatabase, type TestDatabase } from '../engines';
+import { engine, freshDatabase, type TestDatabase, testPool } from '../engines';
 
 /** Resolves once `n` callers have reached it. */
 function meeting(n: number): () => Promise<void> {
@@ -29,7 +29,7 @@ describe.runIf(engine === 'postgres')('transactions PostgreSQL gives up', () => 
     database = await freshDatabase('postgres');
     // opened as the server opens it, which makes the schema
     await (await openShopDatabase(database.location)).close();
-    pool = makePool(database.location.databaseUrl!, 4);
+    pool = testPool(database.location.databaseUrl!, 4);
     repos = postgresRepositories(pool);
     await database.sql.run("INSERT INTO members (member_id, uname, password_hash, created_at) VALUES (1, '13800000001', 'x', 0), (2, '13800000002', 'x', 0)");
   });
