@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -30,6 +31,8 @@ import { orderActions } from './services/order-actions';
 import { orderService, readPendingDeliveries } from './services/orders';
 import { sandboxWallet } from './services/wallet';
 import { pictureAddresses } from './shop/pictures';
+import { folderStore, picturesDirOf, type PictureStore } from './services/picture-store';
+import { pictureService } from './services/pictures';
 
 export interface BuildOptions {
   /** the clock (ms epoch); tests move it */
@@ -44,6 +47,8 @@ export interface BuildOptions {
   log?: { write(line: string): void };
   /** how often the console's live feed reads the database (ms; default 200) */
   feedPollMs?: number;
+  /** where uploaded pictures go (default: a folder, see picturesDirOf) */
+  pictureStore?: PictureStore;
 }
 
 const sweepEveryMs = 60 * 1000;
@@ -75,7 +80,7 @@ function requestTimeLimits(config: ServerConfig): { requestTimeout: number; http
   };
 }
 
-async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase): Promise<ShopContext> {
+async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase, pictureStore: PictureStore): Promise<ShopContext> {
   const now = options.now ?? Date.now;
   const { repos } = database;
   if ((options.demo ?? true) && (await repos.catalogue.isEmpty())) await repos.catalogue.load(demoShop);
@@ -93,6 +98,8 @@ async function shopContext(config: ServerConfig, options: BuildOptions, database
     database,
     repos,
     pictures: pictureAddresses(config.publicUrl),
+    pictureStore,
+    uploads: pictureService({ repos, store: pictureStore, now }),
     gateway,
     accounts: accountService({ repos, gateway, scryptCost: config.scryptCost, codeIntervalMs: config.codeIntervalSeconds * 1000, now }),
     wallet,
@@ -136,9 +143,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     serverLock: true,
   };
   const database = await openShopDatabase(config, opening);
+  const picturesDir = options.pictureStore ? null : picturesDirOf(config.dbPath, config.picturesDir);
+  const pictureStore = options.pictureStore ?? folderStore(picturesDir!.dir);
   let shop: ShopContext;
   try {
-    shop = await shopContext(config, options, database);
+    shop = await shopContext(config, options, database, pictureStore);
   } catch (e) {
     await database.close();
     throw e;
@@ -169,6 +178,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await database.close();
+    if (picturesDir?.temporary) rmSync(picturesDir.dir, { recursive: true, force: true });
   });
   return app;
 }

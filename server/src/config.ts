@@ -50,6 +50,8 @@ export interface ServerConfig {
   timeZone: string;
   /** seconds a client has to send a whole request, headers and body; one that trickles in is cut */
   requestSeconds: number;
+  /** where uploaded pictures are kept (SHOP_PICTURES_DIR); default `pictures` beside the database */
+  picturesDir?: string;
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -168,5 +170,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustedProxies: proxiesFrom(env.SHOP_TRUST_PROXY),
     timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     requestSeconds: whole(env.SHOP_REQUEST_SECONDS, 30, 'SHOP_REQUEST_SECONDS', 1),
+    picturesDir: env.SHOP_PICTURES_DIR || undefined,
   };
 }

@@ -8,7 +8,7 @@ import { orderActions } from './services/order-actions';
 import { catalogueProblems } from './shop/catalogue-file';
 import { yuanText } from './shop/money';
 import type { OrderStatus } from './shop/records';
-import { versionPattern } from './services/versions';
+import { publishOffer, withdrawPackages } from './services/releases';
 
 export const usage = `校园便利店 operator commands (npm run shop -- <command>):
 
@@ -70,15 +70,6 @@ function wholeArg(text: string | undefined, fallback: number): number | null {
   return /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : null;
 }
 
-function httpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 const roles: OperatorRole[] = ['owner', 'clerk'];
 
 /** Runs one command; answers the process's exit code. */
@@ -135,16 +126,10 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
     case 'release': {
       const [platform, version, url] = rest;
       if (platform === 'withdraw' || platform === 'minimum') {
-        if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
-        if (platform === 'minimum') {
-          await repos.comm.setMinimum(version, io.now());
-          await audit('release.minimum', `resource packages below ${version}`, { minimum: version });
-          io.out(`resource packages below ${version} are withdrawn`);
-        } else {
-          const withdrawn = await repos.comm.withdraw(version, io.now());
-          if (withdrawn) await audit('release.withdraw', `resource package ${version}`, { withdrawn: version });
-          io.out(withdrawn ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
-        }
+        const outcome = await withdrawPackages(repos, platform === 'minimum' ? 'minimum' : 'version', version ?? '', actor, io.now());
+        if (outcome === 'version') return fail('the version must be dotted digits, such as 1.3.0');
+        if (platform === 'minimum') io.out(`resource packages below ${version} are withdrawn`);
+        else io.out(outcome === 'done' ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
         return 0;
       }
       if (platform === 'withdrawals') {
@@ -153,17 +138,10 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
         return 0;
       }
       if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version> | release withdraw|minimum <version> | release withdrawals');
-      if (!version || !versionPattern.test(version)) return fail('the version must be dotted digits, such as 1.3.0');
-      if (platform === 'android' && (!url || !httpUrl(url))) return fail('the Android release needs an http or https address');
-      await repos.comm.publish({
-        platform,
-        version,
-        description: (platform === 'android' ? values.desc : values.notes) ?? '',
-        url: platform === 'android' ? url : '',
-        is_force: values.force ? 1 : 0,
-        published_at: io.now(),
-      });
-      await audit('release.publish', `${platform} ${version}`, { version, url: platform === 'android' ? url : '', force: values.force === true });
+      const offer = { platform, version: version ?? '', url: url ?? '', description: (platform === 'android' ? values.desc : values.notes) ?? '', force: values.force === true } as const;
+      const problem = await publishOffer(repos, offer, actor, io.now());
+      if (problem === 'version') return fail('the version must be dotted digits, such as 1.3.0');
+      if (problem === 'url') return fail('the Android release needs an http or https address');
       io.out(`published ${platform} ${version}${values.force ? ' (forced)' : ''}`);
       return 0;
     }

@@ -11,6 +11,7 @@ import { eventRoutes } from './event-routes';
 import { orderRoutes } from './order-routes';
 import { installAccess } from './session';
 import { staffRoutes } from './staff-routes';
+import { shopRoutes } from './shop-routes';
 
 const hashedFileCache = 'public, max-age=31536000, immutable';
 
@@ -28,6 +29,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
   await app.register(authRoutes);
   await app.register(orderRoutes);
   await app.register(staffRoutes);
+  await app.register(shopRoutes);
   await app.register(eventRoutes, { pollMs: options.feedPollMs });
   app.all('/*', { config: { access: 'public' } }, async (_req, reply) => reply.code(404).send({ error: '接口不存在' }));
 }

@@ -10,7 +10,7 @@ export interface RawPromotion {
   pmt_disabled: 0 | 1 | null;
 }
 
-export type RawGoods = Omit<GoodsRow, 'promotion' | 'products'> & RawPromotion;
+export type RawGoods = Omit<GoodsRow, 'promotion' | 'products' | 'pictures'> & RawPromotion & { pictures: string };
 export type RawLine = Omit<CartLineRow, 'promotion'> & RawPromotion;
 export type RawLineProduct = Omit<RawLine, 'id' | 'member_id' | 'num'>;
 
@@ -30,8 +30,8 @@ export function goodsWithProducts(raw: RawGoods[], products: ProductRow[]): Good
   for (const r of raw) {
     const list = byGoods.get(r.goods_id);
     if (!list) continue;
-    const { pmt_kind, pmt_describe, pmt_disabled, ...rest } = r;
-    rows.push({ ...rest, promotion: promotionOf({ pmt_kind, pmt_describe, pmt_disabled }), products: list });
+    const { pmt_kind, pmt_describe, pmt_disabled, pictures, ...rest } = r;
+    rows.push({ ...rest, pictures: JSON.parse(pictures) as string[], promotion: promotionOf({ pmt_kind, pmt_describe, pmt_disabled }), products: list });
   }
   return rows;
 }
@@ -47,6 +47,7 @@ export function lineProductOf(r: RawLineProduct): LineProduct {
     type_id: r.type_id,
     market_enable: r.market_enable,
     tags: r.tags,
+    picture: r.picture,
     promotion: promotionOf(r),
   };
 }

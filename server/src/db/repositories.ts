@@ -4,6 +4,16 @@
 import type { CatalogueFile } from '../shop/catalogue-file';
 import type { PromotionKind } from '../shop/promotions';
 import type { Address, Member, OrderStatus } from '../shop/records';
+import type {
+  ConsoleCatalogueRepository,
+  FeedbackRepository,
+  FiguresRepository,
+  MemberAdminRepository,
+  PicturesRepository,
+  StockRepository,
+} from './shop-repositories';
+
+export type * from './shop-repositories';
 
 // ---- the catalogue
 
@@ -34,6 +44,9 @@ export interface GoodsRow {
   p3: string;
   p4: string;
   stored_picture: 0 | 1;
+  /** an uploaded picture's name (null: the shop's drawn one), and the detail pictures' names */
+  picture: string | null;
+  pictures: string[];
   promotion: PromotionRow | null;
   /** in sale order; the first is the one the goods is shown and sold as */
   products: ProductRow[];
@@ -52,6 +65,11 @@ export interface ActivityRow {
   name: string;
   at_type: number;
   picture: 'own' | 'none' | 'default';
+  /** an uploaded picture's name, which wins over `picture` */
+  picture_name: string | null;
+  /** shown from (null: always) until (null: for good) */
+  start_at: number | null;
+  end_at: number | null;
 }
 
 export interface BannerRow {
@@ -60,6 +78,8 @@ export interface BannerRow {
   url: number;
   disable: 0 | 1;
   isclose: 0 | 1;
+  /** an uploaded picture's name; null: the shop's drawn one */
+  picture: string | null;
 }
 
 /** Units of a product, taken from or given back to its stock. */
@@ -119,6 +139,7 @@ export interface CartLineRow {
   type_id: number;
   market_enable: 0 | 1;
   tags: string;
+  picture: string | null;
   promotion: PromotionRow | null;
 }
 
@@ -176,6 +197,8 @@ export interface CartRepository {
 
 export interface MemberRow extends Member {
   password_hash: string;
+  /** disabled by an owner: logins are refused */
+  disabled_at: number | null;
 }
 
 export interface SessionRow {
@@ -300,6 +323,8 @@ export interface OrderItemRow {
   price_fen: number;
   num: number;
   type_id: number;
+  /** the goods' uploaded picture when it was bought (null: the drawn one) */
+  picture: string | null;
 }
 
 export interface OrderWithItems extends OrderRow {
@@ -308,7 +333,7 @@ export interface OrderWithItems extends OrderRow {
 
 /** An order as it is written: the repository gives it its id and its number (`orderSn`). */
 export type NewOrderRow = Omit<OrderRow, 'order_id' | 'sn' | 'status' | 'paid_at' | 'payable_until'>;
-export type NewOrderItem = Omit<OrderItemRow, 'order_id'>;
+export type NewOrderItem = Omit<OrderItemRow, 'order_id' | 'picture'>;
 
 export interface OrdersRepository {
   /** The member's orders with these ids, in the order given; null unless every one is the member's. */
@@ -658,6 +683,13 @@ export interface Repositories {
   board: BoardRepository;
   settings: SettingsRepository;
   sandbox: SandboxRepository;
+  /** the shop's running from the console (shop-repositories.ts) */
+  consoleCatalogue: ConsoleCatalogueRepository;
+  stock: StockRepository;
+  pictures: PicturesRepository;
+  memberAdmin: MemberAdminRepository;
+  feedback: FeedbackRepository;
+  figures: FiguresRepository;
   /**
    * Runs `work` in one transaction, with repositories that act inside it:
    * all of its changes are kept, or none (when it throws). `work` may be run

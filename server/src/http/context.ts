@@ -7,6 +7,8 @@ import type { OperatorService } from '../services/operators';
 import type { OrderActions } from '../services/order-actions';
 import type { OrderService } from '../services/orders';
 import type { SandboxWallet } from '../services/wallet';
+import type { PictureStore } from '../services/picture-store';
+import type { PictureService } from '../services/pictures';
 
 /** What every route reaches through `app.shop`. */
 export interface ShopContext {
@@ -15,6 +17,10 @@ export interface ShopContext {
   /** the database's repositories (`database.repos`) */
   repos: Repositories;
   pictures: PictureAddresses;
+  /** where uploaded pictures' files are kept */
+  pictureStore: PictureStore;
+  /** uploads and removals of pictures */
+  uploads: PictureService;
   gateway: MessageGateway;
   accounts: AccountService;
   orders: OrderService;

@@ -6,10 +6,11 @@ import { Fields, Id, id } from '../http/fields';
 import { ok, okJsonText, orderedObjectJson, refuse } from '../http/reply';
 import type { TypeBoxProvider } from '../http/typebox';
 import * as present from '../shop/present';
+import { activityRunning } from '../shop/promotions';
 
 export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxProvider>();
-  const { repos, pictures } = app.shop;
+  const { repos, pictures, now } = app.shop;
   const catalogue = repos.catalogue;
   const envelope = { answer: 'envelope' } as const;
   // Every answer here is the catalogue's, the same for every caller.
@@ -67,7 +68,10 @@ export async function catalogueRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/i/igoods!activityList.do',
     { schema: { body: Fields({ 'queryBean.is_show': Type.Literal('Y') }) }, config: envelope },
-    async (_req, reply) => ok(reply, (await catalogue.activities()).map((a) => present.activity(a, pictures))),
+    async (_req, reply) => {
+      const t = now();
+      return ok(reply, (await catalogue.activities()).filter((a) => activityRunning(a, t)).map((a) => present.activity(a, pictures)));
+    },
   );
 
   app.post(

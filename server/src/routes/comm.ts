@@ -9,6 +9,7 @@ import { requireMember } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { isWithdrawn, offersResourcePackage } from '../services/releases';
 import { compareVersions, newest } from '../services/versions';
+import { appConfigOf } from '../services/shop-settings';
 
 const versionCodePrefix = 'zelo_v';
 
@@ -84,7 +85,8 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/app-config.json', { config: { answer: 'json', clientFile: true } }, async () => config.appConfig);
+  // SHOP_APP_CONFIG with what the owner saved in the console over it
+  app.get('/app-config.json', { config: { answer: 'json', clientFile: true } }, async () => appConfigOf(repos, config.appConfig));
 
   if (!config.outbox) return;
 

@@ -9,7 +9,7 @@ import { requireMember, requireSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
 import { orderIdList } from '../shop/order-ids';
-import type { PictureAddresses } from '../shop/pictures';
+import { goodsPicturePath, uploadedPath, type PictureAddresses } from '../shop/pictures';
 import type { Order, OrderStatus } from '../shop/records';
 
 export const noOrderText = '订单不存在';
@@ -34,7 +34,7 @@ export function orderRecord(o: OrderWithItems, pictures: PictureAddresses): Orde
       name: i.name,
       num: i.num,
       price: yuan(i.price_fen),
-      goods_pic: pictures.goods(i.goods_id),
+      goods_pic: pictures.full(i.picture ? uploadedPath(i.picture, '-list') : goodsPicturePath(i.goods_id)),
     })),
   };
 }

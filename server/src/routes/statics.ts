@@ -2,11 +2,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { activityArt, bannerArt, goodsArt, introArt, noActivityArt } from '../shop/artwork';
 import { activityDefaultPath } from '../shop/pictures';
+import { storedFilePattern } from '../services/picture-store';
 
 const goodsPath = /^images\/goods\/(\d{1,10})(?:-([23]))?\.svg$/;
 const introPath = /^images\/intro\/(\d{1,10})-([12])\.svg$/;
 const bannerPath = /^images\/banner\/(\d{1,10})\.svg$/;
 const activityPath = /^images\/activity\/(\d{1,10})\.svg$/;
+const uploadsPrefix = 'uploads/';
 
 function picture(reply: FastifyReply, body: string): FastifyReply {
   return reply
@@ -19,12 +21,24 @@ function picture(reply: FastifyReply, body: string): FastifyReply {
 }
 
 export async function staticsRoutes(app: FastifyInstance): Promise<void> {
-  const { catalogue } = app.shop.repos;
+  const { repos, pictureStore } = app.shop;
+  const { catalogue } = repos;
 
   app.get<{ Params: { '*': string } }>('/statics/*', async (req, reply) => {
     const path = req.params['*'];
     // clients that know the address leave it out; any other shows a plain card
     if (`/${path}` === activityDefaultPath) return picture(reply, noActivityArt());
+    if (path.startsWith(uploadsPrefix)) {
+      const file = path.slice(uploadsPrefix.length);
+      const data = storedFilePattern.test(file) ? await pictureStore.get(file) : null;
+      if (!data) return reply.callNotFound();
+      // an uploaded picture's name is never given to another
+      return reply
+        .type('image/webp')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(data);
+    }
     let m: RegExpExecArray | null;
     if ((m = goodsPath.exec(path) ?? introPath.exec(path))) {
       const goods = await catalogue.goods(Number(m[1]));

@@ -105,7 +105,8 @@ export function accountService(d: AccountDeps) {
       if (attempt === null) return { ok: false, why: 'limited' };
       const member = await repos.members.byUname(uname);
       const matches = await verifyPassword(password, member?.password_hash ?? (await unknownMemberHash()));
-      if (!member || !matches) return { ok: false, why: 'wrong' };
+      // a disabled member is refused as a wrong password is: the phone shows what it shows for any refused login
+      if (!member || !matches || member.disabled_at !== null) return { ok: false, why: 'wrong' };
       if (isBelowCost(member.password_hash, d.scryptCost)) {
         await repos.members.replaceHash(member.member_id, member.password_hash, await hashPassword(password, d.scryptCost));
       }

@@ -110,7 +110,10 @@ export async function unlessRefused<T>(repos: Repositories, work: (tx: Repositor
  */
 export async function move(tx: Repositories, orderId: number, from: OrderStatus, to: OrderStatus, now: number, by: string, note = ''): Promise<boolean> {
   if (!(await tx.orders.setStatus(orderId, from, to, now))) return false;
-  if (to === '作废') await tx.orders.restock(orderId);
+  if (to === '作废') {
+    await tx.orders.restock(orderId);
+    await tx.stock.recordOrder(orderId, '取消', now, by);
+  }
   await tx.orderEvents.add({ order_id: orderId, at: now, from_status: from, to_status: to, by, note });
   return true;
 }
@@ -150,6 +153,10 @@ export function orderService(repos: Repositories) {
         const units = lines.map((l) => ({ productId: l.product_id, num: l.num })).sort((a, b) => a.productId - b.productId);
         const short = await tx.catalogue.takeStock(units);
         if (short.length > 0) throw new Refused<CreateOutcome>({ ok: false, why: 'stock', goodsName: lines.find((l) => l.product_id === short[0])!.name });
+        for (const orderId of orderIds) {
+          await tx.stock.recordOrder(orderId, '下单', o.now, eventBy.member);
+          await tx.pictures.keepForOrder(orderId);
+        }
         await tx.cart.clear(o.memberId);
         return { ok: true, orderIds };
       });

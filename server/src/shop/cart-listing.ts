@@ -4,7 +4,7 @@
 import type { LineProduct, ListedLine } from '../db/repositories';
 import { escapedJson, jsonMembers } from '../http/reply';
 import { yuan } from './money';
-import type { PictureAddresses } from './pictures';
+import { goodsListPath, type PictureAddresses } from './pictures';
 import { discountOf, pmtList } from './present';
 import { activeOffer, lineAmountFen } from './promotions';
 import type { CartLine } from './records';
@@ -17,7 +17,7 @@ type AfterNum = Omit<CartLine, 'id' | 'num' | keyof BeforeNum>;
 function productFields(p: LineProduct, pictures: PictureAddresses): { beforeNum: BeforeNum; afterNum: AfterNum } {
   return {
     beforeNum: { goods_id: p.goods_id, product_id: p.product_id, catid: p.cat_id, name: p.name, price: yuan(p.price_fen) },
-    afterNum: { image_default: pictures.goods(p.goods_id), type_id: p.type_id, discount: discountOf(p), tags: p.tags, pmtList: pmtList(p) },
+    afterNum: { image_default: pictures.full(goodsListPath(p)), type_id: p.type_id, discount: discountOf(p), tags: p.tags, pmtList: pmtList(p) },
   };
 }
 

@@ -10,6 +10,12 @@ export const activityDefaultPath = '/images/activity-default.jpg';
 export interface PictureAddresses {
   /** the public address followed by "/statics" */
   statics: string;
+  /** the full address of a path below the statics */
+  full(path: string): string;
+  /** the stored-path form of a path below the statics */
+  stored(path: string): string;
+  /** a path below the statics that reads right both unchanged and through the client's picture address rule */
+  either(path: string): string;
   goods(goodsId: number, n?: number): string;
   /** the stored-path form of a goods' main picture */
   storedGoods(goodsId: number): string;
@@ -21,6 +27,16 @@ export interface PictureAddresses {
   activityDefault: string;
   /** an intro fragment with its "{statics}" marks replaced */
   intro(html: string): string;
+}
+
+/** An uploaded picture's file below the statics: its largest size, or the goods list's ("-list"). */
+export function uploadedPath(name: string, size: '' | '-list' = ''): string {
+  return `/uploads/${name}${size}.webp`;
+}
+
+/** The list picture of a goods: its uploaded one, else the shop's drawn one. */
+export function goodsListPath(g: { goods_id: number; picture: string | null }): string {
+  return g.picture ? uploadedPath(g.picture, '-list') : goodsPicturePath(g.goods_id);
 }
 
 export function goodsPicturePath(goodsId: number, n = 1): string {
@@ -45,6 +61,9 @@ export function pictureAddresses(publicUrl: string): PictureAddresses {
   const statics = `${publicUrl}/statics`;
   return {
     statics,
+    full: (path) => statics + path,
+    stored: (path) => `${storedScheme}:${path}`,
+    either: (path) => eitherWay(statics, path),
     goods: (goodsId, n = 1) => statics + goodsPicturePath(goodsId, n),
     storedGoods: (goodsId) => `${storedScheme}:${goodsPicturePath(goodsId)}`,
     eitherGoods: (goodsId) => eitherWay(statics, goodsPicturePath(goodsId)),

@@ -1,6 +1,6 @@
 import type { ActivityRow, BannerRow, CategoryRow, GoodsRow } from '../db/repositories';
 import { yuan } from './money';
-import type { PictureAddresses } from './pictures';
+import { goodsListPath, uploadedPath, type PictureAddresses } from './pictures';
 import { activeOffer, discountFactors } from './promotions';
 import type { Activity, Banner, Category, Goods, Product, PromotionEntry } from './records';
 
@@ -32,9 +32,16 @@ export function pmtList(g: Pick<GoodsRow, 'promotion'>): PromotionEntry[] {
  * shop reached over https every picture of such a list is a stored path.
  */
 function mainPicture(g: GoodsRow, pictures: PictureAddresses, form: PictureForm): string {
-  if (form === 'either') return pictures.eitherGoods(g.goods_id);
+  const path = goodsListPath(g);
+  if (form === 'either') return pictures.either(path);
   const stored = g.stored_picture || !pictures.statics.startsWith('http:');
-  return stored ? pictures.storedGoods(g.goods_id) : pictures.goods(g.goods_id);
+  return stored ? pictures.stored(path) : pictures.full(path);
+}
+
+/** The goods detail's slider: the uploaded pictures, else the shop's three drawn ones. */
+function detailPictures(g: GoodsRow, pictures: PictureAddresses): string[] {
+  if (g.pictures.length > 0) return g.pictures.map((name) => pictures.full(uploadedPath(name)));
+  return [1, 2, 3].map((n) => pictures.goods(g.goods_id, n));
 }
 
 export function goods(g: GoodsRow, pictures: PictureAddresses, form: PictureForm): Goods {
@@ -52,7 +59,7 @@ export function goods(g: GoodsRow, pictures: PictureAddresses, form: PictureForm
     market_enable: g.market_enable,
     specs: g.products.length > 1 ? JSON.stringify(g.products.map(product)) : '',
     image_default: imageDefault,
-    image_file: [1, 2, 3].map((n) => pictures.goods(g.goods_id, n)).join(','),
+    image_file: detailPictures(g, pictures).join(','),
     intro: pictures.intro(g.intro),
     tags: g.tags,
     propMap: { p1: discountOf(g), p2: g.p2, p3: g.p3, p4: g.p4 },
@@ -64,10 +71,11 @@ export function category(c: CategoryRow): Category {
 }
 
 export function activity(a: ActivityRow, pictures: PictureAddresses): Activity {
-  const pic = a.picture === 'own' ? pictures.activity(a.at_id) : a.picture === 'default' ? pictures.activityDefault : '';
+  const own = a.picture_name ? pictures.full(uploadedPath(a.picture_name)) : pictures.activity(a.at_id);
+  const pic = a.picture === 'own' ? own : a.picture === 'default' ? pictures.activityDefault : '';
   return { atId: a.at_id, atName: a.name, atType: a.at_type, atPicUrl: pic };
 }
 
 export function banner(b: BannerRow, pictures: PictureAddresses): Banner {
-  return { aid: b.aid, atturl: pictures.banner(b.aid), url: b.url, disable: b.disable === 1, isclose: b.isclose === 1 };
+  return { aid: b.aid, atturl: b.picture ? pictures.full(uploadedPath(b.picture)) : pictures.banner(b.aid), url: b.url, disable: b.disable === 1, isclose: b.isclose === 1 };
 }

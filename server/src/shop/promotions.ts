@@ -37,3 +37,8 @@ export function lineAmountFen(priceFen: number, num: number, kind: PromotionKind
 export function activeOffer(p: { promotion: { kind: PromotionKind; disabled: 0 | 1 } | null }): PromotionKind | null {
   return p.promotion && !p.promotion.disabled ? p.promotion.kind : null;
 }
+
+/** Whether an activity is shown now: from its start (none: always) until its end (none: for good). */
+export function activityRunning(a: { start_at: number | null; end_at: number | null }, now: number): boolean {
+  return (a.start_at === null || a.start_at <= now) && (a.end_at === null || now < a.end_at);
+}

@@ -3,7 +3,7 @@ import { cartLineOf, lineProductOf, LineProducts, type RawLine, type RawLineProd
 import type { CartRepository, LineProduct, ListedLine } from '../repositories';
 import type { Sql } from './sql';
 
-const productColumns = `p.goods_id, p.name, p.price_fen, p.store, g.cat_id, c.type_id, g.market_enable, g.tags,
+const productColumns = `p.goods_id, p.name, p.price_fen, p.store, g.cat_id, c.type_id, g.market_enable, g.tags, g.picture,
     pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
 const productJoins = `JOIN goods g ON g.goods_id = p.goods_id JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
 const lineSelect = `SELECT l.id, l.member_id, l.product_id, l.num, ${productColumns}

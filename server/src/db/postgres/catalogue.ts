@@ -5,7 +5,7 @@ import type { ActivityRow, BannerRow, CatalogueRepository, CategoryRow, GoodsRow
 import type { Sql } from './sql';
 
 const goodsColumns = `g.goods_id, g.cat_id, c.type_id, g.name, g.mktprice_fen, g.market_enable, g.tags, g.intro,
-  g.p2, g.p3, g.p4, g.stored_picture, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
+  g.p2, g.p3, g.p4, g.stored_picture, g.picture, g.pictures, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
 const goodsJoins = `JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
 
 /**
@@ -61,14 +61,14 @@ export function catalogueRepository(sql: Sql, shared = false): CatalogueReposito
       const [row] = await sql.rows<{ empty: boolean }>('SELECT NOT EXISTS (SELECT 1 FROM goods) AND NOT EXISTS (SELECT 1 FROM goods_types) AS empty');
       return row.empty;
     },
-    types: () => sql.rows<{ type_id: number; name: string }>('SELECT type_id, name FROM goods_types ORDER BY sort, type_id'),
+    types: () => sql.rows<{ type_id: number; name: string }>('SELECT type_id, name FROM goods_types WHERE hidden = 0 ORDER BY sort, type_id'),
     typeExists: async (typeId) => (await sql.rows('SELECT 1 FROM goods_types WHERE type_id = $1', [typeId])).length > 0,
     rootCategories: (typeId) =>
       sql.rows<CategoryRow>(
         `SELECT c.cat_id, c.name, c.type_id, c.parent_id,
           (SELECT count(*) FROM goods g JOIN categories k ON k.cat_id = g.cat_id
-            WHERE (k.cat_id = c.cat_id OR k.parent_id = c.cat_id) AND g.market_enable = 1) AS goods_count
-         FROM categories c WHERE c.type_id = $1 AND c.parent_id IS NULL ORDER BY c.sort, c.cat_id`,
+            WHERE (k.cat_id = c.cat_id OR k.parent_id = c.cat_id) AND k.hidden = 0 AND g.market_enable = 1) AS goods_count
+         FROM categories c WHERE c.type_id = $1 AND c.parent_id IS NULL AND c.hidden = 0 ORDER BY c.sort, c.cat_id`,
         [typeId],
       ),
     async childCategories(catId) {
@@ -76,7 +76,7 @@ export function catalogueRepository(sql: Sql, shared = false): CatalogueReposito
       return sql.rows<CategoryRow>(
         `SELECT c.cat_id, c.name, c.type_id, c.parent_id,
           (SELECT count(*) FROM goods g WHERE g.cat_id = c.cat_id AND g.market_enable = 1) AS goods_count
-         FROM categories c WHERE c.parent_id = $1 ORDER BY c.sort, c.cat_id`,
+         FROM categories c WHERE c.parent_id = $1 AND c.hidden = 0 ORDER BY c.sort, c.cat_id`,
         [catId],
       );
     },
@@ -84,7 +84,7 @@ export function catalogueRepository(sql: Sql, shared = false): CatalogueReposito
       if (!(await known(catId))) return null;
       return withProducts(
         await sql.rows<RawGoods>(
-          `SELECT ${goodsColumns} FROM goods g ${goodsJoins} WHERE g.cat_id = $1 OR c.parent_id = $1 ORDER BY c.sort, c.cat_id, g.sort, g.goods_id`,
+          `SELECT ${goodsColumns} FROM goods g ${goodsJoins} WHERE (g.cat_id = $1 OR c.parent_id = $1) AND c.hidden = 0 AND g.removed = 0 ORDER BY c.sort, c.cat_id, g.sort, g.goods_id`,
           [catId],
         ),
       );
@@ -103,10 +103,10 @@ export function catalogueRepository(sql: Sql, shared = false): CatalogueReposito
     },
     homeTagGoods: async () =>
       withProducts(await sql.rows<RawGoods>(`SELECT ${goodsColumns} FROM home_tag_goods t JOIN goods g ON g.goods_id = t.goods_id ${goodsJoins} ORDER BY t.sort`)),
-    banners: () => sql.rows<BannerRow>('SELECT aid, title, url, disable, isclose FROM banners ORDER BY sort, aid'),
-    banner: async (aid) => (await sql.rows<BannerRow>('SELECT aid, title, url, disable, isclose FROM banners WHERE aid = $1', [aid]))[0],
-    activities: () => sql.rows<ActivityRow>('SELECT at_id, name, at_type, picture FROM activities ORDER BY sort, at_id'),
-    activity: async (atId) => (await sql.rows<ActivityRow>('SELECT at_id, name, at_type, picture FROM activities WHERE at_id = $1', [atId]))[0],
+    banners: () => sql.rows<BannerRow>('SELECT aid, title, url, disable, isclose, picture FROM banners ORDER BY sort, aid'),
+    banner: async (aid) => (await sql.rows<BannerRow>('SELECT aid, title, url, disable, isclose, picture FROM banners WHERE aid = $1', [aid]))[0],
+    activities: () => sql.rows<ActivityRow>('SELECT at_id, name, at_type, picture, picture_name, start_at, end_at FROM activities ORDER BY sort, at_id'),
+    activity: async (atId) => (await sql.rows<ActivityRow>('SELECT at_id, name, at_type, picture, picture_name, start_at, end_at FROM activities WHERE at_id = $1', [atId]))[0],
     activityGoods: async (atId) =>
       withProducts(
         await sql.rows<RawGoods>(

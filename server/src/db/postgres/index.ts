@@ -20,6 +20,8 @@ import { paymentsRepository } from './payments';
 import { requestLimitsRepository } from './request-limits';
 import { sandboxRepository, settingsRepository } from './settings';
 import { makePool, poolSql, type Sql } from './sql';
+import { consoleShopRepositories } from '../console-shop';
+import { postgresPortable } from './portable';
 
 const migrationsDir = join(import.meta.dirname, '..', 'migrations', 'postgres');
 
@@ -64,6 +66,7 @@ function repositoriesOver(sql: Sql, kept: Kept, pool = false): Repositories {
     board: boardRepository(sql),
     settings: settingsRepository(sql),
     sandbox: sandboxRepository(sql),
+    ...consoleShopRepositories(postgresPortable(sql)),
     transaction: (work) => sql.transaction((tx) => work(tx === sql ? repos : repositoriesOver(tx, kept))),
   };
   return repos;

@@ -18,7 +18,7 @@ const lockKinds = { loginAttempts: 1, vercodes: 2 } as const;
 const profileColumns: Record<ProfileField, string> = { name: 'name', email: 'email', sex: 'sex', birthday: 'birthday' };
 
 export function membersRepository(sql: Sql): MembersRepository {
-  const columns = 'member_id, uname, password_hash, name, email, sex, birthday';
+  const columns = 'member_id, uname, password_hash, name, email, sex, birthday, disabled_at';
   return {
     byUname: async (uname) => (await sql.rows<MemberRow>(`SELECT ${columns} FROM members WHERE uname = $1`, [uname]))[0],
     byId: async (memberId) => (await sql.rows<MemberRow>(`SELECT ${columns} FROM members WHERE member_id = $1`, [memberId]))[0],

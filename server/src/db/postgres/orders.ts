@@ -14,7 +14,7 @@ export function ordersRepository(sql: Sql, timeZone: string): OrdersRepository {
   async function withItems(rows: OrderRow[]): Promise<OrderWithItems[]> {
     if (rows.length === 0) return [];
     const items = await sql.rows<OrderItemRow>(
-      `SELECT order_id, goods_id, product_id, name, price_fen, num, type_id FROM order_items
+      `SELECT order_id, goods_id, product_id, name, price_fen, num, type_id, picture FROM order_items
        WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, item_id`,
       [rows.map((r) => r.order_id)],
     );

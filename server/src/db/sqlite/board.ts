@@ -75,7 +75,7 @@ export function boardRepository(db: Db): Sync<BoardRepository> {
   }
   const s = {
     items: db.prepare<[string], OrderItemRow>(
-      `SELECT order_id, goods_id, product_id, name, price_fen, num, type_id FROM order_items
+      `SELECT order_id, goods_id, product_id, name, price_fen, num, type_id, picture FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, item_id`,
     ),
     counts: db.prepare<[], { status: OrderStatus; n: number }>('SELECT status, count(*) AS n FROM orders GROUP BY status'),

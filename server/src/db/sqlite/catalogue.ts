@@ -6,7 +6,7 @@ import type { Db } from './database';
 import type { Sync } from './sync';
 
 const goodsColumns = `g.goods_id, g.cat_id, c.type_id, g.name, g.mktprice_fen, g.market_enable, g.tags, g.intro,
-  g.p2, g.p3, g.p4, g.stored_picture, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
+  g.p2, g.p3, g.p4, g.stored_picture, g.picture, g.pictures, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
 const goodsJoins = `JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotions pm ON pm.goods_id = g.goods_id`;
 const goodsFrom = `goods g ${goodsJoins}`;
 
@@ -22,23 +22,23 @@ export function catalogueRepository(db: Db): Sync<CatalogueRepository> {
   }
 
   const stmts = {
-    types: db.prepare<[], { type_id: number; name: string }>('SELECT type_id, name FROM goods_types ORDER BY sort, type_id'),
+    types: db.prepare<[], { type_id: number; name: string }>('SELECT type_id, name FROM goods_types WHERE hidden = 0 ORDER BY sort, type_id'),
     typeExists: db.prepare<[number], { type_id: number }>('SELECT type_id FROM goods_types WHERE type_id = ?'),
     category: db.prepare<[number], { cat_id: number; parent_id: number | null }>('SELECT cat_id, parent_id FROM categories WHERE cat_id = ?'),
     rootsOfType: db.prepare<[number], CategoryRow>(
       `SELECT c.cat_id, c.name, c.type_id, c.parent_id,
         (SELECT count(*) FROM goods g JOIN categories k ON k.cat_id = g.cat_id
-          WHERE (k.cat_id = c.cat_id OR k.parent_id = c.cat_id) AND g.market_enable = 1) AS goods_count
-       FROM categories c WHERE c.type_id = ? AND c.parent_id IS NULL ORDER BY c.sort, c.cat_id`,
+          WHERE (k.cat_id = c.cat_id OR k.parent_id = c.cat_id) AND k.hidden = 0 AND g.market_enable = 1) AS goods_count
+       FROM categories c WHERE c.type_id = ? AND c.parent_id IS NULL AND c.hidden = 0 ORDER BY c.sort, c.cat_id`,
     ),
     children: db.prepare<[number], CategoryRow>(
       `SELECT c.cat_id, c.name, c.type_id, c.parent_id,
         (SELECT count(*) FROM goods g WHERE g.cat_id = c.cat_id AND g.market_enable = 1) AS goods_count
-       FROM categories c WHERE c.parent_id = ? ORDER BY c.sort, c.cat_id`,
+       FROM categories c WHERE c.parent_id = ? AND c.hidden = 0 ORDER BY c.sort, c.cat_id`,
     ),
     goodsInCat: db.prepare<[number, number], RawGoods>(
       `SELECT ${goodsColumns} FROM ${goodsFrom}
-       WHERE g.cat_id = ? OR c.parent_id = ? ORDER BY c.sort, c.cat_id, g.sort, g.goods_id`,
+       WHERE (g.cat_id = ? OR c.parent_id = ?) AND c.hidden = 0 AND g.removed = 0 ORDER BY c.sort, c.cat_id, g.sort, g.goods_id`,
     ),
     sections: db.prepare<[], { section_id: number; title: string }>('SELECT section_id, title FROM home_sections ORDER BY sort, section_id'),
     sectionGoods: db.prepare<[number], RawGoods>(
@@ -48,10 +48,10 @@ export function catalogueRepository(db: Db): Sync<CatalogueRepository> {
     tagGoods: db.prepare<[], RawGoods>(
       `SELECT ${goodsColumns} FROM home_tag_goods t JOIN goods g ON g.goods_id = t.goods_id ${goodsJoins} ORDER BY t.sort`,
     ),
-    banners: db.prepare<[], BannerRow>('SELECT aid, title, url, disable, isclose FROM banners ORDER BY sort, aid'),
-    banner: db.prepare<[number], BannerRow>('SELECT aid, title, url, disable, isclose FROM banners WHERE aid = ?'),
-    activities: db.prepare<[], ActivityRow>('SELECT at_id, name, at_type, picture FROM activities ORDER BY sort, at_id'),
-    activity: db.prepare<[number], ActivityRow>('SELECT at_id, name, at_type, picture FROM activities WHERE at_id = ?'),
+    banners: db.prepare<[], BannerRow>('SELECT aid, title, url, disable, isclose, picture FROM banners ORDER BY sort, aid'),
+    banner: db.prepare<[number], BannerRow>('SELECT aid, title, url, disable, isclose, picture FROM banners WHERE aid = ?'),
+    activities: db.prepare<[], ActivityRow>('SELECT at_id, name, at_type, picture, picture_name, start_at, end_at FROM activities ORDER BY sort, at_id'),
+    activity: db.prepare<[number], ActivityRow>('SELECT at_id, name, at_type, picture, picture_name, start_at, end_at FROM activities WHERE at_id = ?'),
     activityGoods: db.prepare<[number], RawGoods>(
       `SELECT ${goodsColumns} FROM activity_goods a JOIN goods g ON g.goods_id = a.goods_id ${goodsJoins}
        WHERE a.at_id = ? ORDER BY a.sort`,

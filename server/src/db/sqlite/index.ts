@@ -17,6 +17,8 @@ import { paymentsRepository } from './payments';
 import { requestLimitsRepository } from './request-limits';
 import { sandboxRepository, settingsRepository } from './settings';
 import { asynchronous, Turn } from './sync';
+import { consoleShopRepositories } from '../console-shop';
+import { sqlitePortable } from './portable';
 
 export type { Db } from './database';
 
@@ -44,7 +46,7 @@ function syncRepositories(db: Db, timeZone: string) {
   };
 }
 
-function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn | null): PlainRepositories {
+function asyncRepositories(db: Db, sync: ReturnType<typeof syncRepositories>, turn: Turn | null): PlainRepositories {
   return {
     catalogue: asynchronous(sync.catalogue, turn),
     members: asynchronous(sync.members, turn),
@@ -63,6 +65,7 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
     board: asynchronous(sync.board, turn),
     settings: asynchronous(sync.settings, turn),
     sandbox: asynchronous(sync.sandbox, turn),
+    ...consoleShopRepositories(sqlitePortable(db, turn)),
   };
 }
 
@@ -75,9 +78,9 @@ function asyncRepositories(sync: ReturnType<typeof syncRepositories>, turn: Turn
 export function sqliteRepositories(db: Db, timeZone = 'Asia/Shanghai'): Repositories {
   const sync = syncRepositories(db, timeZone);
   const turn = new Turn();
-  const inside: Repositories = { ...asyncRepositories(sync, null), transaction: (work) => work(inside) };
+  const inside: Repositories = { ...asyncRepositories(db, sync, null), transaction: (work) => work(inside) };
   const outside: Repositories = {
-    ...asyncRepositories(sync, turn),
+    ...asyncRepositories(db, sync, turn),
     async transaction(work) {
       await turn.hold();
       try {

@@ -35,7 +35,7 @@ export function ordersRepository(db: Db, timeZone: string): Sync<OrdersRepositor
     ofMember: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE member_id = ? ORDER BY order_id DESC`),
     byId: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE order_id = ?`),
     items: db.prepare<[string], OrderItemRow>(
-      `SELECT order_id, goods_id, product_id, name, price_fen, num, type_id FROM order_items
+      `SELECT order_id, goods_id, product_id, name, price_fen, num, type_id, picture FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, item_id`,
     ),
     setStatus: db.prepare<[OrderStatus, number, OrderStatus]>('UPDATE orders SET status = ? WHERE order_id = ? AND status = ?'),
