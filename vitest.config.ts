@@ -4,8 +4,7 @@ import { aliases } from './aliases.js';
 
 const unitTests = ['app/**/*.test.ts', 'runtime/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts', 'tests/boundaries/*.test.ts'];
 
-// The server's tests (and the release tool's, which writes to the shop) run
-// once more on PostgreSQL when SHOP_TEST_DATABASE_URL names a cluster the
+// The server's tests run once more on PostgreSQL when SHOP_TEST_DATABASE_URL names a cluster the
 // tests may make databases in (see server/test/engines.ts); without one that
 // half is skipped, and one line says so. The configuration is read more than
 // once in a run: the line is said once.
@@ -30,7 +29,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: ['server/**/*.test.ts', 'scripts/release/**/*.test.ts'],
+                include: ['server/**/*.test.ts'],
                 exclude: ['server/test/db/checkpoints.test.ts'],
                 env: { SHOP_TEST_ENGINE: 'postgres' },
               },

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { aliases } from './aliases.js';
 
 // Reliability: the real server process killed, stopped and started on bad
 // ground, on SQLite and, when SHOP_TEST_DATABASE_URL names a cluster, on
@@ -12,6 +13,7 @@ if (!cluster && !process.env.SHOP_TEST_SKIP_SAID) {
 }
 
 export default defineConfig({
+  resolve: { alias: aliases },
   test: {
     environment: 'node',
     testTimeout: 300_000,

@@ -8,6 +8,15 @@
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,50 npm run bench:server
 //   SHOP_REQUEST_LOG=on npm run bench:server      (settings reach the servers)
 //   BENCH_SCENARIOS="add,list the cart" npm run bench:server   (scenarios whose names hold one of these)
+//   BENCH_WORKERS=1,4 BENCH_SHOPPERS=500 npm run bench:server  (the server on 1 and 4 processes; off: left out)
+//   BENCH_ONLY=processes npm run bench:server                   (the process counts alone)
+//   BENCH_POSTGRES=postgres://... npm run bench:server         (this checkout on PostgreSQL too, beside SQLite)
+//
+// With a PostgreSQL cluster the bench may make a database in (BENCH_POSTGRES,
+// else SHOP_TEST_DATABASE_URL; `scripts/test-postgres.sh run -- npm run
+// bench:server` gives one), this checkout runs a second time on PostgreSQL,
+// on a fresh database, measured in the same turns; its ratio column is to
+// this checkout on SQLite.
 //
 // Every server runs in a process of its own, as `npm run serve` starts it
 // (with its default settings, logging included, the output thrown away), on a
@@ -25,9 +34,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
+import type { Engine } from '../server/src/db/repositories';
 import { freePort, startShopProcess, type ShopProcess } from '../server/src/process';
+import { freshDatabase, type TestDatabase } from '../server/test/engines';
 import { codeSentTo } from '../tests/e2e/harness';
+import { benchProcesses } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -35,6 +46,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const warmUpSeconds = 1;
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
 const otherCheckout = process.argv[2] ? resolve(process.argv[2]) : null;
+const postgresCluster = process.env.BENCH_POSTGRES || process.env.SHOP_TEST_DATABASE_URL || null;
 const clientDir = join(root, 'dist');
 const scenarioFilter = process.env.BENCH_SCENARIOS?.split(',').map((w) => w.trim()).filter(Boolean) ?? [];
 
@@ -133,7 +145,7 @@ async function envelopeData(res: Response): Promise<unknown> {
 }
 
 /** Signs a member up through the outbox, logs in and fills the cart; answers the session cookie and the member id. */
-async function seedMember(baseURL: string, dbPath: string): Promise<{ cookie: string; memberId: number }> {
+async function seedMember(baseURL: string, database: TestDatabase): Promise<{ cookie: string; memberId: number }> {
   const uname = '13800009999';
   const password = 'bench-password';
   const since = Date.now();
@@ -143,22 +155,22 @@ async function seedMember(baseURL: string, dbPath: string): Promise<{ cookie: st
   const login = await post(baseURL, '/i/imember!login.do', { 'member.uname': uname, 'member.password': password });
   const cookie = String(login.headers.get('set-cookie')).split(';')[0];
   const memberId = Number(await envelopeData(login));
-  const db = new Database(dbPath);
-  db.prepare(`UPDATE products SET store = 1000000000 WHERE product_id IN (${cartProducts.join(',')})`).run();
-  db.close();
+  await database.sql.run(`UPDATE products SET store = 1000000000 WHERE product_id IN (${cartProducts.join(',')})`);
+  await database.sql.close();
   for (const productId of cartProducts) {
     await envelopeData(await post(baseURL, '/i/icart!addCart.do', { memberId, 'cart.product_id': productId, 'cart.num': 1 }, cookie));
   }
   return { cookie, memberId };
 }
 
-async function startShop(label: string, checkout: string): Promise<Target> {
+async function startShop(label: string, checkout: string, engine: Engine = 'sqlite'): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const dbPath = join(dataDir, 'shop.db');
+  const database = await freshDatabase(engine, { dbPath: join(dataDir, 'shop.db'), cluster: postgresCluster });
   const shop: ShopProcess = await startShopProcess({
     root: checkout,
-    dbPath,
+    dbPath: database.location.dbPath,
     env: {
+      ...database.env,
       LOG_LEVEL: 'info',
       SHOP_CLIENT_DIR: existsSync(join(clientDir, 'index.html')) ? clientDir : join(dataDir, 'no-client'),
       SCRYPT_COST: '1024',
@@ -169,7 +181,7 @@ async function startShop(label: string, checkout: string): Promise<Target> {
     readyPath: '/i/iHomePageGoods!getTypes.do',
   });
   const { baseURL } = shop;
-  const { cookie, memberId } = await seedMember(baseURL, dbPath);
+  const { cookie, memberId } = await seedMember(baseURL, database);
   const asset = largestAsset();
   const scenarios: Scenario[] = [
     { name: 'list the cart', method: 'GET', path: `/i/icart!listCartGoods.do?${form({ 'cart.session_id': memberId })}`, headers: { cookie }, answer: 'envelope' },
@@ -193,6 +205,7 @@ async function startShop(label: string, checkout: string): Promise<Target> {
     scenarios: scenarioFilter.length ? scenarios.filter((s) => scenarioFilter.some((w) => s.name.includes(w))) : scenarios,
     stop: async () => {
       await shop.stop();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -278,14 +291,19 @@ async function main(): Promise<void> {
     if (otherCheckout) targets.push(await startShop('other', otherCheckout));
     const own = await startShop('this', root);
     targets.push(own);
+    const onPostgres = postgresCluster ? await startShop('this (pg)', root, 'postgres') : null;
+    if (onPostgres) targets.push(onPostgres);
     const shops = targets.filter((t) => t !== hello);
+    // what each one's ratio column is to
+    const base = (t: Target) => (t === own ? (shops.length > 1 && shops[0] !== own ? shops[0] : null) : t === onPostgres ? own : null);
     for (const t of targets) for (const s of t.scenarios) await check(t, s);
 
     console.log(`${rounds} rounds of ${seconds} s per run after ${warmUpSeconds} s of warm-up; connections ${connectionCounts.join(', ')}; medians`);
     console.log(`this: ${root}${otherCheckout ? `\nother: ${otherCheckout}` : ''}`);
+    console.log(onPostgres ? '× base: this to other (both on SQLite), this (pg) to this on SQLite' : '(no PostgreSQL cluster in BENCH_POSTGRES or SHOP_TEST_DATABASE_URL: SQLite only)');
     if (!largestAsset()) console.log('(no built client in dist/: the script scenario is left out; run npm run build first)');
     const widths = [22, 12, 6, 8, 8, 8, 8, 8, 8];
-    console.log(`\n${row(['scenario', 'server', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'CPU µs', '× hello', '× other'], widths)}`);
+    console.log(`\n${row(['scenario', 'server', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'CPU µs', '× hello', '× base'], widths)}`);
     for (const connections of connectionCounts) {
       // runs[target][scenario]: the figures of every round
       const runs = new Map<Target, Figures[][]>(targets.map((t) => [t, t.scenarios.map(() => [])]));
@@ -301,9 +319,11 @@ async function main(): Promise<void> {
         (f.failed ? `  (${f.failed} failed)` : '');
       console.log(line('hello-world', hello, yardstick, null));
       for (const [i, s] of own.scenarios.entries()) {
-        const figures = shops.map((t) => medianFigures(runs.get(t)![i]));
-        const other = shops.length > 1 ? figures[0] : null;
-        shops.forEach((t, k) => console.log(line(s.name, t, figures[k], t === own ? other : null)));
+        const figures = new Map(shops.map((t) => [t, medianFigures(runs.get(t)![i])]));
+        for (const t of shops) {
+          const against = base(t);
+          console.log(line(s.name, t, figures.get(t)!, against ? figures.get(against)! : null));
+        }
       }
     }
     console.log('\nBytes per answer:');
@@ -315,4 +335,18 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const workerCounts = (process.env.BENCH_WORKERS ?? '1,4') === 'off' ? [] : (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+if (process.env.BENCH_ONLY !== 'processes') await main();
+if (workerCounts.length > 0) {
+  await benchProcesses({
+    workers: workerCounts,
+    seconds,
+    rounds,
+    connections: 50,
+    shoppers: Number(process.env.BENCH_SHOPPERS ?? 500),
+    everyMs: 2000,
+    pacedSeconds: Number(process.env.BENCH_PACED_SECONDS ?? 20),
+    generators: Number(process.env.BENCH_GENERATORS ?? 4),
+    postgresCluster,
+  });
+}

@@ -1,9 +1,11 @@
 // Start-up of the app in Chromium, without throttling and at 4× CPU
-// slow-down: navigation to the home window's first paint, to every start
-// window running, to the home's first goods picture and to its mask closing;
-// the longest tasks on the first switch to each tab; and the JS and CSS bytes
-// each window's document loads, per window and each file once. Prints
-// figures; asserts nothing.
+// slow-down: navigation to the home window's first paint, to the start
+// picture fading and gone, to the home's first goods name painted (Element
+// Timing in the home's document), to its first goods picture fully shown, to
+// every start window running and to the home's mask closing; the longest
+// tasks on the first switch to each tab; and the JS and CSS bytes the start
+// loads: per window, each file once, and what was asked for before the start
+// picture was gone. Prints figures; asserts nothing.
 //
 //   npm run build && npm run bench:startup [-- [--runs N] [SECOND_ADDRESS]]
 //
@@ -39,26 +41,43 @@ interface RunResult {
   allStarted: number;
   /** the home's first goods picture painted; null when the home has none */
   goodsPainted: number | null;
+  /** the same picture fully shown: decoded, its entrance animation (if any) over, and painted */
+  goodsShown: number | null;
+  /** the home's first goods name painted, by Element Timing */
+  goodsName: number | null;
+  /** the start picture began to fade, and was gone (its fade over on the screen, else as the page heard of it) */
+  splashLeaving: number | null;
+  splashGone: number | null;
+  /** the shop in front of the shopper: the start picture gone, the home's and the shell's first paints and the first goods name, the latest of them */
+  inFront: number | null;
   /** the home's mask gone after it appeared; null when it never appeared */
   maskClosed: number | null;
   /** per tab, the long tasks (ms) from the tap on it until it settled */
   tabTasks: Record<string, number[]>;
   /** JS and CSS addresses each window's document loaded, shared ones too */
   resources: Record<string, string[]>;
+  /** every JS and CSS file any document asked for until the start was quiet, and those asked for before the start picture was gone */
+  startFiles: string[];
+  beforeSplashGone: string[];
 }
 
 // Runs in every document before its own scripts. The host page notes when each
-// window's iframe is marked started and every long task; every window notes
-// when its first goods picture is painted and when its mask comes and goes,
-// on the epoch clock, so the host's clock can be worked out. Each tells the
-// bench through `__benchSignal`, so the bench need not poll the pages (its own
-// scripts would land on the main thread it measures). Kept as text so the
-// compiler's helpers never end up in the page.
+// window's iframe is marked started, when the start picture begins to fade and
+// is gone, and every long task; every window notes when its first goods
+// picture is painted and fully shown, when its first goods name is painted
+// (Element Timing, on the name elements it marks as they are added), and when
+// its mask comes and goes, on the epoch clock, so the host's clock can be
+// worked out. Each tells the bench through `__benchSignal`, so the bench need
+// not poll the pages (its own scripts would land on the main thread it
+// measures). Kept as text so the compiler's helpers never end up in the page.
 const marker = (startWindows: string[]) => `
 (() => {
   const epoch = () => performance.timeOrigin + performance.now();
   const signal = (what) => window.__benchSignal && window.__benchSignal(what);
-  const marks = (window.__bench = { started: {}, longTasks: [], goods: null, maskShown: null, maskClosed: null });
+  const marks = (window.__bench = {
+    started: {}, longTasks: [], splashLeaving: null, splashFaded: null, splashGone: null,
+    goods: null, goodsShown: null, goodsName: null, maskShown: null, maskClosed: null,
+  });
   if (window === window.top) {
     const ids = ${JSON.stringify(startWindows)};
     const note = (el) => {
@@ -67,10 +86,35 @@ const marker = (startWindows: string[]) => `
       marks.started[id] = performance.now();
       if (ids.every((i) => i in marks.started)) signal('started');
     };
+    const gone = () => {
+      if (marks.splashGone !== null) return;
+      marks.splashGone = performance.now();
+      signal('splash');
+    };
+    const watchSplash = (splash) => {
+      new MutationObserver(() => {
+        if (marks.splashLeaving !== null || !splash.classList.contains('is-leaving')) return;
+        marks.splashLeaving = performance.now();
+        // where the fade ends on the screen: its transition's start, as the compositor ran it, and its length
+        for (const a of splash.getAnimations()) {
+          void a.ready.then(() => {
+            if (a.startTime === null) return;
+            const end = Number(a.startTime) + Number(a.effect.getComputedTiming().endTime);
+            marks.splashFaded = Math.max(marks.splashFaded ?? 0, end);
+          });
+        }
+      }).observe(splash, { attributes: true, attributeFilter: ['class'] });
+      splash.addEventListener('transitionend', (e) => e.target === splash && e.propertyName === 'opacity' && gone());
+    };
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes' && r.target instanceof Element) note(r.target);
-        for (const n of r.addedNodes) if (n instanceof Element && n.matches('iframe')) note(n);
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          if (n.matches('iframe')) note(n);
+          if (n.matches('.host-splash')) watchSplash(n);
+        }
+        for (const n of r.removedNodes) if (n instanceof Element && n.matches('.host-splash')) gone();
       }
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-started', 'data-window-id'] });
     new PerformanceObserver((list) => {
@@ -79,13 +123,43 @@ const marker = (startWindows: string[]) => `
     return;
   }
   const afterPaint = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
-  new MutationObserver(() => {
-    if (marks.goods === null && document.querySelector('[data-picture="goods"][data-loaded="true"]')) {
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier !== 'bench-goods-name' || marks.goodsName !== null) continue;
+        marks.goodsName = performance.timeOrigin + (e.renderTime || e.loadTime);
+        signal('name');
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // a browser without Element Timing gives no figure
+  }
+  const NAMES = '.hot-line__name, .goods-cell__name';
+  const markNames = (root) => {
+    const found = root.matches(NAMES) ? [root] : root.querySelectorAll(NAMES);
+    for (const el of found) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-goods-name');
+  };
+  const fullyShown = async (box) => {
+    const img = box.querySelector('img');
+    if (img) {
+      await img.decode().catch(() => undefined);
+      await Promise.all(img.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    }
+    afterPaint(() => {
+      marks.goodsShown = epoch();
+      signal('shown');
+    });
+  };
+  new MutationObserver((records) => {
+    if (marks.goodsName === null) for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) markNames(n);
+    const box = marks.goods === null && document.querySelector('[data-picture="goods"][data-loaded="true"]');
+    if (box) {
       marks.goods = 0;
       afterPaint(() => {
         marks.goods = epoch();
         signal('goods');
       });
+      void fullyShown(box);
     }
     const mask = document.querySelector('.runtime-mask');
     if (mask && marks.maskShown === null) marks.maskShown = epoch();
@@ -99,7 +173,14 @@ const marker = (startWindows: string[]) => `
 interface BenchMarks {
   started: Record<string, number>;
   longTasks: [number, number][];
+  splashLeaving: number | null;
+  /** where its fade ended on the screen, by its transition's timing */
+  splashFaded: number | null;
+  /** its fade's end as the page heard it (transitionend), or its removal */
+  splashGone: number | null;
   goods: number | null;
+  goodsShown: number | null;
+  goodsName: number | null;
   maskShown: number | null;
   maskClosed: number | null;
 }
@@ -172,8 +253,9 @@ async function waitForStart(page: Page, signals: Signals, rate: number): Promise
   throw new Error(`the start windows did not all start (${frames})`);
 }
 
-/** Waits for the home's goods picture and its mask to close, if it has them at all. */
+/** Waits for the home's goods picture to be shown, its first goods name, its mask to close and the start picture to go, if it has them at all. */
 async function waitForHome(page: Page, signals: Signals, rate: number): Promise<void> {
+  await signals.until(() => signals.has('splash'), 6000 * rate);
   const home = await frameOf(page, HOME);
   if (!home) return;
   const state = await home.evaluate(() => ({
@@ -182,8 +264,25 @@ async function waitForHome(page: Page, signals: Signals, rate: number): Promise<
   }));
   // a placeholder home has neither; a screen shows its mask at its start
   if (!state.goods && !state.mask) return;
-  await signals.until(() => signals.has('goods', home) && (!state.mask || signals.has('mask', home)), 6000 * rate);
+  const seen = (what: string) => signals.has(what, home);
+  await signals.until(() => seen('goods') && seen('shown') && seen('name') && (!state.mask || seen('mask')), 6000 * rate);
 }
+
+/** Notes when the page last asked for a JS or CSS file, from any of its documents. */
+function watchFiles(page: Page): { quietFor(ms: number, timeout: number): Promise<void> } {
+  let last = Date.now();
+  page.on('request', (req) => {
+    if (isCode(req.url())) last = Date.now();
+  });
+  return {
+    async quietFor(ms, timeout) {
+      const deadline = Date.now() + timeout;
+      while (Date.now() - last < ms && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    },
+  };
+}
+
+const isCode = (url: string) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname);
 
 /** Taps each tab once and notes the long tasks until it has settled. */
 async function switchTabs(page: Page, rate: number): Promise<Record<string, number[]>> {
@@ -225,6 +324,16 @@ async function openGoodsDetail(page: Page, rate: number): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Every JS and CSS file any document of the page asked for, with the earliest time it was asked for (epoch clock). */
+async function askedByEveryDocument(page: Page): Promise<Map<string, number>> {
+  const asked = new Map<string, number>();
+  for (const frame of page.frames()) {
+    const doc = await frame.evaluate(readDocument).catch(() => null);
+    for (const [url, at] of doc?.resources ?? []) asked.set(url, Math.min(at, asked.get(url) ?? Infinity));
+  }
+  return asked;
+}
+
 async function oneRun(browser: Browser, target: Target, rate: number, weigh: boolean): Promise<RunResult> {
   const context = await browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   try {
@@ -232,6 +341,7 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
     const signals = new Signals();
     await page.exposeBinding('__benchSignal', (source, what: unknown) => signals.hear(String(what), source.frame));
     await page.addInitScript({ content: marker(START_WINDOWS) });
+    const files = watchFiles(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${target.baseURL}/?os=android`, { waitUntil: 'commit' });
@@ -242,10 +352,15 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
 
     const topOrigin = await page.evaluate(() => performance.timeOrigin);
     const onHostClock = (epoch: number | null) => (epoch === null || epoch <= 0 ? null : epoch - topOrigin);
-    const started = await page.evaluate(() => window.__bench.started);
+    const marks = await page.evaluate(() => window.__bench);
+    const { started, splashLeaving } = marks;
+    // gone when its fade ended on the screen; what the page heard of it comes a frame or a busy task later
+    const splashGone = marks.splashFaded ?? marks.splashGone;
     const firstPaint: Record<string, number | null> = {};
     const resources: Record<string, string[]> = {};
     let goodsPainted: number | null = null;
+    let goodsShown: number | null = null;
+    let goodsName: number | null = null;
     let maskClosed: number | null = null;
     let homePaintEpoch: number | null = null;
     for (const id of START_WINDOWS) {
@@ -257,6 +372,8 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
       if (id === HOME) {
         homePaintEpoch = doc.firstPaint;
         goodsPainted = onHostClock(doc.marks.goods);
+        goodsShown = onHostClock(doc.marks.goodsShown);
+        goodsName = onHostClock(doc.marks.goodsName);
         maskClosed = onHostClock(doc.marks.maskClosed);
       }
     }
@@ -266,6 +383,18 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
     resources.host = hostDoc.filter(beforeHome).map(([u]) => u);
     resources['host, after the first screen'] = hostDoc.filter((r) => !beforeHome(r)).map(([u]) => u);
     const allStarted = Math.max(...START_WINDOWS.map((id) => started[id] ?? NaN));
+    const shown = [splashGone, firstPaint[HOME], firstPaint['main-shell'], goodsName];
+    const inFront = shown.some((x) => x == null) ? null : Math.max(...(shown as number[]));
+
+    let startFiles: string[] = [];
+    let beforeSplashGone: string[] = [];
+    if (weigh) {
+      await files.quietFor(1500, 15000 * rate);
+      const asked = await askedByEveryDocument(page);
+      startFiles = [...asked.keys()];
+      const goneAt = splashGone === null ? Infinity : topOrigin + splashGone;
+      beforeSplashGone = startFiles.filter((u) => asked.get(u)! <= goneAt);
+    }
 
     const tabTasks = rate > 1 ? await switchTabs(page, rate) : {};
     if (weigh) {
@@ -276,7 +405,22 @@ async function oneRun(browser: Browser, target: Target, rate: number, weigh: boo
       const detail = await frameOf(page, 'list-details');
       if (detail) resources['list-details'] = (await detail.evaluate(readDocument)).resources.map(([u]) => u);
     }
-    return { started, firstPaint, allStarted, goodsPainted, maskClosed, tabTasks, resources };
+    return {
+      started,
+      firstPaint,
+      allStarted,
+      goodsPainted,
+      goodsShown,
+      goodsName,
+      splashLeaving,
+      splashGone,
+      inFront,
+      maskClosed,
+      tabTasks,
+      resources,
+      startFiles,
+      beforeSplashGone,
+    };
   } finally {
     await context.close();
   }
@@ -306,16 +450,29 @@ function printTimes(rate: number, targets: Target[], runs: RunResult[][]): void 
   console.log(
     table([
       header(targets, '  from navigation to'),
+      row('  start picture begins to fade', at((r) => r.splashLeaving), ms),
+      row('  start picture gone', at((r) => r.splashGone), ms),
+      row("  shell's first paint (the tab bar)", at((r) => r.firstPaint['main-shell']), ms),
       row("  home window's first paint", at((r) => r.firstPaint[HOME]), ms),
-      row('  all start windows running', at((r) => r.allStarted), ms),
+      row("  home's first goods name painted", at((r) => r.goodsName), ms),
+      row('  the shop in front of the shopper', at((r) => r.inFront), ms),
       row("  home's first goods picture painted", at((r) => r.goodsPainted), ms),
+      row("  home's first goods picture fully shown", at((r) => r.goodsShown), ms),
+      row('  all start windows running', at((r) => r.allStarted), ms),
       row("  home's mask closed", at((r) => r.maskClosed), ms),
     ]),
   );
-  targets.forEach((t, i) => {
-    const homePaints = runs[i].map((r) => Math.round(r.firstPaint[HOME] ?? NaN)).join(', ');
-    console.log(`  ${t.label}: home first paint in each run: ${homePaints}`);
-  });
+  console.log('  the shop in front of the shopper: the start picture gone, the shell and the home painted and the first goods name painted, the latest of them');
+  const spread = (label: string, pick: (r: RunResult) => number | null) => {
+    targets.forEach((t, i) => {
+      const xs = runs[i].map(pick).filter((x): x is number => x !== null).map(Math.round);
+      const range = xs.length ? `${Math.min(...xs)}–${Math.max(...xs)}` : 'n/a';
+      console.log(`  ${t.label}: ${label}, ${range} ms; each run: ${xs.join(', ')}`);
+    });
+  };
+  spread('in front of the shopper', (r) => r.inFront);
+  spread('first goods picture fully shown', (r) => r.goodsShown);
+  spread('start picture gone', (r) => r.splashGone);
   const windows = [header(targets, '  window started')];
   for (const id of START_WINDOWS) windows.push(row(`  ${id}`, at((r) => r.started[id]), ms));
   console.log(table(windows));
@@ -383,6 +540,28 @@ async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void
     const [a, b] = weighed.map((run) => weigh(docs.flatMap((d) => run.resources[d] ?? []), sizes));
     console.log(`  first screen, ${targets[0].label} ÷ ${targets[1].label}: JS ${ratio(a.js, b.js)}, CSS ${ratio(a.css, b.css)}`);
   }
+  for (const run of weighed) await measure(run.startFiles, sizes);
+  console.log('\nThe start, every document, each file once, gzip: until the start windows run and no file is asked for 1.5 s; and of those, asked for before the start picture was gone');
+  const starts = [['  files', ...targets.flatMap((t) => [`${t.label} files`, 'JS', 'CSS'])]];
+  const weighAll = (pick: (run: RunResult) => string[]) => weighed.flatMap((run) => {
+    const w = weigh(pick(run), sizes);
+    return [String(w.files), kb(w.js), kb(w.css)];
+  });
+  starts.push(['  every file of the start', ...weighAll((run) => run.startFiles)]);
+  starts.push(['  asked for before the start picture was gone', ...weighAll((run) => run.beforeSplashGone)]);
+  console.log(table(starts));
+  targets.slice(0, 1).forEach((t, i) => {
+    const run = weighed[i];
+    const before = new Set(run.beforeSplashGone);
+    const files = [...run.startFiles].sort((x, y) => (sizes.get(y)?.gzip ?? 0) - (sizes.get(x)?.gzip ?? 0));
+    console.log(`\n  ${t.label}: every file of the start, largest first (* asked for before the start picture was gone)`);
+    console.log(
+      table([
+        ['    file', 'raw', 'gzip', ''],
+        ...files.map((u) => [`    ${new URL(u).pathname}`, kb(sizes.get(u)?.raw ?? 0), kb(sizes.get(u)?.gzip ?? 0), before.has(u) ? '*' : '']),
+      ]),
+    );
+  });
   targets.forEach((t, i) => {
     const once = new Set(docs.flatMap((d) => weighed[i].resources[d] ?? []));
     const heavy = [...once].sort((x, y) => (sizes.get(y)?.gzip ?? 0) - (sizes.get(x)?.gzip ?? 0)).slice(0, 8);

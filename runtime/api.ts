@@ -65,6 +65,12 @@ export interface Windows {
   findOpener(id: string): Promise<WindowRef | null>;
   /** The opening record this window was made with, or null. */
   record(): PlainRecord | null;
+  /**
+   * When this window was opened, on the phone's clock (ms since the epoch). A
+   * hidden window's page may start a while after its window was made; a screen
+   * whose timers count from the making counts from this.
+   */
+  openedAt(): number;
   /** Goes back from this window: closes it (a window the client named to the host as kept on going back is hidden instead). */
   back(): Promise<void>;
   /** Closes this window, or the one given, without going through the back hook. */
@@ -118,6 +124,11 @@ export interface ActionSheetOptions {
 export interface WaitingOptions {
   title?: string;
   size?: 'small' | 'normal' | 'large';
+  /**
+   * Up only while this window is in view (shown, in the front window): work a
+   * window goes on with behind others never blocks their taps.
+   */
+  ownWindow?: boolean;
 }
 /** One hold on the waiting indicator; it stays up while any hold is open. */
 export interface WaitingHold {

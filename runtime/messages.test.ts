@@ -11,6 +11,7 @@ describe('reading what a window sends', () => {
     [{ type: 'dialog', ticket: 1, dialog: { kind: 'confirm', text: '?', title: '提示信息', buttons: ['确认', '取消'] } }],
     [{ type: 'dialog', ticket: 2, dialog: { kind: 'pickDate', title: null, value: { year: 1968, month: 2, day: 29 }, min: null, max: null } }],
     [{ type: 'waitingOpen', hold: 4, title: null, size: 'large' }],
+    [{ type: 'waitingOpen', hold: 5, title: null, size: 'normal', ownWindow: true }],
     [{ type: 'findOpener', id: 'order-confirm' }],
     [{ type: 'download', ticket: 5, url: 'https://shop.test/releases/shop-1.3.0.apk' }],
     [{ type: 'installResource', ticket: 6, file: 2 }],
@@ -27,6 +28,7 @@ describe('reading what a window sends', () => {
     ['a record that is a list', { type: 'send', target: { id: 'a' }, name: 'x', record: [1, 2] }],
     ['a confirm without buttons', { type: 'dialog', ticket: 1, dialog: { kind: 'confirm', text: '?', buttons: [] } }],
     ['a month 13', { type: 'dialog', ticket: 1, dialog: { kind: 'pickDate', value: { year: 2000, month: 13, day: 1 } } }],
+    ['a waiting hold whose own-window flag is text', { type: 'waitingOpen', hold: 1, title: null, size: 'normal', ownWindow: 'yes' }],
     ['a ticket that is text', { type: 'dialog', ticket: '1', dialog: { kind: 'alert', text: 'x' } }],
     ['a wallet pay without an order', { type: 'walletPay', ticket: 1, channelId: 'alipay' }],
     ['a download without an address', { type: 'download', ticket: 1 }],
@@ -58,10 +60,11 @@ describe('reading what the host sends', () => {
   });
 
   it('should refuse an identity missing its settings', () => {
-    const identity = { self: { key: 1, id: 'home', page: 'home' }, opener: null, record: null, config: {}, os: 'ios', versionName: '1.0.0' };
+    const identity = { self: { key: 1, id: 'home', page: 'home' }, opener: null, record: null, config: {}, os: 'ios', versionName: '1.0.0', openedAt: 1_700_000_000_000 };
     expect(readIdentity(identity)).toEqual(identity);
     expect(readIdentity({ ...identity, config: undefined })).toBeNull();
     expect(readIdentity({ ...identity, os: 'symbian' })).toBeNull();
+    expect(readIdentity({ ...identity, openedAt: '1700000000000' })).toBeNull();
   });
 });
 

@@ -60,7 +60,7 @@ export type HostCall =
   | { type: 'edgeTouch'; phase: EdgeTouchPhase; x: number; y: number }
   | { type: 'toast'; text: string; duration: number | null }
   | { type: 'dialog'; ticket: number; dialog: DialogRequest }
-  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize }
+  | { type: 'waitingOpen'; hold: number; title: string | null; size: WaitingSize; ownWindow?: boolean }
   | { type: 'waitingTitle'; hold: number; title: string }
   | { type: 'waitingClose'; hold: number }
   | { type: 'closeSplash' }
@@ -96,6 +96,8 @@ export interface WindowIdentity {
   config: PlainRecord;
   os: Os;
   versionName: string;
+  /** when the window was opened, on the phone's clock (ms since the epoch) */
+  openedAt: number;
 }
 
 /** The reply of each call; `null` for calls that only report. */
@@ -353,7 +355,10 @@ const callReaders: CallReaders = {
     const hold = readWhole(field(m, 'hold'));
     const title = optional(field(m, 'title'), (v) => readOptionalText(v, 200));
     const size = oneOf(field(m, 'size'), ['small', 'normal', 'large'] as const);
-    return hold !== null && title !== undefined && size !== null ? { type: 'waitingOpen', hold, title, size } : null;
+    const ownWindow = field(m, 'ownWindow');
+    if (hold === null || title === undefined || size === null) return null;
+    if (ownWindow === undefined) return { type: 'waitingOpen', hold, title, size };
+    return typeof ownWindow === 'boolean' ? { type: 'waitingOpen', hold, title, size, ownWindow } : null;
   },
   waitingTitle(m) {
     const hold = readWhole(field(m, 'hold'));
@@ -446,10 +451,11 @@ export function readIdentity(value: unknown): WindowIdentity | null {
   const config = readPlainRecord(field(value, 'config'));
   const os = oneOf(field(value, 'os'), ['ios', 'android'] as const);
   const versionName = readText(field(value, 'versionName'), 100);
-  if (self === null || config === null || os === null || versionName === null) return null;
+  const openedAt = readNumber(field(value, 'openedAt'));
+  if (self === null || config === null || os === null || versionName === null || openedAt === null) return null;
   if (rawOpener !== null && opener === null) return null;
   if (rawRecord !== null && record === null) return null;
-  return { self, opener, record, config, os, versionName };
+  return { self, opener, record, config, os, versionName, openedAt };
 }
 
 function readChannel(value: unknown): WalletChannel | null {

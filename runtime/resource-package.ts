@@ -1,13 +1,16 @@
 // A resource package: a built client (the files of `vite build`) packed as one
 // file, with a manifest of its files and their SHA-256, the manifest signed
-// with the publisher's Ed25519 key. The release tooling packs it, the host's
-// resource installer opens it; nothing of it is used before every check holds.
+// with the publisher's Ed25519 key. The release tooling packs it, the service
+// worker's resource installer opens it; nothing of it is used before every
+// check holds.
 //
 // Layout, integers big-endian:
 //   "SHOPWGT1" | u32 manifest length | manifest (UTF-8 JSON) | 64-byte signature of the manifest
 //   then one entry per file: u16 path length | path (UTF-8) | u32 size | the file's bytes
 // and nothing after the last entry.
-import { versionParts } from './versions';
+import { sha256 as sha256Hash } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { versionParts } from './versions.js';
 
 export const PACKAGE_MAGIC = 'SHOPWGT1';
 export const PACKAGE_FORMAT = 'shop-client-package/1';
@@ -39,14 +42,9 @@ export interface PackageFile {
   bytes: Uint8Array;
 }
 
-export interface OpenedPackage {
-  version: string;
-  files: PackageFile[];
-}
-
 /** Why a package was refused. */
-export type PackageFault = 'format' | 'signature' | 'manifest' | 'files';
-export type OpenOutcome = { ok: true; pkg: OpenedPackage } | { ok: false; fault: PackageFault };
+export type PackageFault = 'format' | 'signature' | 'manifest' | 'files' | 'version';
+export type OpenOutcome = { ok: true; version: string } | { ok: false; fault: PackageFault };
 
 const encoder = new TextEncoder();
 
@@ -67,7 +65,7 @@ export function isPackagePath(path: string): boolean {
 
 // ---- the public key ----
 
-/** The publisher's public key as the settings give it: the 32 raw bytes in base64 (either alphabet). */
+/** The publisher's public key as the build is given it: the 32 raw bytes in base64 (either alphabet). */
 export function readPublicKey(text: unknown): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9+/_-]{43}=?$/.test(text.trim())) return null;
   const b64 = text.trim().replace(/-/g, '+').replace(/_/g, '/').replace(/=$/, '');
@@ -77,6 +75,11 @@ export function readPublicKey(text: unknown): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** The keys of a list written one per line or separated by commas (for a rotation, the old key and the new). */
+export function splitKeyList(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter((k) => k !== '');
 }
 
 async function signatureHolds(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
@@ -91,6 +94,11 @@ async function signatureHolds(publicKey: Uint8Array, signature: Uint8Array, mess
   } catch {
     return false;
   }
+}
+
+async function signedByAny(publicKeys: readonly Uint8Array[], signature: Uint8Array, message: Uint8Array): Promise<boolean> {
+  for (const key of publicKeys) if (await signatureHolds(key, signature, message)) return true;
+  return false;
 }
 
 // ---- packing ----
@@ -140,50 +148,155 @@ export async function packResourcePackage(
 
 // ---- opening ----
 
-interface Parts {
-  manifestBytes: Uint8Array;
-  signature: Uint8Array;
-  entries: { path: string; bytes: Uint8Array }[];
+/** What a package is read from: a Blob (the download), read front to back as a stream. */
+export interface PackageSource {
+  readonly size: number;
+  stream(): ReadableStream<Uint8Array>;
 }
 
-/** Splits the file into its parts; null when it is not a whole package (truncated, trailing bytes, bad lengths). */
-function split(bytes: Uint8Array): Parts | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let at = 0;
-  const take = (n: number): Uint8Array | null => {
-    if (n < 0 || at + n > bytes.length) return null;
-    const part = bytes.subarray(at, at + n);
-    at += n;
-    return part;
-  };
-  const magic = take(8);
-  if (!magic || decoder.decode(magic) !== PACKAGE_MAGIC || at + 4 > bytes.length) return null;
-  const manifestLength = view.getUint32(at);
-  at += 4;
-  if (manifestLength > MAX_MANIFEST_BYTES) return null;
-  const manifestBytes = take(manifestLength);
-  const signature = take(SIGNATURE_BYTES);
-  if (!manifestBytes || !signature) return null;
-  const entries: Parts['entries'] = [];
-  try {
-    while (at < bytes.length) {
-      if (entries.length >= MAX_FILES || at + 2 > bytes.length) return null;
-      const pathLength = view.getUint16(at);
-      at += 2;
-      const pathBytes = take(pathLength);
-      if (!pathBytes || at + 4 > bytes.length) return null;
-      const size = view.getUint32(at);
-      at += 4;
-      const content = take(size);
-      if (!content) return null;
-      entries.push({ path: decoder.decode(pathBytes), bytes: content });
+/** How much a read of the package's stream asks for at a time. */
+const READ_BYTES = 1 << 20;
+
+/**
+ * The chunks of a stream, one after another. Where the stream can fill a
+ * buffer of ours (a Blob's can), every chunk is read into the same buffer, so
+ * a pass over a large package leaves no garbage of chunks behind it; a chunk
+ * holds only until the next is read.
+ */
+class ChunkReader {
+  private readonly byob: ReadableStreamBYOBReader | null;
+  private readonly plain: ReadableStreamDefaultReader<Uint8Array> | null;
+  private buffer = new ArrayBuffer(READ_BYTES);
+
+  constructor(stream: ReadableStream<Uint8Array>) {
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch {
+      // a stream that is no byte stream
     }
-  } catch {
-    return null;
+    this.byob = byob;
+    this.plain = byob ? null : stream.getReader();
   }
-  return { manifestBytes, signature, entries };
+
+  async next(): Promise<Uint8Array | null> {
+    if (this.byob) {
+      const { done, value } = await this.byob.read(new Uint8Array(this.buffer));
+      if (done || !value) return null;
+      // the buffer came back with the chunk in it
+      this.buffer = value.buffer;
+      return value;
+    }
+    const { done, value } = await this.plain!.read();
+    return done ? null : value;
+  }
+
+  cancel(): void {
+    (this.byob ?? this.plain)!.cancel().catch(() => undefined);
+  }
 }
+
+/** Reads a stream of chunks front to back, exactly as many bytes at a time as asked. */
+class StreamCursor {
+  private chunk: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  private ended = false;
+
+  constructor(private readonly reader: ChunkReader) {}
+
+  private async fill(): Promise<boolean> {
+    while (this.at >= this.chunk.length) {
+      if (this.ended) return false;
+      const chunk = await this.reader.next();
+      if (chunk === null) this.ended = true;
+      else [this.chunk, this.at] = [chunk, 0];
+    }
+    return true;
+  }
+
+  async atEnd(): Promise<boolean> {
+    return !(await this.fill());
+  }
+
+  /** The next bytes, at most `max`, as they stand in the chunk read (they hold only until the next read); null at the end. */
+  async piece(max: number): Promise<Uint8Array | null> {
+    if (!(await this.fill())) return null;
+    const piece = this.chunk.subarray(this.at, this.at + Math.min(max, this.chunk.length - this.at));
+    this.at += piece.length;
+    return piece;
+  }
+
+  async take(n: number): Promise<Uint8Array | null> {
+    const out = new Uint8Array(n);
+    for (let filled = 0; filled < n; ) {
+      const piece = await this.piece(n - filled);
+      if (!piece) return null;
+      out.set(piece, filled);
+      filled += piece.length;
+    }
+    return out;
+  }
+
+  close(): void {
+    this.reader.cancel();
+  }
+}
+
+/**
+ * The file at the cursor, read as a stream of its bytes and checked as they
+ * go, piece by piece: the stream ends only when the file is whole and of its
+ * listed SHA-256, and fails otherwise, noting why.
+ */
+class CheckedFile {
+  fault: 'format' | 'files' | null = null;
+  private ended = false;
+  readonly body: ReadableStream<Uint8Array<ArrayBuffer>>;
+
+  constructor(cursor: StreamCursor, listed: ManifestFile) {
+    const hash = sha256Hash.create();
+    let left = listed.size;
+    const fail = (controller: ReadableStreamDefaultController, fault: 'format' | 'files') => {
+      this.fault = fault;
+      controller.error(new Error(`package refused: ${fault}`));
+    };
+    this.body = new ReadableStream<Uint8Array<ArrayBuffer>>(
+      {
+        pull: async (controller) => {
+          if (left > 0) {
+            const piece = await cursor.piece(left);
+            if (!piece) return fail(controller, 'format');
+            hash.update(piece);
+            left -= piece.length;
+            // the cursor reads the next chunk into the same buffer: the stream's reader gets a copy
+            controller.enqueue(piece.slice());
+          }
+          if (left > 0) return;
+          if (bytesToHex(hash.digest()) !== listed.sha256) return fail(controller, 'files');
+          this.ended = true;
+          controller.close();
+        },
+      },
+      // read only as the reader asks
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** Reads and checks what the taker left of the file (all of it when it took none); the fault, if any. */
+  async finish(): Promise<'format' | 'files' | null> {
+    if (this.ended || this.fault) return this.fault;
+    if (this.body.locked) throw new Error('a file of the package was taken and not read to its end');
+    const reader = this.body.getReader();
+    try {
+      while (!(await reader.read()).done);
+    } catch {
+      // the fault is noted
+    }
+    return this.fault;
+  }
+}
+
+const u32 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(0);
+const u16 = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint16(0);
 
 function readManifest(bytes: Uint8Array): Manifest | null {
   let value: unknown;
@@ -211,29 +324,84 @@ function readManifest(bytes: Uint8Array): Manifest | null {
   return { format, version, files: listed };
 }
 
+export interface OpenOptions {
+  /** whether a package of the signed manifest's version is wanted; refused ('version') before any file is read */
+  version?(version: string): boolean | Promise<boolean>;
+  /**
+   * takes each file as a stream of its bytes, checked as they are read: the
+   * stream ends only when they all hold, else it fails and the package is
+   * refused; what the taker does not read is read and checked all the same
+   */
+  take?(path: string, body: ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void>;
+}
+
 /**
- * Opens a package: its layout, the signature of its manifest by the
- * publisher's key, the manifest's rules, then every file against the manifest
- * (the same set of paths, each size and SHA-256). Answers the files only when
- * all of it holds.
+ * Opens a package in one pass over it: the signature of its manifest by one
+ * of the publisher's keys, the manifest's rules, then each file in turn
+ * against the manifest (listed, of its size, its SHA-256), handed to `take`
+ * as a stream that ends only once it holds (after `version` has said the
+ * package is wanted). The package is read into one buffer of the reader's
+ * and each file hashed piece by piece as it passes to `take`, so no file is
+ * ever held whole beside the package. Answers ok only when all of it holds,
+ * the package ending after its last file and carrying every listed file; a
+ * refusal after some files were taken means they must be thrown away.
  */
-export async function openResourcePackage(bytes: Uint8Array, publicKey: Uint8Array): Promise<OpenOutcome> {
-  const parts = split(bytes);
-  if (!parts) return { ok: false, fault: 'format' };
-  if (!(await signatureHolds(publicKey, parts.signature, parts.manifestBytes))) return { ok: false, fault: 'signature' };
-  const manifest = readManifest(parts.manifestBytes);
+export async function openResourcePackage(source: PackageSource, publicKeys: readonly Uint8Array[], options: OpenOptions = {}): Promise<OpenOutcome> {
+  const cursor = new StreamCursor(new ChunkReader(source.stream()));
+  try {
+    return await readPackage(cursor, source.size, publicKeys, options);
+  } finally {
+    cursor.close();
+  }
+}
+
+async function readPackage(cursor: StreamCursor, size: number, publicKeys: readonly Uint8Array[], options: OpenOptions): Promise<OpenOutcome> {
+  const format = { ok: false, fault: 'format' } as const;
+  const files = { ok: false, fault: 'files' } as const;
+  const magic = await cursor.take(8);
+  if (!magic || new TextDecoder().decode(magic) !== PACKAGE_MAGIC) return format;
+  const length = await cursor.take(4);
+  if (!length || u32(length) > Math.min(MAX_MANIFEST_BYTES, size)) return format;
+  const manifestBytes = await cursor.take(u32(length));
+  const signature = manifestBytes && (await cursor.take(SIGNATURE_BYTES));
+  if (!manifestBytes || !signature) return format;
+  if (!(await signedByAny(publicKeys, signature, manifestBytes))) return { ok: false, fault: 'signature' };
+  const manifest = readManifest(manifestBytes);
   if (!manifest) return { ok: false, fault: 'manifest' };
+  if (options.version && !(await options.version(manifest.version))) return { ok: false, fault: 'version' };
   const expected = new Map(manifest.files.map((f) => [f.path, f]));
-  const files: PackageFile[] = [];
-  for (const entry of parts.entries) {
-    const listed = expected.get(entry.path);
-    // a file the manifest does not list, or one carried twice
-    if (!listed) return { ok: false, fault: 'files' };
-    expected.delete(entry.path);
-    if (entry.bytes.length !== listed.size || (await sha256Hex(entry.bytes)) !== listed.sha256) return { ok: false, fault: 'files' };
-    files.push({ path: entry.path, bytes: entry.bytes });
+  const largest = Math.max(...manifest.files.map((f) => f.size));
+  // a listed file larger than the package cannot be in it
+  if (largest > size) return files;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (let carried = 0; !(await cursor.atEnd()); carried++) {
+    if (carried >= MAX_FILES) return format;
+    const pathLength = await cursor.take(2);
+    const pathBytes = pathLength && (await cursor.take(u16(pathLength)));
+    const fileSize = pathBytes && (await cursor.take(4));
+    if (!fileSize) return format;
+    let path: string;
+    try {
+      path = decoder.decode(pathBytes);
+    } catch {
+      return format;
+    }
+    const listed = expected.get(path);
+    // a file the manifest does not list, one carried twice, or one of another size
+    if (!listed || listed.size !== u32(fileSize)) return files;
+    expected.delete(path);
+    const file = new CheckedFile(cursor, listed);
+    try {
+      await options.take?.(path, file.body);
+    } catch (error) {
+      // a taker fails when the file does; a failure of its own is passed on
+      if (file.fault) return { ok: false, fault: file.fault };
+      throw error;
+    }
+    const fault = await file.finish();
+    if (fault) return { ok: false, fault };
   }
   // a listed file the package does not carry
-  if (expected.size > 0) return { ok: false, fault: 'files' };
-  return { ok: true, pkg: { version: manifest.version, files } };
+  if (expected.size > 0) return files;
+  return { ok: true, version: manifest.version };
 }

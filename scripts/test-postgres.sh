@@ -76,7 +76,8 @@ case "${1:-}" in
     shift
     [ "${1:-}" = "--" ] && shift
     start
-    trap 'stop "$STARTED_FOLDER"' EXIT INT TERM
+    trap 'stop "$STARTED_FOLDER"' EXIT
+    trap 'exit 130' INT TERM
     echo "PostgreSQL for the tests: $STARTED_URL (in $STARTED_FOLDER)"
     SHOP_TEST_DATABASE_URL=$STARTED_URL "$@"
     ;;

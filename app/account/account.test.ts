@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { flush, offline, reply } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
 import { createAccount, type VercodeRecord } from './account';
 import { isLongEnoughPassword, isMobileNumber } from './rules';
 import { paths, routes, setup, type Route } from './testing/fixture';

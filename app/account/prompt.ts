@@ -1,4 +1,4 @@
-import type { Runtime } from '../../runtime/api';
+import type { Runtime } from '@runtime/api';
 import { openWindow, popIn } from '../core/windows';
 
 /** The prompt shown where a login is needed first: an alert, then the login window. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Cancel } from '../../runtime/api';
+import type { Cancel } from '@runtime/api';
 import type { AppContext } from '../core/context';
 import { isSuccess } from '../core/protocol';
 import { accountTexts } from './account';
@@ -63,8 +63,11 @@ export function createCodeButton(ctx: AppContext, isReg: IsReg): CodeButton {
     });
   }
 
+  // a tap while the request is out would send a second code (and meet the server's one-code interval)
+  let asking = false;
+
   function tap(account: string): void {
-    if (state.disabled) return;
+    if (state.disabled || asking) return;
     if (!isMobileNumber(account)) {
       rt.dialogs.toast(accountTexts.badMobile);
       return;
@@ -73,7 +76,9 @@ export function createCodeButton(ctx: AppContext, isReg: IsReg): CodeButton {
       ['member.uname', account],
       ['isReg', isReg],
     ] as const;
+    asking = true;
     void requester.envelope('GET', settings.api.takeVercode, fields).then((out) => {
+      asking = false;
       if (!out.ok) return rt.dialogs.toast(CODE_REQUEST_FAILED);
       const data = out.reply.data;
       if (!isSuccess(out.reply)) return rt.dialogs.toast(typeof data === 'string' && data !== '' ? data : CODE_REQUEST_FAILED);

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createTestRuntime } from '../../runtime/testing';
+import { createTestRuntime } from '@runtime/testing';
 import { createAddArea } from './add-area';
 import { createAnimations } from './animate';
 import CartAddArea from './CartAddArea.vue';

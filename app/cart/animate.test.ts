@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime } from '../../runtime/testing';
+import { createTestRuntime } from '@runtime/testing';
 import { createAnimations, elementTarget, stateTarget, type AnimatedState } from './animate';
 
 function animated() {

@@ -1,6 +1,6 @@
 // The feedback animations of `app`. Only the timings live here; the effects
 // (a rise, a spin, a shake, a slide) are the asking screen's CSS classes.
-import type { Clock } from '../../runtime/api';
+import type { Clock } from '@runtime/api';
 
 /** What an animation works on: shown or hidden, and effects put on and taken off. */
 export interface Animatable {

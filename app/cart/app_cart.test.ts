@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult } from '../../runtime/api';
-import { flush, offline, ok, reply, timedOut } from '../../runtime/testing';
+import type { HttpRequest, HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, timedOut } from '@runtime/testing';
 import { addUnitOf, productOf, readGoods, type Goods } from '../core/goods';
 import { loggedIn, recorder, setup } from '../core/testing/fixture';
 import { createAddArea } from './add-area';

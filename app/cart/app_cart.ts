@@ -76,6 +76,8 @@ export interface CartOps {
     price: NumberLike,
     success: (data: unknown) => void,
     failure: Failure,
+    /** runs after every answer, also a failed request, which shows its own toast and calls neither callback */
+    settled?: () => void,
   ): void;
   listCartGoods(memberId: MemberId, success: (totalPrice: NumberLike, lines: CartLine[]) => void, failure: Failure): void;
   deleteCartItem(memberId: MemberId, cartId: NumberLike, success: (data: unknown) => void, failure: Failure): void;
@@ -108,7 +110,7 @@ function createCartOps(ctx: AppContext): CartOps {
   }
 
   const ops: CartOps = {
-    addtoCart(memberId, productId, units, name, price, success, failure) {
+    addtoCart(memberId, productId, units, name, price, success, failure, settled) {
       const fields: Fields = [
         ['memberId', memberId ?? ''],
         ['cart.product_id', productId],
@@ -118,9 +120,10 @@ function createCartOps(ctx: AppContext): CartOps {
         ['cart.itemtype', 0],
       ];
       void requester.envelope('POST', settings.api.addCart, fields).then((out) => {
-        if (!out.ok) return rt.dialogs.toast(failureText(out, cartTexts.addFailed));
-        if (isSuccess(out.reply)) success(out.reply.data);
+        if (!out.ok) rt.dialogs.toast(failureText(out, cartTexts.addFailed));
+        else if (isSuccess(out.reply)) success(out.reply.data);
         else failure(cartTexts.addRefused);
+        settled?.();
       });
     },
 

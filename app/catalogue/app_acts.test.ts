@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { flush, offline, ok, reply, timedOut } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, timedOut } from '@runtime/testing';
 import { createAppActs, type AppActs } from './app_acts';
 import { recorder, setup } from '../core/testing/fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { flush, ok, offline, reply, timedOut } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { flush, ok, offline, reply, timedOut } from '@runtime/testing';
 import { createAppGoods, goodsTexts, type AppGoods } from './app_goods';
 import { recorder, setup } from '../core/testing/fixture';
 

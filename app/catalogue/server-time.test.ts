@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { flush, offline, reply } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
 import { createServerClock } from './server-time';
 import { recorder, setup } from '../core/testing/fixture';
 

@@ -1,4 +1,4 @@
-import type { Runtime } from '../../runtime/api';
+import type { Runtime } from '@runtime/api';
 import { createRequester, type Requester } from './protocol';
 import { makeSettings, type Settings } from './settings';
 import { createLocalStore, type LocalStore } from './store';

@@ -1,4 +1,4 @@
-import type { PlainRecord, Runtime, WindowRef } from '../../runtime/api';
+import type { PlainRecord, Runtime, WindowRef } from '@runtime/api';
 import type { TabId, WindowId } from './windows';
 
 /** The records of the app's events, by event name; `null` means no record. */

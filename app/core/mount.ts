@@ -1,5 +1,5 @@
 import { createApp, type Component } from 'vue';
-import type { Runtime } from '../../runtime/api';
+import type { Runtime } from '@runtime/api';
 import { providePictures } from './pictures/lazy';
 import './screen.css';
 

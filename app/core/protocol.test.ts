@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { createTestRuntime, envelopeBody, offline, ok, reply, timedOut } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { createTestRuntime, envelopeBody, offline, ok, reply, timedOut } from '@runtime/testing';
 import { createRequester, isSuccess, REQUEST_TIMEOUT_MS, type EnvelopeOutcome } from './protocol';
 
 const url = 'http://shop.test/i/imember!login.do';
@@ -25,6 +25,7 @@ describe('reading the reply envelope', () => {
         totalPrice: '12.50',
         text: '{"result":1,"data":{"memberID":7},"totalPrice":"12.50"}',
         sessionEnded: false,
+        final: false,
       },
     });
     expect(out.ok && isSuccess(out.reply)).toBe(true);
@@ -38,6 +39,14 @@ describe('reading the reply envelope', () => {
     expect(ended).toBe(1);
     expect(await requester.envelope('GET', url, [])).toMatchObject({ ok: false, kind: 'session' });
     expect(ended).toBe(2);
+  });
+
+  it('should fail a plain record marked as an ended session, as the pay endpoint answers, as `session`', async () => {
+    const rt = createTestRuntime({ http: () => ok(JSON.stringify({ message: '登录已失效, 请重新登录', session: 'ended' })) });
+    let ended = 0;
+    const requester = createRequester(rt.http, undefined, () => ended++);
+    expect(await requester.decodedOnce('GET', url, [])).toEqual({ ok: false, kind: 'session', word: 'session' });
+    expect(ended).toBe(1);
   });
 
   it('should keep a refusal as an envelope, so the caller shows its refusal text', async () => {

@@ -1,4 +1,5 @@
-import type { Http, HttpFailureKind, HttpRequest, HttpResult } from '../../runtime/api';
+import type { Http, HttpFailureKind, HttpRequest, HttpResult } from '@runtime/api';
+import { isRecord } from './values';
 
 /** The failure callback of a service operation: the message is ready to show. */
 export type Failure = (message: string) => void;
@@ -19,6 +20,8 @@ export interface ServiceReply {
   text: string;
   /** the server refused because the request carries no valid session for its member */
   sessionEnded: boolean;
+  /** the server says asking again will never change its answer */
+  final: boolean;
 }
 
 /** The text every member request fails with once the shop server has ended the session. */
@@ -80,12 +83,21 @@ export function createRequester(http: Http, log?: (line: string) => void, onSess
       log?.(`${url} failed: ${res.status}`);
       return { ok: false, kind: 'status', word: String(res.status) };
     }
+    let value: unknown;
     try {
-      return { ok: true, value: JSON.parse(res.body) as unknown };
+      value = JSON.parse(res.body) as unknown;
     } catch {
       log?.(`${url} answered no JSON`);
       return { ok: false, kind: 'format', word: 'format' };
     }
+    // the pay endpoint, whose body holds no envelope, tells of an ended session in a plain record
+    if (isRecord(value) && hasEndedSession(value)) return sessionFailure();
+    return { ok: true, value };
+  }
+
+  function sessionFailure(): TransportFailure {
+    onSessionEnded?.();
+    return { ok: false, kind: 'session', word: 'session' };
   }
 
   async function envelope(method: HttpRequest['method'], url: string, fields: Fields): Promise<EnvelopeOutcome> {
@@ -97,10 +109,7 @@ export function createRequester(http: Http, log?: (line: string) => void, onSess
       return { ok: false, kind: 'format', word: 'format' };
     }
     log?.(`${url} result ${String(reply.result)}`);
-    if (reply.sessionEnded) {
-      onSessionEnded?.();
-      return { ok: false, kind: 'session', word: 'session' };
-    }
+    if (reply.sessionEnded) return sessionFailure();
     return { ok: true, reply };
   }
 
@@ -126,7 +135,11 @@ export function readEnvelope(value: unknown): ServiceReply | null {
     return null;
   }
   // A record without `result` is still an envelope: the goods endpoints count only `result` 0 as failure.
-  if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) return null;
-  const rec = inner as Record<string, unknown>;
-  return { result: rec.result, data: rec.data, totalPrice: rec.totalPrice, text: value, sessionEnded: rec.session === 'ended' };
+  if (!isRecord(inner)) return null;
+  return { result: inner.result, data: inner.data, totalPrice: inner.totalPrice, text: value, sessionEnded: hasEndedSession(inner), final: inner.final === 'yes' };
+}
+
+/** The mark the shop server puts on every refusal for want of a valid session. */
+function hasEndedSession(rec: Record<string, unknown>): boolean {
+  return rec.session === 'ended';
 }

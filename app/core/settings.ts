@@ -1,4 +1,4 @@
-import type { PlainRecord } from '../../runtime/api';
+import type { PlainRecord } from '@runtime/api';
 
 /** Paths of the shop server's endpoints, by their key in the endpoint table. */
 export const endpointPaths = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime } from '../../runtime/testing';
+import { createTestRuntime } from '@runtime/testing';
 import { createLocalStore } from './store';
 
 function storeWith(data: Record<string, string> = {}) {
-  const rt = createTestRuntime({ store: data });
+  const rt = createTestRuntime({ store: data, openWindows: ['main-shell', 'activity', 'user', 'my-orders-sub'] });
   return { rt, store: createLocalStore(rt) };
 }
 
@@ -57,7 +57,7 @@ describe('the login state', () => {
     expect(storeWith({ $state: '{"logined":"true"}' }).store.isLogin()).toBe(0);
   });
 
-  it('should forget the login and the profile, tell the me tab, and keep the cart count and last login', () => {
+  it('should forget the login and the profile, tell the me tab and the order list, and keep the cart count and last login', () => {
     const { rt, store } = storeWith({
       $state: '{"account":"13800000000","logined":true,"memberID":21}',
       $userInfos: '{"name":"小林"}',
@@ -65,7 +65,10 @@ describe('the login state', () => {
       $lastLoginTime: '1700000000000',
     });
     store.forgetLogin();
-    expect(rt.sent).toEqual([{ target: 'user', name: 'logout', record: null }]);
+    expect(rt.sent).toEqual([
+      { target: 'user', name: 'logout', record: null },
+      { target: 'my-orders-sub', name: 'logout', record: null },
+    ]);
     expect(Object.fromEntries(rt.storeData)).toEqual({
       $state: '{}',
       $userInfos: '{}',

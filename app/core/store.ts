@@ -1,4 +1,4 @@
-import type { PlainRecord, Runtime } from '../../runtime/api';
+import type { PlainRecord, Runtime } from '@runtime/api';
 import { sendEvent } from './events';
 
 export const storeKeys = {
@@ -47,9 +47,10 @@ export interface LocalStore {
   getLastLoginTime(): string;
   setLastLoginTime(ms?: number): void;
   /**
-   * Forgets the login on this phone: the me tab hears `logout`, the login
-   * state becomes empty and the stored profile goes, so the next member never
-   * sees this one's nickname. The cart count and the last-login time stay.
+   * Forgets the login on this phone: the me tab and the order list hear
+   * `logout`, the login state becomes empty and the stored profile goes, so
+   * the next member never sees this one's nickname or orders. The cart count
+   * and the last-login time stay.
    */
   forgetLogin(): void;
 }
@@ -86,6 +87,7 @@ export function createLocalStore(rt: Runtime): LocalStore {
     setLastLoginTime: (ms) => rt.store.set(storeKeys.lastLoginTime, ms === undefined ? '' : String(Math.trunc(ms))),
     forgetLogin() {
       sendEvent(rt, 'user', 'logout');
+      sendEvent(rt, 'my-orders-sub', 'logout');
       store.setState({});
       store.setUserInfos({});
     },

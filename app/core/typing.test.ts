@@ -2,7 +2,7 @@
 // compile: vue-tsc checks this file, and each `@ts-expect-error` fails the check
 // when the line below it compiles after all.
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime } from '../../runtime/testing';
+import { createTestRuntime } from '@runtime/testing';
 import { onEvent, sendEvent } from './events';
 import { findWindow, openWindow } from './windows';
 

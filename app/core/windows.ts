@@ -1,4 +1,4 @@
-import type { Animation, OpenOptions, PlainRecord, Runtime, WindowRef } from '../../runtime/api';
+import type { Animation, OpenOptions, PlainRecord, Runtime, WindowRef } from '@runtime/api';
 
 /** Every window of the app; the id is also the page name. */
 export const windowIds = [

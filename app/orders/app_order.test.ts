@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../runtime/api';
-import { flush, offline, ok, reply, timedOut } from '../../runtime/testing';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, timedOut } from '@runtime/testing';
 import { loggedIn, recorder, setup } from '../core/testing/fixture';
 import { createAppOrder, type AppOrder, type CreateInfos } from './app_order';
 import { isPreSaleOrder, orderActions } from './order';

@@ -1,6 +1,6 @@
 // `app_order`: orders, the payment road and the paid report, and the
 // member's feedback message.
-import type { Cancel, WaitingHold, WalletChannel } from '../../runtime/api';
+import type { Cancel, WaitingHold, WalletChannel } from '@runtime/api';
 import { listOf, sameNumber, textOf, type NumberLike } from '../core/values';
 import type { AppContext } from '../core/context';
 import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../core/protocol';
@@ -69,9 +69,14 @@ export interface AppOrder {
   cancleOrder(orderId: NumberLike, success: (message: string) => void, failure: Failure): void;
   checkPayChannel_paying(paymentId: NumberLike, orderIds: string, success: (orderIds: string) => void, failure: Failure): void;
   pay(channel: WalletChannel, orderIds: string, paymentId: NumberLike, success: (orderIds: string) => void, failure: Failure): void;
-  orderHasPayed(orderIds: string, success: (orderIds: string) => void, failure: (reason: typeof PAID_REPORT_REFUSED | string) => void): void;
-  /** The paid-report loop; `done` runs after the first confirmed report. Returns what stops it. */
-  notifyPaysuccess(orderIds: string, done?: () => void): Cancel;
+  /** `final`: the server says the report will never be confirmed (or the login has ended), so asking again is pointless. */
+  orderHasPayed(orderIds: string, success: (orderIds: string) => void, failure: (reason: typeof PAID_REPORT_REFUSED | string, final: boolean) => void): void;
+  /**
+   * The paid-report loop. `done` runs once it ends by itself: after the first
+   * confirmed report (`paid` true), or when the server says the report never
+   * will be (false). Returns what stops it.
+   */
+  notifyPaysuccess(orderIds: string, done?: (paid: boolean) => void): Cancel;
   feedback(memberId: MemberId, subject: string, message: string, success: (message: string) => void, failure: Failure): void;
 }
 
@@ -182,7 +187,8 @@ export function createAppOrder(ctx: AppContext): AppOrder {
       void requester.decodedOnce('GET', api.alipay, fields).then((out) => {
         closePayWaiting();
         // the payment order goes to the payment service unread; a reply that holds no text is none
-        if (!out.ok || typeof out.value !== 'string') return failure(orderTexts.payRequestFailed);
+        if (!out.ok) return failure(failureText(out, orderTexts.payRequestFailed));
+        if (typeof out.value !== 'string') return failure(orderTexts.payRequestFailed);
         void rt.wallet.pay(channel.id, out.value).then((paid) => {
           if (paid.ok) success(orderIds);
           else failure(orderTexts.payFailed);
@@ -191,11 +197,12 @@ export function createAppOrder(ctx: AppContext): AppOrder {
     },
 
     orderHasPayed(orderIds, success, failure) {
-      const waiting = rt.dialogs.waiting();
+      // the loop reports from windows out of view too: its indicator blocks only its own window
+      const waiting = rt.dialogs.waiting({ ownWindow: true });
       void requester.envelope('GET', api.payedOrder, [['order.order_id', orderIds]]).then((out) => {
-        if (!out.ok) failure(failureText(out, orderTexts.paidReportFailed + out.word));
+        if (!out.ok) failure(failureText(out, orderTexts.paidReportFailed + out.word), out.kind === 'session');
         else if (isSuccess(out.reply)) success(orderIds);
-        else failure(PAID_REPORT_REFUSED);
+        else failure(PAID_REPORT_REFUSED, out.reply.final);
         waiting.close();
       });
     },
@@ -204,16 +211,18 @@ export function createAppOrder(ctx: AppContext): AppOrder {
       let stopped = false;
       let cancelTimer: Cancel = () => undefined;
       // One attempt at a time: the next starts 500 ms after the previous one has
-      // ended, however long the server takes to answer; there is no limit on attempts.
+      // ended, however long the server takes to answer, for as long as the answer
+      // can still change.
+      const end = (paid: boolean) => {
+        if (stopped) return;
+        stopped = true;
+        done?.(paid);
+      };
       const attempt = () => {
         ops.orderHasPayed(
           orderIds,
-          () => {
-            if (stopped) return;
-            stopped = true;
-            done?.();
-          },
-          () => schedule(),
+          () => end(true),
+          (_reason, final) => (final ? end(false) : schedule()),
         );
       };
       const schedule = () => {

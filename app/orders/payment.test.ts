@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult } from '../../runtime/api';
-import { flush, offline, ok, reply, timedOut, type TestRuntimeOptions } from '../../runtime/testing';
+import type { HttpRequest, HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, timedOut, type TestRuntimeOptions } from '@runtime/testing';
 import { byEndpoint, loggedIn, pathOf, recorder, setup, type Route } from '../core/testing/fixture';
 import { createAppOrder } from './app_order';
 
@@ -96,8 +96,9 @@ describe('paying', () => {
 describe('the paid report', () => {
   it.each<[string, HttpResult, unknown[]]>([
     ['succeed with the whole id text on result 1', reply({ result: 1, data: null }), ['ok', '12,13']],
-    ['fail with -1 on a refusal', reply({ result: 0, data: '未找到支付记录' }), ['fail', -1]],
-    ['fail with "网络异常:" and the failure word', timedOut, ['fail', '网络异常:timeout']],
+    ['fail with -1 on a refusal', reply({ result: 0, data: '未找到支付记录' }), ['fail', -1, false]],
+    ['fail with -1 for good on a refusal marked final', reply({ result: 0, data: '订单已关闭', final: 'yes' }), ['fail', -1, true]],
+    ['fail with "网络异常:" and the failure word', timedOut, ['fail', '网络异常:timeout', false]],
   ])('should %s', async (_, answer, expected) => {
     const { rt, order } = paying({ payedOrder: () => answer });
     const r = recorder();
@@ -122,8 +123,8 @@ describe('the paid-report loop', () => {
   it('should start each attempt 500 ms after the one before has ended, one at a time', async () => {
     const answers: ((r: HttpResult) => void)[] = [];
     const { rt, order } = paying({ payedOrder: () => new Promise<HttpResult>((done) => answers.push(done)) });
-    let done = 0;
-    order.notifyPaysuccess('12,13', () => done++);
+    const done: boolean[] = [];
+    order.notifyPaysuccess('12,13', (paid) => done.push(paid));
     await rt.advanceAsync(499, 499);
     expect(answers).toHaveLength(0);
     await rt.advanceAsync(10_000, 100);
@@ -138,7 +139,7 @@ describe('the paid-report loop', () => {
     expect(answers).toHaveLength(2);
     answers[1](reply({ result: 1 }));
     await flush();
-    expect(done).toBe(1);
+    expect(done).toEqual([true]);
     await rt.advanceAsync(2000, 100);
     expect(answers).toHaveLength(2);
     expect(rt.pendingTimers).toBe(0);
@@ -174,6 +175,27 @@ describe('the paid-report loop', () => {
     await rt.advanceAsync(5000, 50);
     expect(sentAt.map((t) => t - start)).toEqual([500, 1000, 1500, 2000]);
     expect(rt.waitingOpen).toBe(false);
+  });
+
+  it.each<[string, HttpResult]>([
+    ['a refusal the server marks final', reply({ result: 0, data: '订单已关闭', final: 'yes' })],
+    ['the ended session', reply({ result: 0, data: '登录已失效, 请重新登录', session: 'ended' })],
+  ])('should stop at %s and say the loop ended unpaid', async (_, answer) => {
+    const { rt, order } = paying({ payedOrder: () => answer });
+    const ended: boolean[] = [];
+    order.notifyPaysuccess('12', (paid) => ended.push(paid));
+    await rt.advanceAsync(5000, 100);
+    expect(paidReports(rt.requests)).toHaveLength(1);
+    expect(ended).toEqual([false]);
+    expect(rt.pendingTimers).toBe(0);
+  });
+
+  it('should hold the waiting indicator of a report over its own window only', async () => {
+    const answers: ((r: HttpResult) => void)[] = [];
+    const { rt, order } = paying({ payedOrder: () => new Promise<HttpResult>((done) => answers.push(done)) });
+    order.notifyPaysuccess('12');
+    await rt.advanceAsync(500, 100);
+    expect([...rt.waitingHolds].map((h) => h.ownWindow)).toEqual([true]);
   });
 
   it('should go on past failed requests until the window stops it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult, Os } from '../../runtime/api';
-import { createTestRuntime, flush, offline, ok, reply, type TestRuntime, type TestRuntimeOptions } from '../../runtime/testing';
+import type { HttpRequest, HttpResult, Os } from '@runtime/api';
+import { createTestRuntime, flush, offline, ok, reply, type TestRuntime, type TestRuntimeOptions } from '@runtime/testing';
 import { createContext } from '../core/context';
 import { createUpdate, newestStoreEntry, packageKindOf, updateTexts } from './update';
 
@@ -120,7 +120,7 @@ describe('what "update" does with the address', () => {
     await c.run();
     await answer(c.rt, 0);
     // 'large' is the indicator half the screen wide and 30 % high, with 17 px text
-    expect([...c.rt.waitingHolds]).toEqual([{ title: '正在下载...', size: 'large' }]);
+    expect([...c.rt.waitingHolds]).toEqual([{ title: '正在下载...', size: 'large', ownWindow: false }]);
     release(200);
     await flush();
     expect(c.rt.waitingOpen).toBe(false);

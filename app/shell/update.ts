@@ -2,8 +2,8 @@
 // and by the settings screen's "版本更新". On Android the shop server decides
 // and the offer is a full package (apk), a resource package (wgt) or a page;
 // on iOS the store lookup's newest version is compared with the app's.
-import type { DownloadedFile } from '../../runtime/api';
-import { compareVersionParts, versionParts } from '../../runtime/versions';
+import type { DownloadedFile } from '@runtime/api';
+import { compareVersionParts, versionParts } from '@runtime/versions';
 import type { AppContext } from '../core/context';
 import { isSuccess, type Failure } from '../core/protocol';
 import { isRecord, numberOf, textOf, wholeNumberOf } from '../core/values';

@@ -27,6 +27,8 @@ interface Options {
   clientStarted?: () => void;
   /** the frames can load window pages ahead of need */
   warm?: boolean;
+  /** the screen has a start picture, gone once a window closes it */
+  splash?: boolean;
 }
 
 function phone(options: Options) {
@@ -88,10 +90,20 @@ function phone(options: Options) {
     width: () => 375,
     clear: () => undefined,
   };
+  /** what waits for the start picture to go; null once it is gone */
+  let splashWaiters: (() => void)[] | null = [];
+  const splash = {
+    closeSplash() {
+      for (const fn of splashWaiters?.splice(0) ?? []) fn();
+      splashWaiters = null;
+    },
+    whenSplashGone: (fn: () => void) => (splashWaiters ? splashWaiters.push(fn) : fn()),
+  };
   const screen: HostScreen = {
     toast: (text) => void toasts.push(text),
     waiting: (state) => void waiting.push(state),
     closeSplash: () => undefined,
+    ...(options.splash ? splash : {}),
     dial: (href) => void dialled.push(href),
     statusBar: () => undefined,
     ended: () => void endedCount++,
@@ -133,6 +145,39 @@ describe('start-up and events', () => {
     });
     await p.started('list');
     await expect.poll(() => got).toEqual([{ data: [{ type_id: 1 }] }]);
+  });
+
+  it('should make hidden windows only once the start picture is gone, and hand them what was sent meanwhile', async () => {
+    const got: (PlainRecord | null)[] = [];
+    let homeRt: Runtime | null = null;
+    const p = phone({
+      splash: true,
+      pages: {
+        first: async (rt) => {
+          await rt.windows.open('home', 'home', { child: { top: 0, bottom: 51 } });
+          await rt.windows.open('list', 'list', { child: { top: 0, bottom: 51 }, hidden: true });
+        },
+        home: (rt) => {
+          homeRt = rt;
+          rt.events.send('list', 'typesReady', { data: [{ type_id: 1 }] });
+        },
+        list: (rt) => {
+          got.push({ openedAgo: Date.now() - rt.windows.openedAt() });
+          rt.events.on('typesReady', (record) => got.push(record));
+        },
+      },
+    });
+    await p.started('home');
+    await delay(60);
+    expect(p.made.fresh).toEqual(['first', 'home']);
+    expect(p.core.stack.all().map((e) => e.ref.page)).toEqual(['first', 'home', 'list']);
+    homeRt!.device.closeSplash();
+    await p.started('list');
+    await expect.poll(() => got.length).toBe(2);
+    // the list's window was made when it was opened, before its page could load
+    expect(got[0]).toMatchObject({ openedAgo: expect.any(Number) });
+    expect((got[0] as { openedAgo: number }).openedAgo).toBeGreaterThanOrEqual(50);
+    expect(got[1]).toEqual({ data: [{ type_id: 1 }] });
   });
 
   it('should give a window its identity, opening record, opener and the settings', async () => {
@@ -325,6 +370,28 @@ describe('dialogs and the waiting indicator', () => {
     await expect.poll(() => p.waiting.length).toBe(3);
     expect(p.waiting.at(-1)?.shown).toBe(true);
     await p.runtimeOf('other').windows.close();
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+  });
+});
+
+describe('a waiting hold for its own window', () => {
+  it('should block the screen only while its window is in view, and a plain hold whatever is in front', async () => {
+    const p = phone({ pages: { first: (rt) => void rt.windows.open('other', 'other') } });
+    await p.started('other');
+    const behind = p.runtimeOf('first').dialogs.waiting({ ownWindow: true });
+    const front = p.runtimeOf('other').dialogs.waiting({ title: '上面', ownWindow: true });
+    await expect.poll(() => p.waiting.at(-1)).toEqual({ shown: true, title: '上面', size: 'normal' });
+    front.close();
+    // the window holding it is under another: nothing blocks the taps of the one in front
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+    const plain = p.runtimeOf('first').dialogs.waiting({ title: '下面' });
+    await expect.poll(() => p.waiting.at(-1)).toEqual({ shown: true, title: '下面', size: 'normal' });
+    plain.close();
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
+    await p.runtimeOf('other').windows.close();
+    // its window is in front again
+    await expect.poll(() => p.waiting.at(-1)?.shown).toBe(true);
+    behind.close();
     await expect.poll(() => p.waiting.at(-1)?.shown).toBe(false);
   });
 });

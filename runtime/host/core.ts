@@ -13,7 +13,7 @@ import { ModalQueue, walletCancelled, type ModalEntry } from './modals';
 import { readPaymentOrder } from './payment-order';
 import { versionNameOf, type HostSettings } from './settings';
 import { WindowStack, type StackEffects, type WindowEntry } from './stack';
-import { WaitingHolds, type WaitingState } from './waiting-holds';
+import { noWaiting, WaitingHolds, type WaitingState } from './waiting-holds';
 
 export type { FrameSurface, WarmFrame } from './frame-loader';
 
@@ -21,6 +21,8 @@ export interface HostScreen {
   toast(text: string, duration: number): void;
   waiting(state: WaitingState): void;
   closeSplash(): void;
+  /** Runs a function once the start picture is gone (at once when it is gone already); without it, windows never wait for it. */
+  whenSplashGone?(fn: () => void): void;
   /** hands a tel: address to the phone's dialler, from the top-level page */
   dial(href: string): void;
   statusBar(background: string, style: 'dark' | 'light'): void;
@@ -64,6 +66,7 @@ export class HostCore {
   readonly stack: WindowStack;
   readonly modals: ModalQueue;
   private readonly holds = new WaitingHolds();
+  private shownWaiting: WaitingState = noWaiting;
   private readonly loader: FrameLoader;
   private readonly swipe: EdgeSwipe;
   private swiping: WindowEntry | null = null;
@@ -75,7 +78,10 @@ export class HostCore {
     this.swipe = new EdgeSwipe(() => deps.frames.width());
     const effects: StackEffects = {
       make: (entry) => this.loader.make(entry),
-      layout: (entry) => deps.frames.layout(entry, this.stack.isVisible(entry)),
+      layout: (entry) => {
+        deps.frames.layout(entry, this.stack.isVisible(entry));
+        this.waitingMoved();
+      },
       enter: (entry, animation) => deps.frames.enter(entry, animation),
       remove: (entry) => this.removed(entry),
       deliver: (entry, event) => this.notify(entry.ref.key, { type: 'event', name: event.name, record: event.record }),
@@ -93,6 +99,7 @@ export class HostCore {
       afterPaint: deps.afterPaint,
       idle: deps.idle,
       settled: deps.settled,
+      hiddenAfter: deps.screen.whenSplashGone && ((fn) => deps.screen.whenSplashGone?.(fn)),
     });
   }
 
@@ -112,10 +119,30 @@ export class HostCore {
     this.loader.notify(key, notice);
   }
 
+  /** The waiting indicator as the holds have it now; a hold for its own window counts while that window is in view. */
+  private waitingNow(): WaitingState {
+    return this.holds.state((key) => {
+      const entry = this.stack.get(key);
+      return entry !== undefined && this.stack.isInView(entry);
+    });
+  }
+
+  private showWaiting(): void {
+    this.shownWaiting = this.waitingNow();
+    this.deps.screen.waiting(this.shownWaiting);
+  }
+
+  /** Windows moved: the indicator follows where a hold of a window now out of view (or back in) changes it. */
+  private waitingMoved(): void {
+    const now = this.waitingNow();
+    const was = this.shownWaiting;
+    if (now.shown !== was.shown || now.title !== was.title || now.size !== was.size) this.showWaiting();
+  }
+
   private removed(entry: WindowEntry): void {
     const key = entry.ref.key;
     this.holds.release(key);
-    this.deps.screen.waiting(this.holds.state());
+    this.showWaiting();
     this.modals.release(key);
     this.deps.downloads?.release(key);
     if (this.swiping === entry) this.swiping = null;
@@ -165,7 +192,7 @@ export class HostCore {
     this.loader.closeAll();
     this.modals.clear();
     this.deps.frames.clear();
-    this.deps.screen.waiting({ shown: false, title: '', size: 'normal' });
+    this.deps.screen.waiting(noWaiting);
     this.deps.screen.ended();
   }
 
@@ -186,6 +213,7 @@ export class HostCore {
       config,
       os: this.deps.settings.os,
       versionName,
+      openedAt: entry.openedAt,
     };
   }
 
@@ -251,16 +279,16 @@ export class HostCore {
         this.modals.push(key, call.dialog, (value) => this.notify(key, { type: 'answer', ticket: call.ticket, value }));
         return null;
       case 'waitingOpen':
-        this.holds.open(key, call.hold, call.title, call.size);
-        this.deps.screen.waiting(this.holds.state());
+        this.holds.open(key, call.hold, call.title, call.size, call.ownWindow);
+        this.showWaiting();
         return null;
       case 'waitingTitle':
         this.holds.setTitle(key, call.hold, call.title);
-        this.deps.screen.waiting(this.holds.state());
+        this.showWaiting();
         return null;
       case 'waitingClose':
         this.holds.close(key, call.hold);
-        this.deps.screen.waiting(this.holds.state());
+        this.showWaiting();
         return null;
       case 'dial': {
         const href = dialAddress(call.number);

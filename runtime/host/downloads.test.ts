@@ -4,7 +4,7 @@ import { fileNameOf, HostDownloads, type FetchFn } from './downloads';
 
 function host(fetch: FetchFn, options: { maxBytes?: number; stallMs?: number } = {}) {
   const saved: { name: string; text: Promise<string> }[] = [];
-  const resources: Uint8Array[] = [];
+  const resources: Blob[] = [];
   const fetched: string[] = [];
   const downloads = new HostDownloads({
     fetch: (url, init) => {
@@ -12,8 +12,8 @@ function host(fetch: FetchFn, options: { maxBytes?: number; stallMs?: number } =
       return fetch(url, init);
     },
     save: (file, name) => void saved.push({ name, text: file.text() }),
-    installResource: async (bytes): Promise<ResourceInstallResult> => {
-      resources.push(bytes);
+    installResource: async (file): Promise<ResourceInstallResult> => {
+      resources.push(file);
       return { ok: true, version: '1.1.0' };
     },
     ...options,
@@ -73,7 +73,7 @@ describe('the downloader', () => {
     const h = host(serve('wgt'));
     const { file } = await h.downloads.download(7, 'https://shop.test/releases/shop-1.3.0.wgt');
     expect(await h.downloads.installResource(7, file!.id)).toEqual({ ok: true, version: '1.1.0' });
-    expect(new TextDecoder().decode(h.resources[0])).toBe('wgt');
+    expect(await h.resources[0].text()).toBe('wgt');
     expect(await h.downloads.installResource(7, file!.id)).toEqual({ ok: false, reason: 'file' });
   });
 

@@ -12,7 +12,8 @@ export interface DownloadDeps {
   fetch: FetchFn;
   /** hands a file to the browser as a download */
   save(file: Blob, name: string): void;
-  installResource(bytes: Uint8Array): Promise<ResourceInstallResult>;
+  /** takes the file as it was downloaded: the installer reads it a slice at a time */
+  installResource(file: Blob): Promise<ResourceInstallResult>;
   /** a download larger than this fails */
   maxBytes?: number;
   /** a download that gets no bytes for this long fails */
@@ -117,7 +118,7 @@ export class HostDownloads {
   async installResource(owner: number, id: number): Promise<ResourceInstallResult> {
     const kept = this.take(owner, id);
     if (!kept) return { ok: false, reason: 'file' };
-    return this.deps.installResource(new Uint8Array(await kept.blob.arrayBuffer()));
+    return this.deps.installResource(kept.blob);
   }
 
   /** Drops the files of a window that has closed. */

@@ -1,5 +1,6 @@
 // The making of windows' frames and their links: a window to be shown is made
-// at once, hidden ones one at a time after the screen has painted, a warm frame
+// at once, hidden ones one at a time after the screen has painted (and not
+// before the start picture is gone, so the first screen starts alone), a warm frame
 // (a window page loaded ahead of need) is given to the next window made, and
 // once nothing is loading another warm frame loads. The core decides which
 // windows there are; this decides when and how their pages load.
@@ -51,6 +52,8 @@ export interface FrameLoaderDeps {
   idle?(fn: () => void): void;
   /** every window made so far has started: nothing is loading */
   settled?(): void;
+  /** hidden windows wait until this calls back (the start picture gone); without it they need not wait */
+  hiddenAfter?(fn: () => void): void;
 }
 
 /** The next hidden window is made by now even if the one before has not started. */
@@ -76,9 +79,17 @@ export class FrameLoader {
   /** the hidden window being made now, until its page has started */
   private hiddenLoading: number | null = null;
   private hiddenPending = false;
+  /** hidden windows wait for the first screen to be up */
+  private hiddenHeld: boolean;
   private spare: Spare | null = null;
 
-  constructor(private readonly deps: FrameLoaderDeps) {}
+  constructor(private readonly deps: FrameLoaderDeps) {
+    this.hiddenHeld = deps.hiddenAfter !== undefined;
+    deps.hiddenAfter?.(() => {
+      this.hiddenHeld = false;
+      this.makeNextHidden();
+    });
+  }
 
   /** Loads a window page ahead of need, unless one is waiting already. */
   warmSpare(): void {
@@ -105,14 +116,16 @@ export class FrameLoader {
   }
 
   /**
-   * Windows to be shown are made at once. Hidden ones are made one at a time,
-   * each after what is on the screen has painted and the one before has
-   * started, so they take turns on the main thread instead of all crowding
-   * the shown window's start.
+   * Windows to be shown are made at once. Hidden ones wait until the start
+   * picture is gone, so the first screen starts alone, and are then made one
+   * at a time, each after what is on the screen has painted and the one
+   * before has started, so they take turns on the main thread instead of all
+   * crowding the shown window's start. The events sent to them meanwhile are
+   * held by the stack until their pages have started.
    */
   make(entry: WindowEntry): void {
     if (this.connections.has(entry.ref.key)) return;
-    if (WindowStack.waitsToShow(entry) || !this.deps.afterPaint) {
+    if (WindowStack.waitsToShow(entry)) {
       this.hiddenQueue = this.hiddenQueue.filter((e) => e !== entry);
       this.build(entry);
       return;
@@ -184,7 +197,12 @@ export class FrameLoader {
 
   private makeNextHidden(): void {
     const afterPaint = this.deps.afterPaint;
-    if (this.hiddenLoading !== null || this.hiddenPending || !afterPaint) return;
+    if (this.hiddenHeld || this.hiddenLoading !== null || this.hiddenPending) return;
+    if (!afterPaint) {
+      // nothing to take turns with: all at once
+      for (const entry of this.hiddenQueue.splice(0)) this.build(entry);
+      return;
+    }
     const next = this.hiddenQueue.shift();
     if (!next) return;
     this.hiddenPending = true;

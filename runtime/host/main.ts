@@ -7,6 +7,7 @@ import { FrameView } from './frames';
 import './host.css';
 import { ModalQueue } from './modals';
 import { DomScreen, LazyOverlays } from './screen';
+import { RESTORE_QUESTION, servingClient, windowAddress } from './client-start';
 import { readHostSettings } from './settings';
 import { browserUpdates } from './updates';
 
@@ -98,8 +99,11 @@ export function startHost(options: HostOptions = {}): void {
     if (modals.front) overlays.prepare();
   });
   const screen = new DomScreen(host, settings.os, overlays);
-  const frames = new FrameView(windows, (entry) => `window.html?page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`);
+  // the frames are the worker's clients of their own: each names the client this page runs
+  const client = servingClient(performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]);
+  const frames = new FrameView(windows, (entry) => windowAddress(`page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`, client), windowAddress('', client));
   const config = fetchConfig();
+  const updates = browserUpdates();
   const core = new HostCore({
     settings,
     hideOnBack: options.hideOnBack,
@@ -117,7 +121,7 @@ export function startHost(options: HostOptions = {}): void {
         setIcon();
         void loadOverlays().then(() => whenIdle(() => overlays.prepare()));
       }),
-    ...browserUpdates(settings, config),
+    ...updates.deps,
   });
 
   document.addEventListener('keydown', (e) => {
@@ -134,4 +138,8 @@ export function startHost(options: HostOptions = {}): void {
   document.addEventListener('touchcancel', (e) => core.touch('cancel', at(e).clientX, at(e).clientY), touchOptions);
 
   core.start();
+  if (settings.restoreBuiltin) {
+    const question = { kind: 'confirm' as const, text: RESTORE_QUESTION.text, title: null, buttons: [...RESTORE_QUESTION.buttons] };
+    void updates.start.restoreBuiltin(() => new Promise((answer) => core.modals.push(0, question, (button) => answer(button === 0))));
+  }
 }

@@ -1,9 +1,9 @@
 // The overlays load once, on first use; what is asked before they are there
 // is done in order once they are, and a load that fails is tried again.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModalQueue } from './modals';
 import type { Overlays } from './overlays';
-import { LazyOverlays } from './screen';
+import { DomScreen, LazyOverlays, SPLASH_FADE_MS } from './screen';
 
 function recorder() {
   const done: string[] = [];
@@ -66,5 +66,48 @@ describe('the overlays, loaded on first use', () => {
     modals.dismissAll();
     expect(answers).toEqual([-1, null]);
     expect(modals.entries).toEqual([]);
+  });
+});
+
+describe('the start picture', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  function screenWithSplash() {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="host"></div><div class="host-splash"></div>';
+    const screen = new DomScreen(document.getElementById('host')!, 'android', new LazyOverlays(async () => recorder().overlays));
+    const gone: string[] = [];
+    screen.whenSplashGone(() => gone.push('hidden windows'));
+    return { screen, gone, splash: () => document.querySelector('.host-splash') };
+  }
+
+  it.each([
+    ['its fade ends', (splash: Element) => splash.dispatchEvent(new Event('transitionend')), 0],
+    ['no fade runs (a page not drawn)', () => undefined, SPLASH_FADE_MS + 60],
+  ])('should be gone, and say so once, when %s', (_case, end, wait) => {
+    const { screen, gone, splash } = screenWithSplash();
+    const node = splash()!;
+    screen.closeSplash();
+    expect(node.classList.contains('is-leaving')).toBe(true);
+    expect(gone).toEqual([]);
+    end(node);
+    vi.advanceTimersByTime(wait);
+    expect(splash()).toBeNull();
+    vi.advanceTimersByTime(1000);
+    screen.closeSplash();
+    expect(gone).toEqual(['hidden windows']);
+    const late: string[] = [];
+    screen.whenSplashGone(() => late.push('at once'));
+    expect(late).toEqual(['at once']);
+  });
+
+  it('should close by itself when no screen closes it', () => {
+    const { gone, splash } = screenWithSplash();
+    vi.advanceTimersByTime(10_000 + SPLASH_FADE_MS + 60);
+    expect(splash()).toBeNull();
+    expect(gone).toEqual(['hidden windows']);
   });
 });

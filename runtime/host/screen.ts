@@ -9,6 +9,8 @@ import type { WaitingState } from './waiting-holds';
 
 /** Closes the start picture by itself if no screen does, so a page that fails cannot hide the app. */
 const SPLASH_FALLBACK_MS = 10_000;
+/** The start picture's fade (`host.css`): short enough to read as a change of screen, not as a wait. */
+export const SPLASH_FADE_MS = 100;
 
 function clockText(now: Date): string {
   return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
@@ -83,6 +85,7 @@ export class LazyOverlays {
 
 export class DomScreen implements HostScreen {
   private splash: HTMLElement | null;
+  private splashGone: (() => void)[] | null = [];
   private statusBarNode: HTMLElement | null = null;
 
   constructor(
@@ -126,10 +129,33 @@ export class DomScreen implements HostScreen {
 
   closeSplash(): void {
     const splash = this.splash;
-    if (!splash) return;
+    if (!splash) {
+      this.goneSplash();
+      return;
+    }
     this.splash = null;
     splash.classList.add('is-leaving');
-    setTimeout(() => splash.remove(), 320);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gone = () => {
+      clearTimeout(timer);
+      splash.remove();
+      this.goneSplash();
+    };
+    // its fade is over, or should be: a page that is not drawn (hidden, or at its very start) runs no transition
+    splash.addEventListener('transitionend', (e) => e.target === splash && gone(), { once: true });
+    timer = setTimeout(gone, SPLASH_FADE_MS + 60);
+  }
+
+  whenSplashGone(fn: () => void): void {
+    if (this.splashGone) this.splashGone.push(fn);
+    else fn();
+  }
+
+  private goneSplash(): void {
+    const waiting = this.splashGone;
+    if (!waiting) return;
+    this.splashGone = null;
+    for (const fn of waiting) fn();
   }
 
   statusBar(background: string, style: 'dark' | 'light'): void {

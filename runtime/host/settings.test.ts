@@ -38,6 +38,15 @@ describe('the host settings read from its address', () => {
   });
 
   it.each([
+    ['?client=builtin', true],
+    ['?os=ios&client=builtin', true],
+    ['?client=package', false],
+    ['', false],
+  ])('should read the way back to the built-in client from %j', (query, restore) => {
+    expect(readHostSettings(query, pixel).restoreBuiltin).toBe(restore);
+  });
+
+  it.each([
     ['', 'main-shell'],
     ['?first=rt-probe', 'rt-probe'],
     ['?first=../etc', 'main-shell'],

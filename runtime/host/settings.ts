@@ -1,5 +1,6 @@
 // The host's settings, read from its own address: the phone's system, the
-// wallet channels taken as installed, and the first window.
+// wallet channels taken as installed, the first window, and the way back to
+// the built-in client.
 import type { Os, PlainRecord, WalletChannel } from '../api';
 
 export interface HostSettings {
@@ -12,6 +13,8 @@ export interface HostSettings {
   first: string;
   /** the version name given in the address, if any */
   versionName: string | null;
+  /** `?client=builtin`: the user is asked whether to go back to the built-in client */
+  restoreBuiltin: boolean;
 }
 
 export const FIRST_PAGE = 'main-shell';
@@ -50,6 +53,7 @@ export function readHostSettings(search: string, userAgent: string): HostSetting
     walletError: walletError === null || walletError === '' ? null : walletError.slice(0, 200),
     first: first !== null && pageName.test(first) ? first : FIRST_PAGE,
     versionName: version !== null && /^[\w.+-]{1,32}$/.test(version) ? version : null,
+    restoreBuiltin: query.get('client') === 'builtin',
   };
 }
 

@@ -20,6 +20,8 @@ export interface WindowEntry {
   started: boolean;
   /** its frame has been asked for */
   made: boolean;
+  /** when it was opened, on the stack's clock: its frame may be made later */
+  readonly openedAt: number;
   /** stacking order among its siblings, larger is nearer the front */
   z: number;
   hasBackHook: boolean;
@@ -61,6 +63,8 @@ export type BackOutcome = 'hook' | 'back' | 'nothing';
 export interface StackRules {
   /** ids of the windows that going back hides instead of closing (the client keeps them for their next showing) */
   hideOnBack?: readonly string[];
+  /** the clock a window's opening is noted on (ms since the epoch) */
+  now?: () => number;
 }
 
 const defaultAnimation: Animation = { kind: 'default' };
@@ -72,12 +76,14 @@ export class WindowStack {
   private rootKey: number | null = null;
 
   private readonly hideOnBack: ReadonlySet<string>;
+  private readonly now: () => number;
 
   constructor(
     private readonly effects: StackEffects,
     rules: StackRules = {},
   ) {
     this.hideOnBack = new Set(rules.hideOnBack ?? []);
+    this.now = rules.now ?? Date.now;
   }
 
   get(key: number): WindowEntry | undefined {
@@ -111,6 +117,18 @@ export class WindowStack {
       if (!e.shown) return false;
     }
     return true;
+  }
+
+  /** Seen, and inside the front window (or that window itself): nothing else is over it. */
+  isInView(entry: WindowEntry): boolean {
+    if (!this.isVisible(entry)) return false;
+    let top = entry;
+    while (top.parent !== null) {
+      const parent = this.entries.get(top.parent);
+      if (!parent) return false;
+      top = parent;
+    }
+    return top === this.front();
   }
 
   children(key: number): WindowEntry[] {
@@ -160,6 +178,7 @@ export class WindowStack {
       shown: false,
       started: false,
       made: false,
+      openedAt: this.now(),
       z: ++this.zSeq,
       hasBackHook: false,
       swipeBack: true,

@@ -1,9 +1,9 @@
 // The clients the service worker can serve, kept in Cache Storage: the
 // built-in client (the build the server ships, precached by the worker), at
 // most one installed resource package, and a package waiting for the next
-// start. Which one serves is decided at each start of the app and written in
-// a small state record beside them, which the page's resource installer and
-// the worker both read.
+// start. Which one serves is decided at each start of the app (each top-level
+// page) and written in a small state record beside them, which only the
+// worker writes, one change at a time.
 import { isNewerVersion, versionParts } from '../versions.js';
 
 /** Every cache that holds a client, or the state, begins with this; clearing the app's cache leaves them. */
@@ -18,19 +18,32 @@ const STATE_PATH = '__shop-client/state.json';
 export const CLIENT_INFO_PATH = '/__shop-client/client.json';
 /** What the host page tells the worker once the first window of a start has started. */
 export const STARTED_MESSAGE = 'shop-client-started';
+/** The host page hands the worker a downloaded resource package to check and install (answered on the message's port). */
+export const INSTALL_MESSAGE = 'shop-client-install';
+/** The user chose the built-in client at `?client=builtin`: the worker forgets the packages (answered on the port). */
+export const FORGET_MESSAGE = 'shop-client-forget';
+/** The address's query key that names the client a window's frame belongs to. */
+export const FRAME_CLIENT_KEY = 'client';
+/** The name of the `Server-Timing` entry by which a start's page learns its client. */
+export const SERVER_TIMING_NAME = 'shop-client';
+/** Where the shop lists the resource packages it has withdrawn. */
+export const WITHDRAWALS_PATH = '/releases/withdrawn.json';
 
-/** The worker's answer at `CLIENT_INFO_PATH`. */
+/** The worker's answer at `CLIENT_INFO_PATH`, for the page that asks. */
 export interface ClientInfo {
+  /** the cache serving the page */
   cache: string;
-  /** the installed package's version; null for the built-in client */
+  /** the version of the package serving the page; null for the built-in client */
   version: string | null;
+  /** a package is installed or waiting, which the built-in client's restore would forget */
+  hasPackage: boolean;
 }
 
 export function readClientInfo(value: unknown): ClientInfo | null {
   if (value === null || typeof value !== 'object') return null;
-  const { cache, version } = value as Record<string, unknown>;
+  const { cache, version, hasPackage } = value as Record<string, unknown>;
   if (typeof cache !== 'string' || (version !== null && (typeof version !== 'string' || versionParts(version) === null))) return null;
-  return { cache, version };
+  return { cache, version, hasPackage: hasPackage === true };
 }
 
 /** The narrow part of Cache Storage used here, so tests can give an in-memory one. */
@@ -53,6 +66,8 @@ export interface BuiltinClient {
   version: string;
   /** paths relative to the app's root, such as "index.html" and "assets/main-x1.js" */
   files: string[];
+  /** the publisher's public keys a resource package must be signed with (base64url), fixed when the client was built */
+  publisherKeys: string[];
 }
 
 export interface InstalledClient {
@@ -64,17 +79,40 @@ export interface InstalledClient {
   starts: number;
 }
 
+/** What the shop has withdrawn: these versions, and every version below the minimum. */
+export interface Withdrawals {
+  versions: string[];
+  minimum: string | null;
+}
+
+/** The client serving one top-level page of the app (a worker's client id). */
+export interface PageClient {
+  id: string;
+  cache: string;
+}
+
 export interface ClientState {
-  /** the cache serving the running start */
-  serving: string | null;
   installed: InstalledClient | null;
   /** accepted by the resource installer, served from the next start */
   pending: InstalledClient | null;
   /** versions that could not start; never installed again */
   broken: string[];
+  /**
+   * The newest package ever accepted. With the built-in client's version it
+   * is the floor: no package at or below it installs, whatever the address or
+   * the settings say, and a withdrawal does not lower it.
+   */
+  newest: string | null;
+  /** the shop's withdrawals as last read */
+  withdrawals: Withdrawals;
+  /** the client of each open page, the newest start last */
+  pages: PageClient[];
 }
 
-export const emptyState: ClientState = { serving: null, installed: null, pending: null, broken: [] };
+export const emptyState: ClientState = { installed: null, pending: null, broken: [], newest: null, withdrawals: { versions: [], minimum: null }, pages: [] };
+
+/** Pages remembered at most; the oldest go first (a page that has closed is dropped at the next start anyway). */
+const MAX_PAGES = 20;
 
 export function builtinCacheName(hash: string): string {
   return BUILTIN_PREFIX + hash;
@@ -86,6 +124,12 @@ export function isPackageCache(name: string): boolean {
 
 export function packageCacheName(version: string, nonce: string): string {
   return `${PACKAGE_PREFIX}${version}-${nonce}`;
+}
+
+/** The version of the package a cache holds; null for any other cache. */
+export function versionOfCache(name: string): string | null {
+  const match = /^shop-client-package-(\d[\d.]*)-[0-9a-f]+$/.exec(name);
+  return match && versionParts(match[1]) ? match[1] : null;
 }
 
 /** The cache key of a client file: its address at the app's root. */
@@ -121,6 +165,9 @@ export function contentTypeOf(path: string): string {
 
 // ---- the state record ----
 
+const versionOrNull = (v: unknown): string | null => (typeof v === 'string' && versionParts(v) !== null ? v : null);
+const versionList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => versionOrNull(x) !== null) : []);
+
 function readInstalled(value: unknown): InstalledClient | null {
   if (value === null || typeof value !== 'object') return null;
   const { cache, version, confirmed, starts } = value as Record<string, unknown>;
@@ -128,14 +175,43 @@ function readInstalled(value: unknown): InstalledClient | null {
   return { cache, version, confirmed: confirmed === true, starts: typeof starts === 'number' && starts >= 0 ? Math.floor(starts) : 0 };
 }
 
+export function readWithdrawals(value: unknown): Withdrawals {
+  if (value === null || typeof value !== 'object') return { versions: [], minimum: null };
+  const { versions, minimum } = value as Record<string, unknown>;
+  return { versions: versionList(versions).slice(0, 1000), minimum: versionOrNull(minimum) };
+}
+
+function readPages(value: unknown): PageClient[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((p): p is PageClient => {
+      const { id, cache } = (p ?? {}) as Record<string, unknown>;
+      return typeof id === 'string' && id.length <= 100 && typeof cache === 'string' && cache.startsWith(CLIENT_CACHE_PREFIX);
+    })
+    .map(({ id, cache }) => ({ id, cache }))
+    .slice(-MAX_PAGES);
+}
+
+/** The higher of two versions, either missing. */
+function higher(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  return b !== null && isNewerVersion(b, a) ? b : a;
+}
+
 export function readClientState(value: unknown): ClientState {
-  if (value === null || typeof value !== 'object') return { ...emptyState, broken: [] };
+  if (value === null || typeof value !== 'object') return { ...emptyState, broken: [], pages: [] };
   const v = value as Record<string, unknown>;
+  const installed = readInstalled(v.installed);
+  const pending = readInstalled(v.pending);
   return {
-    serving: typeof v.serving === 'string' && v.serving.startsWith(CLIENT_CACHE_PREFIX) ? v.serving : null,
-    installed: readInstalled(v.installed),
-    pending: readInstalled(v.pending),
-    broken: Array.isArray(v.broken) ? v.broken.filter((b): b is string => typeof b === 'string').slice(-20) : [],
+    installed,
+    pending,
+    broken: versionList(v.broken).slice(-20),
+    // a record written before the floor was kept: its packages are the newest known
+    newest: higher(higher(versionOrNull(v.newest), installed?.version ?? null), pending?.version ?? null),
+    withdrawals: readWithdrawals(v.withdrawals),
+    // a record of the worker before pages were kept named the client of the running start only
+    pages: v.pages === undefined && typeof v.serving === 'string' ? readPages([{ id: '', cache: v.serving }]) : readPages(v.pages),
   };
 }
 
@@ -155,38 +231,43 @@ export async function saveState(caches: CachesLike, origin: string, state: Clien
   await (await caches.open(STATE_CACHE)).put(fileKey(origin, STATE_PATH), new Response(body, { headers: { 'Content-Type': 'application/json' } }));
 }
 
-// ---- what the resource installer writes ----
+// ---- the rules ----
 
-function nonce(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
+export function isWithdrawn(version: string, withdrawals: Withdrawals): boolean {
+  return withdrawals.versions.includes(version) || (withdrawals.minimum !== null && isNewerVersion(withdrawals.minimum, version));
 }
 
-/**
- * Writes a checked package into a cache of its own and makes it the client of
- * the next start. The state changes only once every file is written; a
- * failure midway leaves no trace.
- */
-export async function stagePackage(
-  caches: CachesLike,
-  origin: string,
-  pkg: { version: string; files: readonly { path: string; bytes: Uint8Array }[] },
-): Promise<void> {
-  const name = packageCacheName(pkg.version, nonce());
-  let replaced: string | undefined;
-  try {
-    const cache = await caches.open(name);
-    for (const file of pkg.files) {
-      const body = new Uint8Array(file.bytes) as Uint8Array<ArrayBuffer>;
-      await cache.put(fileKey(origin, file.path), new Response(body, { headers: { 'Content-Type': contentTypeOf(file.path) } }));
-    }
-    const state = await loadState(caches, origin);
-    replaced = state.pending?.cache;
-    await saveState(caches, origin, { ...state, pending: { cache: name, version: pkg.version, confirmed: false, starts: 0 } });
-  } catch (error) {
-    await caches.delete(name).catch(() => false);
-    throw error;
-  }
-  if (replaced) await caches.delete(replaced).catch(() => false);
+/** The version a package must be newer than to install: the built-in client's, or the newest package ever accepted. */
+export function floorOf(state: ClientState, builtin: BuiltinClient): string {
+  return higher(builtin.version, state.newest) ?? builtin.version;
+}
+
+/** Why a package of this version may not install now; null when it may. */
+export function versionRefused(version: string, state: ClientState, builtin: BuiltinClient): 'version' | null {
+  const newer = isNewerVersion(version, floorOf(state, builtin));
+  return !newer || state.broken.includes(version) || isWithdrawn(version, state.withdrawals) ? 'version' : null;
+}
+
+/** The state once a checked package waits for the next start. */
+export function withPending(state: ClientState, cache: string, version: string): ClientState {
+  return { ...state, pending: { cache, version, confirmed: false, starts: 0 }, newest: higher(state.newest, version) };
+}
+
+/** The shop's withdrawals taken in: a withdrawn package serves no more starts. */
+export function withWithdrawals(state: ClientState, withdrawals: Withdrawals): ClientState {
+  const kept = (c: InstalledClient | null) => (c && isWithdrawn(c.version, withdrawals) ? null : c);
+  return { ...state, withdrawals, installed: kept(state.installed), pending: kept(state.pending) };
+}
+
+/** The user's restore of the built-in client: the packages are forgotten (the floor stays). */
+export function withoutPackages(state: ClientState): ClientState {
+  return { ...state, installed: null, pending: null };
+}
+
+/** The page's client recorded, and the pages no longer open forgotten. */
+export function withPage(state: ClientState, page: PageClient, open: ReadonlySet<string>): ClientState {
+  const pages = state.pages.filter((p) => p.id !== page.id && open.has(p.id));
+  return { ...state, pages: [...pages, page].slice(-MAX_PAGES) };
 }
 
 // ---- the choice at a start ----
@@ -199,21 +280,17 @@ export interface StartChoice {
 
 /**
  * Which client serves a start. A waiting package takes over; an installed
- * package serves while it is newer than the built-in client; one that served
- * a start whose first window never started is dropped for good, so a package
- * that cannot start costs one start and the built-in client comes back.
- * `reset` (the address `?client=builtin`) forgets the installed packages.
+ * package serves while it is newer than the built-in client and not
+ * withdrawn; one that served a start whose first window never started is
+ * dropped for good, so a package that cannot start costs one start and the
+ * built-in client comes back. A start at `?client=builtin` (`restore`) is the
+ * built-in client's and changes nothing: the built-in client asks the user
+ * before the packages are forgotten.
  */
-export function chooseAtStart(previous: ClientState, builtin: BuiltinClient, reset: boolean): StartChoice {
-  const state: ClientState = { ...previous, broken: [...previous.broken] };
-  if (reset) {
-    state.installed = null;
-    state.pending = null;
-  }
-  if (state.pending) {
-    state.installed = state.pending;
-    state.pending = null;
-  }
+export function chooseAtStart(previous: ClientState, builtin: BuiltinClient, restore: boolean): StartChoice {
+  let state = withWithdrawals({ ...previous, broken: [...previous.broken] }, previous.withdrawals);
+  if (restore) return { state, serving: builtin.cache };
+  if (state.pending) state = { ...state, installed: state.pending, pending: null };
   let installed = state.installed;
   if (installed && !isNewerVersion(installed.version, builtin.version)) installed = null;
   if (installed && !installed.confirmed && installed.starts >= 1) {
@@ -221,12 +298,11 @@ export function chooseAtStart(previous: ClientState, builtin: BuiltinClient, res
     installed = null;
   }
   state.installed = installed ? { ...installed, starts: installed.starts + 1 } : null;
-  state.serving = state.installed?.cache ?? builtin.cache;
-  return { state, serving: state.serving };
+  return { state, serving: state.installed?.cache ?? builtin.cache };
 }
 
-/** The client caches no longer needed once a start has chosen: every other built-in and every dropped package. */
+/** The client caches no longer needed: every other built-in, every dropped package no open page runs from. */
 export function unusedClientCaches(names: readonly string[], state: ClientState, builtin: BuiltinClient): string[] {
-  const keep = new Set([STATE_CACHE, builtin.cache, state.serving, state.installed?.cache, state.pending?.cache]);
+  const keep = new Set([STATE_CACHE, builtin.cache, state.installed?.cache, state.pending?.cache, ...state.pages.map((p) => p.cache)]);
   return names.filter((n) => n.startsWith(CLIENT_CACHE_PREFIX) && !keep.has(n));
 }

@@ -12,15 +12,26 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  readonly clientId: string;
+  readonly resultingClientId: string;
   respondWith(response: Promise<Response>): void;
 }
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface WorkerClient {
+  readonly id: string;
+  readonly url: string;
 }
 interface WorkerScope {
   readonly caches: CacheStorage;
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    get(id: string): Promise<WorkerClient | undefined>;
+    matchAll(options: { includeUncontrolled: boolean; type: 'window' }): Promise<readonly WorkerClient[]>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
@@ -33,13 +44,21 @@ const worker = createWorker({
   fetch: (request) => fetch(request as Request),
   origin: scope.location.origin,
   builtin: __SHOP_BUILTIN__,
+  clients: {
+    ids: async () => new Set((await scope.clients.matchAll({ includeUncontrolled: true, type: 'window' })).map((c) => c.id)),
+    url: async (id) => (await scope.clients.get(id))?.url ?? null,
+  },
 });
 
 scope.addEventListener('install', (event) => event.waitUntil(worker.install().then(() => scope.skipWaiting())));
 // a new worker serves at once: the running start keeps its client, the next start gets the new one
 scope.addEventListener('activate', (event) => event.waitUntil(worker.activate().then(() => scope.clients.claim())));
 scope.addEventListener('fetch', (event) => {
-  const answer = worker.handle(event.request, (work) => event.waitUntil(work));
+  const answer = worker.handle(event.request, {
+    clientId: event.clientId,
+    resultingClientId: event.resultingClientId,
+    keepAlive: (work) => event.waitUntil(work),
+  });
   if (answer) event.respondWith(answer);
 });
-scope.addEventListener('message', (event) => event.waitUntil(worker.message(event.data)));
+scope.addEventListener('message', (event) => event.waitUntil(worker.message(event.data, (value) => event.ports[0]?.postMessage(value))));

@@ -2,16 +2,21 @@
 // and the icons beside the pages, the manifest linked from the host page, the
 // client's version written into the code, and `sw.js` built from sw.ts with
 // the list of every file the build wrote, which it precaches as the built-in
-// client. The worker is built after the client, as a script of its own at the
-// root, so it can serve the whole app.
+// client, and the publisher's public keys (`SHOP_PUBLISHER_KEY`), the only
+// keys a resource package is checked with. The worker is built after the
+// client, as a script of its own at the root, so it can serve the whole app.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { readPublicKey, splitKeyList } from '../resource-package.js';
 import { builtinCacheName, type BuiltinClient } from './clients.js';
 import { iconPng, iconSvg } from './icons.js';
+import { aliases } from '../../aliases.js';
 
 export const SW_FILE = 'sw.js';
+/** Where a build notes the publisher's keys it trusts, for the release tooling (not served, not precached). */
+export const PUBLISHER_KEYS_FILE = '.vite/publisher-keys.json';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 const THEME = '#008000';
 
@@ -54,6 +59,30 @@ export function clientVersion(root: string): string {
   return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
 }
 
+/**
+ * The publisher's public keys built into the client: `SHOP_PUBLISHER_KEY`,
+ * one key or several (separated by commas or line breaks) while a key is
+ * rotated. A key that cannot be read stops the build.
+ */
+export function publisherKeys(env: NodeJS.ProcessEnv = process.env): string[] {
+  const keys = splitKeyList(env.SHOP_PUBLISHER_KEY);
+  const bad = keys.filter((k) => readPublicKey(k) === null);
+  if (bad.length > 0) {
+    throw new Error(`SHOP_PUBLISHER_KEY holds ${bad.map((k) => JSON.stringify(k)).join(', ')}, which is no publisher's public key (the 43 characters \`npm run release -- keygen\` prints)`);
+  }
+  return [...new Set(keys)];
+}
+
+/** The keys a built client trusts, as its build noted them; null when the folder has no note (no build, or an older one). */
+export function builtKeysOf(dir: string): string[] | null {
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(dir, PUBLISHER_KEYS_FILE), 'utf8'));
+    return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Every file under the folder, as paths with forward slashes. */
 export function filesUnder(dir: string): string[] {
   const out: string[] = [];
@@ -82,11 +111,16 @@ export function clientFiles(dir: string): string[] {
   return all.filter((f) => f !== SW_FILE && !f.endsWith('.map') && !f.startsWith('.') && !f.startsWith('admin/') && !compressedCopy(f));
 }
 
-function builtinOf(dir: string, version: string): BuiltinClient {
+function builtinOf(dir: string, version: string, keys: string[]): BuiltinClient {
   const files = clientFiles(dir);
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update('\0').update(readFileSync(join(dir, f))).update('\0');
-  return { cache: builtinCacheName(hash.digest('hex').slice(0, 12)), version, files };
+  return { cache: builtinCacheName(hash.digest('hex').slice(0, 12)), version, files, publisherKeys: keys };
+}
+
+function notePublisherKeys(dir: string, keys: string[]): void {
+  mkdirSync(join(dir, '.vite'), { recursive: true });
+  writeFileSync(join(dir, PUBLISHER_KEYS_FILE), JSON.stringify(keys, null, 2) + '\n');
 }
 
 async function buildWorker(root: string, dir: string, builtin: BuiltinClient): Promise<void> {
@@ -94,6 +128,7 @@ async function buildWorker(root: string, dir: string, builtin: BuiltinClient): P
     configFile: false,
     root,
     logLevel: 'warn',
+    resolve: { alias: aliases },
     define: { __SHOP_BUILTIN__: JSON.stringify(builtin) },
     build: {
       write: false,
@@ -118,6 +153,7 @@ async function buildWorker(root: string, dir: string, builtin: BuiltinClient): P
 
 export function shopServiceWorker(root: string): Plugin[] {
   const version = clientVersion(root);
+  const keys = publisherKeys();
   return [
     {
       name: 'shop-client-version',
@@ -147,7 +183,9 @@ export function shopServiceWorker(root: string): Plugin[] {
         for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.file, source: icon.draw() });
       },
       async writeBundle(options) {
-        if (options.dir) await buildWorker(root, options.dir, builtinOf(options.dir, version));
+        if (!options.dir) return;
+        await buildWorker(root, options.dir, builtinOf(options.dir, version, keys));
+        notePublisherKeys(options.dir, keys);
       },
     },
   ];

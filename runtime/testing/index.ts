@@ -76,6 +76,8 @@ export interface TestRuntimeOptions {
   /** this window's key (1 when not given); windows of one test that talk to each other need their own */
   key?: number;
   record?: PlainRecord | null;
+  /** when this window was opened (ms since the epoch); the fake clock's start when not given */
+  openedAt?: number;
   opener?: WindowRef | null;
   /** the opener's own openers, nearest first: the chain `findOpener` walks after the opener */
   openers?: WindowRef[];
@@ -135,7 +137,7 @@ export class TestRuntime implements Runtime {
   readonly payments: { channelId: string; paymentOrder: string }[] = [];
   readonly storeData = new Map<string, string>();
   /** open holds of the waiting indicator, with their current titles */
-  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']> }>();
+  readonly waitingHolds = new Set<{ title: string; size: NonNullable<WaitingOptions['size']>; ownWindow: boolean }>();
   waitingShownCount = 0;
   quitCalled = 0;
   splashClosed = false;
@@ -183,6 +185,7 @@ export class TestRuntime implements Runtime {
   private openerRef: WindowRef | null;
   private openerChain: WindowRef[];
   private recordValue: PlainRecord | null;
+  private readonly openedAtMs: number;
   private maskTap: (() => void) | undefined;
 
   constructor(options: TestRuntimeOptions = {}) {
@@ -193,6 +196,7 @@ export class TestRuntime implements Runtime {
     this.openerRef = options.opener ?? null;
     this.openerChain = options.openers ?? [];
     this.recordValue = options.record ?? null;
+    this.openedAtMs = options.openedAt ?? this.nowMs;
     this.hideOnBack = new Set(options.hideOnBack ?? []);
     this.held = options.loading ? [] : null;
     this.openIds = new Set(options.openWindows ?? ['main-shell', 'activity', 'home', 'list', 'carts', 'my-orders-main', 'user']);
@@ -247,6 +251,7 @@ export class TestRuntime implements Runtime {
     },
     // a fresh copy each time, as the browser's window side gives it
     record: () => (this.recordValue === null ? null : structuredClone(this.recordValue)),
+    openedAt: () => this.openedAtMs,
     back: async () => {
       this.windowActions.push({ action: 'back', target: this.self.id });
       if (!this.hideOnBack.has(this.self.id)) this.closeSelf();
@@ -362,7 +367,7 @@ export class TestRuntime implements Runtime {
     prompt: (text, options?: PromptOptions) => this.ask<PromptAnswer>('prompt', text, options),
     actionSheet: (options: ActionSheetOptions) => this.ask<number>('actionSheet', options.title ?? '', options),
     waiting: (options?: WaitingOptions) => {
-      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal' };
+      const hold = { title: options?.title ?? '', size: options?.size ?? 'normal', ownWindow: options?.ownWindow === true };
       this.waitingHolds.add(hold);
       this.waitingShownCount++;
       return {

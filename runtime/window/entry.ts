@@ -4,7 +4,10 @@
 //
 // A window's address names its page (`window.html?page=NAME&key=K`), or none:
 // then it was loaded ahead of need, and learns its page from the host once it
-// is given a window to be. While it waits it loads what every page needs.
+// is given a window to be. While it waits it loads what every page needs, and
+// the page it expects to become when its address names one
+// (`window.html?ahead=NAME`, as the host page's markup does for the first
+// windows), so that page starts as soon as it is given.
 import type { Runtime } from '../api';
 import { nextTask } from '../next-task';
 import { reportStarted, startWindow } from './start';
@@ -38,15 +41,17 @@ async function run(pageLoader: PageLoader, prepare?: Preparer): Promise<void> {
     location.replace('./');
     return;
   }
-  const named = new URLSearchParams(location.search).get('page');
+  const params = new URLSearchParams(location.search);
+  const named = params.get('page');
   const pooled = named === null;
+  const expected = pooled ? params.get('ahead') : named;
   if (pooled) void prepare?.().catch((error: unknown) => console.error('[runtime] the screens did not load', error));
-  // a named page's code loads while the window connects
-  const early = pooled ? null : loadPage(pageLoader, named);
+  // the named (or expected) page's code loads while the window connects and waits
+  const early = expected === null ? null : loadPage(pageLoader, expected);
   const rt = await startWindow({ pooled });
   const self = rt.windows.current();
   if (pooled) history.replaceState(history.state, '', `?page=${encodeURIComponent(self.page)}&key=${self.key}`);
-  const module = await (pooled ? loadPage(pageLoader, self.page) : early);
+  const module = await (self.page === expected ? early : loadPage(pageLoader, self.page));
   if (!pageLoader(self.page)) showMissing();
   else if (module) {
     // the page starts in a task after the one that evaluated its modules, not in one long task with them

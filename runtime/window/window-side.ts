@@ -93,6 +93,7 @@ export class WindowSide {
         current: () => identity.self,
         opener: () => this.openerRef,
         record: () => (identity.record === null ? null : structuredClone(identity.record)),
+        openedAt: () => identity.openedAt,
         back: () => this.ask({ type: 'back' }),
         close: (target) => this.ask({ type: 'close', target: target === undefined ? null : toTarget(target) }),
       },
@@ -129,7 +130,7 @@ export class WindowSide {
           }) as Promise<PromptAnswer>,
         actionSheet: (options) =>
           this.dialog({ kind: 'actionSheet', title: options.title ?? null, cancel: options.cancel, buttons: options.buttons }),
-        waiting: (options) => this.waiting(options?.title ?? null, options?.size ?? 'normal'),
+        waiting: (options) => this.waiting(options?.title ?? null, options?.size ?? 'normal', options?.ownWindow === true),
         pickDate: (options = {}) =>
           this.dialog({
             kind: 'pickDate',
@@ -246,10 +247,10 @@ export class WindowSide {
     return this.ticketed((ticket) => ({ type: 'dialog', ticket, dialog: request }), read, read(dismissalOf(request)));
   }
 
-  private waiting(title: string | null, size: 'small' | 'normal' | 'large') {
+  private waiting(title: string | null, size: 'small' | 'normal' | 'large', ownWindow: boolean) {
     const hold = ++this.seq;
     let closed = false;
-    this.tell({ type: 'waitingOpen', hold, title, size });
+    this.tell(ownWindow ? { type: 'waitingOpen', hold, title, size, ownWindow } : { type: 'waitingOpen', hold, title, size });
     return {
       setTitle: (text: string) => {
         if (!closed) this.tell({ type: 'waitingTitle', hold, title: text });

@@ -1,6 +1,6 @@
 // The publisher's Ed25519 keys: the private key signs resource packages and
-// stays with the publisher; the public key goes into the app's settings
-// (`publisherKey`) as the 32 raw bytes in base64url.
+// stays with the publisher; the public key is built into the client
+// (`SHOP_PUBLISHER_KEY`) as the 32 raw bytes in base64url.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 
 export interface PublisherKeys {

@@ -6,11 +6,11 @@
 //                               operator's `release android` command
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openResourcePackage, packResourcePackage, readPublicKey } from '../../runtime/resource-package';
-import { clientFiles } from '../../runtime/service-worker/vite-plugin';
+import { builtKeysOf, clientFiles, PUBLISHER_KEYS_FILE } from '../../runtime/service-worker/vite-plugin';
 import { configFromEnv } from '../../server/src/config';
 import { openShopDatabase } from '../../server/src/db/index';
 import { runCli, type CliIo } from '../../server/src/operator';
@@ -21,16 +21,18 @@ import { generatePublisherKeys, publicKeyText, readPrivateKey, signerOf } from '
 export const usage = `校园便利店 release tooling (npm run release -- <command>):
 
   keygen [--out <file>]           make the publisher's key pair: the private key goes to the
-                                  file (never overwritten), the public key is printed for the
-                                  app's settings (SHOP_APP_CONFIG's "publisherKey")
+                                  file (never overwritten), the public key is printed, to be
+                                  built into the client (SHOP_PUBLISHER_KEY)
   wgt <version> [--desc "what is new"] [--force] [--dir <built client>] [--url <shop address>]
                                   build the client as <version> (or take --dir), pack and sign
                                   it, put it in the shop's releases folder and offer it to
-                                  Android phones
+                                  Android phones; refused when the client the shop serves
+                                  (SHOP_CLIENT_DIR, default dist) was not built with the key
 
 The private key comes from SHOP_RELEASE_KEY (the PEM text itself), else from the file
-SHOP_RELEASE_KEY_FILE names (default ../shop-data/publisher-key.pem beside the project).
-The shop is the one SHOP_DB names; --url defaults to SHOP_PUBLIC_URL.`;
+SHOP_RELEASE_KEY_FILE names (default ~/.config/campus-shop/publisher-key.pem, under
+XDG_CONFIG_HOME when set: never beside the shop's data). The shop is the one SHOP_DB names;
+--url defaults to SHOP_PUBLIC_URL. Withdrawing a package: npm run shop -- release withdraw <version>.`;
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 
@@ -40,9 +42,18 @@ export interface ReleaseIo extends CliIo {
   build(version: string, outDir: string): void;
 }
 
+/**
+ * Where the private key lives: the publisher's own configuration folder, not
+ * the shop's data folder, whose releases and settings it guards.
+ */
 export function defaultKeyFile(env: NodeJS.ProcessEnv): string {
-  return env.SHOP_RELEASE_KEY_FILE || resolve(projectRoot, '..', 'shop-data', 'publisher-key.pem');
+  if (env.SHOP_RELEASE_KEY_FILE) return env.SHOP_RELEASE_KEY_FILE;
+  const config = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config');
+  return join(config, 'campus-shop', 'publisher-key.pem');
 }
+
+/** Where the key was kept before it moved out of the shop's data folder. */
+const formerKeyFile = resolve(projectRoot, '..', 'shop-data', 'publisher-key.pem');
 
 /** The client's build, as `npm run build` makes it, with the version written in. */
 export function viteBuild(version: string, outDir: string): void {
@@ -59,19 +70,36 @@ function keygen(out: string, io: ReleaseIo): number {
     return 1;
   }
   const keys = generatePublisherKeys();
-  mkdirSync(dirname(out), { recursive: true });
+  mkdirSync(dirname(out), { recursive: true, mode: 0o700 });
   writeFileSync(out, keys.privatePem, { mode: 0o600, flag: 'wx' });
-  io.out(`private key written to ${out} (readable by you only); keep it out of the repository and back it up`);
+  io.out(`private key written to ${out} (readable by you only); keep it off the shop's server, out of the repository, and back it up`);
   io.out(`public key: ${keys.publicKey}`);
-  io.out(`put it in the app's settings: SHOP_APP_CONFIG='{"publisherKey":"${keys.publicKey}"}'`);
+  io.out(`build it into the client the shop serves: SHOP_PUBLISHER_KEY=${keys.publicKey} npm start (or npm run build)`);
+  io.out('while a key is rotated, build with both, separated by a comma: SHOP_PUBLISHER_KEY=<old key>,<new key>');
   return 0;
 }
 
 function privateKeyPem(io: ReleaseIo): string {
   if (io.env.SHOP_RELEASE_KEY) return io.env.SHOP_RELEASE_KEY;
   const file = defaultKeyFile(io.env);
-  if (!existsSync(file)) throw new Error(`no private key: set SHOP_RELEASE_KEY, or make one with \`npm run release -- keygen\` (looked in ${file})`);
-  return readFileSync(file, 'utf8');
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  const moved = !io.env.SHOP_RELEASE_KEY_FILE && existsSync(formerKeyFile) ? `; the key at ${formerKeyFile} is no longer used there: move it to ${file}` : '';
+  throw new Error(`no private key: set SHOP_RELEASE_KEY, or make one with \`npm run release -- keygen\` (looked in ${file}${moved})`);
+}
+
+/**
+ * Phones check a package with the keys built into the client the shop serves
+ * (its service worker), never with anything the shop's settings say: a
+ * package signed with another key would be dropped by every phone.
+ */
+function deployedKeyProblem(publicKey: string, clientDir: string): string | null {
+  const built = builtKeysOf(clientDir);
+  const rebuild = `build the client the shop serves with SHOP_PUBLISHER_KEY=${publicKey} (npm run build or npm start) first`;
+  if (built === null) return `cannot tell which keys the client in ${clientDir} trusts (it has no ${PUBLISHER_KEYS_FILE}): ${rebuild}, or name the shop's client with SHOP_CLIENT_DIR`;
+  const trusted = built.map(readPublicKey).filter((k): k is Uint8Array => k !== null);
+  const ours = readPublicKey(publicKey)!;
+  if (trusted.some((k) => k.every((b, i) => b === ours[i]))) return null;
+  return `phones would refuse this package: the client in ${clientDir} trusts ${built.length ? built.join(', ') : 'no key'}, not ${publicKey}; ${rebuild}`;
 }
 
 interface WgtOptions {
@@ -89,7 +117,12 @@ async function wgt(options: WgtOptions, io: ReleaseIo): Promise<number> {
   }
   const key = readPrivateKey(privateKeyPem(io));
   const config = configFromEnv(io.env);
-  const { dbPath, publicUrl } = config;
+  const { dbPath, publicUrl, clientDir } = config;
+  const problem = deployedKeyProblem(publicKeyText(key), clientDir);
+  if (problem) {
+    io.err(problem);
+    return 1;
+  }
   const releases = releasesDirOf(dbPath);
   if (!releases) {
     io.err('SHOP_DB is an in-memory database: there is no shop to release to');
@@ -111,7 +144,7 @@ async function wgt(options: WgtOptions, io: ReleaseIo): Promise<number> {
     const files = clientFiles(dir).map((path) => ({ path, bytes: new Uint8Array(readFileSync(join(dir, path))) }));
     const bytes = await packResourcePackage(options.version, files, signerOf(key));
     // what phones will check, checked here first
-    const opened = await openResourcePackage(bytes, readPublicKey(publicKeyText(key))!);
+    const opened = await openResourcePackage(new Blob([bytes as Uint8Array<ArrayBuffer>]), [readPublicKey(publicKeyText(key))!]);
     if (!opened.ok) {
       io.err(`the package does not open (${opened.fault}): is ${dir} a built client, with index.html and window.html?`);
       return 1;

@@ -1,15 +1,17 @@
 import { rmSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { adminConsole } from './admin/index';
 import { idleMs as operatorIdleMs } from './admin/session';
 import type { ServerConfig } from './config';
-import { openShopDatabase } from './db/index';
+import { openShopDatabase, type OpenOptions } from './db/index';
 import type { ShopDatabase } from './db/repositories';
 import { demoShop } from './demo/demo-shop';
 import type { ShopContext } from './http/context';
 import { serveClient } from './http/client-files';
 import { installErrorHandler } from './http/errors';
+import { sharedLimitStore } from './http/request-limits';
 import { acceptFormBodies } from './http/form-body';
 import { loggingOptions } from './http/request-log';
 import { installSecurity } from './http/security';
@@ -50,6 +52,33 @@ export interface BuildOptions {
 }
 
 const sweepEveryMs = 60 * 1000;
+
+/**
+ * Readies the database before several workers start on it, so that they do
+ * not race each other to its first migration and demo shop. Answers it open,
+ * holding the server's lock on an SQLite file while its workers come and go.
+ */
+export async function prepareDatabase(config: ServerConfig): Promise<ShopDatabase> {
+  const database = await openShopDatabase(config, { serverLock: true });
+  if (await database.repos.catalogue.isEmpty()) await database.repos.catalogue.load(demoShop);
+  return database;
+}
+
+/**
+ * How long a client may take to send a whole request, and how often Node
+ * looks for one that overran (by default only every 30 s, which would let a
+ * body that trickles in hold its connection for a minute): a request is cut
+ * at most a quarter of its limit, and never more than 5 s, after it ran out.
+ * Node reads a headers limit longer than the request's as the request's
+ * limit, so the headers get no longer than the whole request.
+ */
+function requestTimeLimits(config: ServerConfig): { requestTimeout: number; http: ServerOptions } {
+  const requestTimeout = config.requestSeconds * 1000;
+  return {
+    requestTimeout,
+    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(5000, requestTimeout / 4) },
+  };
+}
 
 async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase, pictureStore: PictureStore): Promise<ShopContext> {
   const now = options.now ?? Date.now;
@@ -92,6 +121,7 @@ async function sweep(shop: ShopContext): Promise<void> {
   await shop.repos.sessions.removeExpired(t);
   await shop.repos.vercodes.prune(t - 3600_000);
   await shop.repos.loginAttempts.prune(t - 3600_000);
+  await shop.repos.requestLimits.prune(t);
   await shop.repos.operators.endIdle(t - operatorIdleMs);
 }
 
@@ -99,15 +129,20 @@ async function sweep(shop: ShopContext): Promise<void> {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }),
+    ...requestTimeLimits(config),
     // The routes are looked up by code made for them once they are all known.
     routerOptions: { compile: true },
+    // Behind the operator's proxies the client's address comes from their X-Forwarded-For, from nobody else's.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
-  const database = await openShopDatabase(config, {
+  const opening: OpenOptions = {
     background: {
       onError: (err) =>
         app.log.error({ err }, config.databaseUrl ? 'a connection to the database failed while idle' : 'checkpoints in the background failed'),
     },
-  });
+    serverLock: true,
+  };
+  const database = await openShopDatabase(config, opening);
   const picturesDir = options.pictureStore ? null : picturesDirOf(config.dbPath, config.picturesDir);
   const pictureStore = options.pictureStore ?? folderStore(picturesDir!.dir);
   let shop: ShopContext;
@@ -123,7 +158,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   installSessions(app);
   installSecurity(app);
   installErrorHandler(app);
-  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false });
+  if (config.accountRateLimit > 0) await app.register(rateLimit, { global: false, store: sharedLimitStore(shop.repos.requestLimits, shop.now) });
 
   await app.register(memberRoutes);
   await app.register(catalogueRoutes);

@@ -1,11 +1,45 @@
 // The operator's command line: `npm run shop -- <command> ...` on the
 // shop's database (SHOP_DB, or SHOP_DATABASE_URL).
+import { dirname, resolve } from 'node:path';
+import { backup, BackupRefused, backupSqlite, restoreSqlite } from './backup';
+import { postgresSource, restorePostgres } from './backup-postgres';
 import { hostname, userInfo } from 'node:os';
 import { configFromEnv, SettingError, type ServerConfig } from './config';
 import { DatabaseUnusable } from './db/errors';
 import { openShopDatabase } from './db/index';
 import type { ShopDatabase } from './db/repositories';
 import { runCli } from './operator';
+
+const argv = process.argv.slice(2);
+const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l), now: Date.now };
+
+/** Messages the operator acts on are printed alone; anything else is a fault, with its stack. */
+function failed(e: unknown): never {
+  if (!(e instanceof SettingError || e instanceof DatabaseUnusable || e instanceof BackupRefused)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+
+/**
+ * Backups and restores work on the database's files (SQLite) or through
+ * PostgreSQL's own programs, not through a connection this command holds.
+ */
+async function fileCommand(command: 'backup' | 'restore'): Promise<never> {
+  try {
+    const { dbPath } = configFromEnv();
+    const url = process.env.SHOP_DATABASE_URL;
+    const args = argv.slice(1);
+    // the folders the shop keeps beside SHOP_DB (releases, pictures) on either engine
+    const dataFolder = dirname(resolve(dbPath));
+    if (url) await (command === 'backup' ? backup(args, postgresSource(url, dataFolder), io) : restorePostgres(args, url, dataFolder, io));
+    else await (command === 'backup' ? backupSqlite : restoreSqlite)(args, dbPath, io);
+  } catch (e) {
+    failed(e);
+  }
+  process.exit(0);
+}
+
+if (argv[0] === 'backup' || argv[0] === 'restore') await fileCommand(argv[0]);
 
 /** The first line of standard input. */
 async function firstLine(): Promise<string> {
@@ -33,16 +67,12 @@ try {
   config = configFromEnv();
   database = await openShopDatabase(config);
 } catch (e) {
-  if (!(e instanceof SettingError || e instanceof DatabaseUnusable)) throw e;
-  console.error(e.message);
-  process.exit(1);
+  failed(e);
 }
 let code = 1;
 try {
-  code = await runCli(process.argv.slice(2), database.repos, {
-    out: (l) => console.log(l),
-    err: (l) => console.error(l),
-    now: Date.now,
+  code = await runCli(argv, database.repos, {
+    ...io,
     user: systemUser(),
     readPassword: firstLine,
     scryptCost: config.scryptCost,

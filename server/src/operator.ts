@@ -8,7 +8,7 @@ import { orderActions } from './services/order-actions';
 import { catalogueProblems } from './shop/catalogue-file';
 import { yuanText } from './shop/money';
 import type { OrderStatus } from './shop/records';
-import { publishOffer } from './services/releases';
+import { publishOffer, withdrawPackages } from './services/releases';
 
 export const usage = `校园便利店 operator commands (npm run shop -- <command>):
 
@@ -20,9 +20,18 @@ export const usage = `校园便利店 operator commands (npm run shop -- <comman
                                   offer an Android update (url ends in apk, wgt, or is a page)
   release ios <version> [--notes "release notes"]
                                   publish the version the store lookup answers
+  release withdraw <version>      withdraw a resource package: phones drop it at their next
+                                  start (the built-in client serves until a newer one comes)
+                                  and it is offered no more
+  release minimum <version>       withdraw every resource package below the version
+  release withdrawals             list what is withdrawn
   outbox [--limit 20]             read the text messages sent (verification codes)
   load-catalogue <file.json>      make the catalogue the file's (goods, categories,
                                   activities, banners, home sections)
+  backup <file>                   a copy of the database made while servers run, with the
+                                  releases and pictures folders beside it
+  backup <folder> [--keep 7]      a dated copy in the folder; the newest N are kept
+  restore <backup file or folder> put a backup back; refused while a server runs on the database
   operator add <name> --role owner|clerk [--password-stdin]
                                   add a console operator; prints a one-time password
                                   (or takes the first line of standard input as it)
@@ -116,7 +125,19 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
     }
     case 'release': {
       const [platform, version, url] = rest;
-      if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version>');
+      if (platform === 'withdraw' || platform === 'minimum') {
+        const outcome = await withdrawPackages(repos, platform === 'minimum' ? 'minimum' : 'version', version ?? '', actor, io.now());
+        if (outcome === 'version') return fail('the version must be dotted digits, such as 1.3.0');
+        if (platform === 'minimum') io.out(`resource packages below ${version} are withdrawn`);
+        else io.out(outcome === 'done' ? `resource package ${version} is withdrawn` : `resource package ${version} was withdrawn already`);
+        return 0;
+      }
+      if (platform === 'withdrawals') {
+        const { versions, minimum } = await repos.comm.withdrawals();
+        io.out(`withdrawn: ${versions.length ? versions.join(', ') : 'none'}; below ${minimum ?? '(no minimum)'}`);
+        return 0;
+      }
+      if (platform !== 'android' && platform !== 'ios') return fail('usage: release android <version> <url> | release ios <version> | release withdraw|minimum <version> | release withdrawals');
       const offer = { platform, version: version ?? '', url: url ?? '', description: (platform === 'android' ? values.desc : values.notes) ?? '', force: values.force === true } as const;
       const problem = await publishOffer(repos, offer, actor, io.now());
       if (problem === 'version') return fail('the version must be dotted digits, such as 1.3.0');

@@ -4,16 +4,26 @@ import { defaultWalletSecret, SettingError, type ServerConfig } from './config';
 import { DatabaseUnusable } from './db/errors';
 import { isLoopbackHost } from './http/loopback';
 
+/** What the outbox shows, and to whom: the server cannot tell a proxy on this machine from the machine itself. */
+const outboxShows =
+  'every verification code is printed in this log and shown at /outbox to this machine, and so to everyone a proxy on it passes on (the server cannot tell that it is behind one)';
+
+const publisherKeyIgnored =
+  'SHOP_APP_CONFIG holds a publisherKey, which is ignored: resource packages are checked with the keys built into the client (SHOP_PUBLISHER_KEY when it is built, also by npm start)';
+
 /** The warnings to log once the server listens, one line each; none names a secret. */
 export function startWarnings(config: ServerConfig): string[] {
-  if (isLoopbackHost(config.host)) return [];
+  const warnings: string[] = 'publisherKey' in config.appConfig ? [publisherKeyIgnored] : [];
+  const onLoopback = isLoopbackHost(config.host);
   const where = `the server listens beyond loopback (HOST=${config.host})`;
-  const warnings: string[] = [];
   if (config.outbox) {
     warnings.push(
-      `SHOP_OUTBOX is on and ${where}: every verification code is printed in this log and shown at /outbox to this machine; set SHOP_OUTBOX=off once a real message gateway sends the codes`,
+      onLoopback
+        ? `SHOP_OUTBOX is on: ${outboxShows}; it must be off (SHOP_OUTBOX=off) behind a proxy`
+        : `SHOP_OUTBOX is on and ${where}: ${outboxShows}; it must be off (SHOP_OUTBOX=off) wherever others reach the shop and behind a proxy, with a real message gateway sending the codes`,
     );
   }
+  if (onLoopback) return warnings;
   if (config.wallet === 'sandbox' && config.walletSecret === defaultWalletSecret) {
     warnings.push(
       `WALLET_SANDBOX_SECRET is not set and ${where}: payment orders are signed with the built-in sandbox secret, which anyone can read; set WALLET_SANDBOX_SECRET, or SHOP_WALLET=off`,

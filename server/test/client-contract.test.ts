@@ -808,7 +808,7 @@ describe('the road of an order', () => {
     await expectPicture(shop.app, order.orderItemList[0].goods_pic);
 
     // before the wallet has it, the paid report is refused
-    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1]);
+    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1, false]);
     await payAndReport(orderIds, 1);
     const { paymentOrder, channelId } = p.rt.payments[p.rt.payments.length - 1];
     expect(channelId).toBe('alipay');
@@ -856,12 +856,14 @@ describe('the road of an order', () => {
     p.rt.nextPayment = { ok: false, code: -100, message: '用户取消' };
     expect(await fails(p.order.checkPayChannel_paying.bind(null, 1, orderIds))).toEqual([orderTexts.payFailed]);
     p.rt.nextPayment = { ok: true };
-    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1]);
+    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1, false]);
     expect(await statusOf(orderIds)).toBe(orderStates.unpaid);
     expect(await succeeds(p.order.cancleOrder.bind(null, orderIds))).toEqual(['订单已取消']);
     expect(await statusOf(orderIds)).toBe(orderStates.void);
     expect(await fails(p.order.cancleOrder.bind(null, orderIds))).toEqual([orderTexts.changeFailed]);
     expect(await fails(p.order.checkPayChannel_paying.bind(null, 1, orderIds))).toEqual([orderTexts.payRequestFailed]);
+    // a cancelled order is never paid: the paid-report loop hears so and ends
+    expect(await fails(p.order.orderHasPayed.bind(null, orderIds))).toEqual([-1, true]);
   });
 
   it('should offer no receipt for an order the shop has shipped', async () => {
@@ -896,11 +898,56 @@ describe('the road of an order', () => {
   });
 
   // A phone that still holds a login whose session the shop no longer has (a reset elsewhere, a month unused).
-  it('should end the login of a phone whose session is gone, and fail its member requests with the ended session\'s text', async () => {
+  function stalePhone(): Phone {
     const stale = newPhone(shop.app);
     stale.ctx.store.setState({ account: '13800000000', logined: true, memberID: Number(memberId) });
-    const ended = '登录已失效, 请重新登录';
-    // requests in flight together, as a screen's are
+    return stale;
+  }
+  const ended = '登录已失效, 请重新登录';
+
+  /** What the member is told: the failure callback's text, or the toast of an operation that shows its own. */
+  function toldText(p: Phone, op: Operation<unknown[], unknown[]>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('nothing was told')), 3000);
+      const tell = (text: unknown) => {
+        clearTimeout(timer);
+        resolve(text);
+      };
+      op(() => reject(new Error('the success callback ran')), (text) => tell(text));
+      void vi.waitFor(() => expect(p.rt.toasts.length).toBeGreaterThan(0), { timeout: 2900 }).then(() => tell(p.rt.toasts[0]), () => undefined);
+    });
+  }
+
+  // every operation of the client that acts for a member, each endpoint once
+  it.each<[string, (p: Phone) => Operation<unknown[], unknown[]>]>([
+    ['memberInfo (read)', (p) => p.cart.getMemberInfo.bind(null, memberId)],
+    ['memberInfo (edit)', (p) => p.cart.editMemberInfo.bind(null, memberId, 'name', '小林')],
+    ['listCartGoods', (p) => p.cart.listCartGoods.bind(null, memberId)],
+    ['addCart', (p) => p.cart.addtoCart.bind(null, memberId, 20021, 1, '', '')],
+    ['updateCart', (p) => p.cart.updateCartItem.bind(null, memberId, 1, 2)],
+    ['deleteCart', (p) => p.cart.deleteCartItem.bind(null, memberId, 1)],
+    ['createOrder', (p) => p.order.createOrder.bind(null, createInfos(1))],
+    ['listMyOrder', (p) => p.order.getMyOrders.bind(null, memberId)],
+    ['orderDetail', (p) => p.order.orderDetail.bind(null, 1)],
+    ['completeOrder', (p) => p.order.confirmTakeGoods.bind(null, 1)],
+    ['cancelOrder', (p) => p.order.cancleOrder.bind(null, 1)],
+    ['pay', (p) => p.order.checkPayChannel_paying.bind(null, 1, '1')],
+    ['payOrder', (p) => p.order.orderHasPayed.bind(null, '1')],
+    ['listMyAddress', (p) => p.addresses.listMyAddress.bind(null, memberId)],
+    ['addAddress', (p) => p.addresses.addAddress.bind(null, memberId, { name: '王五', mobile: '13912345678', detail: '1栋' })],
+    ['removeAddress', (p) => p.addresses.removeAddress.bind(null, memberId, address.addr_id)],
+    ['addMessage', (p) => p.order.feedback.bind(null, memberId, '无标题评论', '好')],
+  ])("should end the login of a phone whose session is gone at %s, with the ended session's text", async (_, op) => {
+    const stale = stalePhone();
+    expect(await toldText(stale, op(stale))).toBe(ended);
+    expect(stale.exchanges.map((e) => e.status)).toEqual([200]);
+    expect(stale.ctx.store.isLogin()).toBe(0);
+    expect(stale.rt.opened.map((o) => o.id)).toEqual(['login']);
+    expect(stale.rt.sentTo('user', 'logout')).toHaveLength(1);
+  });
+
+  it('should end the login once when several member requests in flight meet the ended session', async () => {
+    const stale = stalePhone();
     const answers = await Promise.all([
       fails(stale.cart.getMemberInfo.bind(null, memberId)),
       fails(stale.cart.listCartGoods.bind(null, memberId)),

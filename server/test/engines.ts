@@ -57,6 +57,17 @@ export interface TestSql {
   close(): Promise<void>;
 }
 
+/**
+ * A pool for a test's own SQL. A connection the database ends (a database
+ * dropped with FORCE, a cluster stopped) is said on the pool, which must
+ * hear it or the test run fails with an uncaught error.
+ */
+export function testPool(url: string, max: number): pg.Pool {
+  const pool = makePool(url, max);
+  pool.on('error', () => {});
+  return pool;
+}
+
 function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
@@ -113,7 +124,7 @@ export function databaseAt(url: string, dbPath = ':memory:'): TestDatabase {
     location: { dbPath, databaseUrl: url },
     env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
     get sql() {
-      pool ??= makePool(url, 4);
+      pool ??= testPool(url, 4);
       const own = pool;
       return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
     },
@@ -123,17 +134,22 @@ export function databaseAt(url: string, dbPath = ':memory:'): TestDatabase {
   };
 }
 
-/** The cluster's own database, for making and dropping the tests' ones. */
-let admin: pg.Pool | null = null;
+/** Each cluster's own database, for making and dropping the tests' ones. */
+const admins = new Map<string, pg.Pool>();
 let made = 0;
 
-function clusterUrl(): string {
-  if (!testCluster) throw new Error('SHOP_TEST_DATABASE_URL is not set: no PostgreSQL cluster to test on');
-  return testCluster;
+function adminOf(cluster: string | null): pg.Pool {
+  if (!cluster) throw new Error('SHOP_TEST_DATABASE_URL is not set: no PostgreSQL cluster to test on');
+  let admin = admins.get(cluster);
+  if (!admin) {
+    admin = testPool(cluster, 2);
+    admins.set(cluster, admin);
+  }
+  return admin;
 }
 
-function databaseUrl(name: string): string {
-  const url = new URL(clusterUrl());
+function databaseUrl(cluster: string, name: string): string {
+  const url = new URL(cluster);
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -142,8 +158,9 @@ function databaseUrl(name: string): string {
  * A database of its own on the engine (by default this run's), empty: the
  * server makes its schema. On SQLite a file in a folder of its own, unless
  * `dbPath` names one (":memory:" gives a database only the app sees, and no SQL).
+ * On PostgreSQL a database made in `cluster` (by default SHOP_TEST_DATABASE_URL's).
  */
-export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } = {}): Promise<TestDatabase> {
+export async function freshDatabase(on: Engine = engine, o: { dbPath?: string; cluster?: string | null } = {}): Promise<TestDatabase> {
   if (on === 'sqlite') {
     const dir = o.dbPath ? null : mkdtempSync(join(tmpdir(), 'shop-test-'));
     const dbPath = o.dbPath ?? join(dir!, 'shop.db');
@@ -166,10 +183,11 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
       },
     };
   }
-  admin ??= makePool(clusterUrl(), 2);
+  const cluster = o.cluster ?? testCluster;
+  const admin = adminOf(cluster);
   const name = `shop_test_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
   await admin.query(`CREATE DATABASE ${name}`);
-  const url = databaseUrl(name);
+  const url = databaseUrl(cluster!, name);
   let pool: pg.Pool | null = null;
   const dbPath = o.dbPath ?? ':memory:';
   return {
@@ -177,13 +195,13 @@ export async function freshDatabase(on: Engine = engine, o: { dbPath?: string } 
     location: { dbPath, databaseUrl: url },
     env: { SHOP_DB: dbPath, SHOP_DATABASE_URL: url },
     get sql() {
-      pool ??= makePool(url, 4);
+      pool ??= testPool(url, 4);
       const own = pool;
       return { ...postgresSql(own), close: async () => void (await own.end(), pool === own && (pool = null)) };
     },
     async drop() {
       await pool?.end();
-      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }

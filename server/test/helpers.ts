@@ -30,7 +30,10 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     paymentMinutes: 15,
     accountRateLimit: 0,
     codeIntervalSeconds: 60,
+    requestSeconds: 30,
     appConfig: {},
+    workers: 1,
+    trustedProxies: [],
     timeZone: 'Asia/Shanghai',
     ...overrides,
   };

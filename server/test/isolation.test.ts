@@ -106,10 +106,13 @@ describe('requests without a session or from another site', () => {
 
   it('should let every one of them through for A itself', async () => {
     // the order is cancelled on the way, so the last two meet its state
-    const stateTexts: Record<string, string> = { 'confirm receipt': '只能确认已付款的订单', 'report payment': '未查询到支付记录' };
+    const stateReplies: Record<string, object> = {
+      'confirm receipt': { result: 0, data: '只能确认已付款的订单' },
+      'report payment': { result: 0, data: '订单已关闭', final: 'yes' },
+    };
     for (const [what, method, path, fields] of aRequests) {
       const reply = await a.call(method, path, fields());
-      if (what in stateTexts) expect(reply, what).toEqual({ result: 0, data: stateTexts[what] });
+      if (what in stateReplies) expect(reply, what).toEqual(stateReplies[what]);
       else expect(reply.result, what).toBe(1);
     }
   });

@@ -52,7 +52,9 @@ describe('releases and outbox', () => {
   it.each([
     [['release', 'android', '1.2', 'ftp://x/a.apk'], 'the Android release needs an http or https address'],
     [['release', 'android', 'v1.2', 'http://x/a.apk'], 'the version must be dotted digits, such as 1.3.0'],
-    [['release', 'windows', '1.2'], 'usage: release android <version> <url> | release ios <version>'],
+    [['release', 'withdraw', 'latest'], 'the version must be dotted digits, such as 1.3.0'],
+    [['release', 'minimum'], 'the version must be dotted digits, such as 1.3.0'],
+    [['release', 'windows', '1.2'], 'usage: release android <version> <url> | release ios <version> | release withdraw|minimum <version> | release withdrawals'],
   ])('should refuse %j', async (args, text) => {
     expect(await run(...args)).toEqual({ code: 1, out: text });
   });

@@ -6,18 +6,24 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/sqlite/database';
 import { sqliteRepositories as repositories } from '../src/db/sqlite/index';
 import { demoShop } from '../src/demo/demo-shop';
 import { freePort, spawnShopServer } from '../src/process';
-import { engine, testCluster } from './engines';
+import { engine, freshDatabase, testCluster } from './engines';
+import { readableCheckout } from './readable-checkout';
 
 // Root may write any file: as root, the server is started as nobody, so
-// that read-only files and folders are read-only to it.
-const asUser: Pick<SpawnOptions, 'uid' | 'gid'> = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// that read-only files and folders are read-only to it. Nobody may not be
+// able to read this checkout (one inside a private folder), so it runs a
+// copy that it can.
+const asRoot = process.getuid?.() === 0;
+const asUser: Pick<SpawnOptions, 'uid' | 'gid'> = asRoot ? { uid: 65534, gid: 65534 } : {};
 
 let dir: string;
+/** the checkout whose server is started */
+let checkout: string | undefined;
 let busy: Server;
 let busyPort: number;
 
@@ -38,6 +44,7 @@ function folder(name: string, mode: number): string {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-start-'));
   chmodSync(dir, 0o755);
+  if (asRoot) checkout = readableCheckout(join(dir, 'checkout'));
   await shopDatabase(join(folder('ro-file', 0o777), 'shop.db'));
   chmodSync(join(dir, 'ro-file', 'shop.db'), 0o444);
   await shopDatabase(join(folder('ok', 0o777), 'shop.db'));
@@ -71,6 +78,7 @@ async function startAndWaitForExit(env: Record<string, string>, ms = 20_000): Pr
   const child = spawnShopServer(
     { HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', ...env, PORT: port },
     { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
+    checkout,
   );
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -90,6 +98,8 @@ describe.runIf(engine === 'sqlite').concurrent('start-up failures', () => {
     ['a database path that is a folder', () => ({ SHOP_DB: join(dir, 'a-folder.db') }), /^the database path \S+a-folder\.db is a folder, not a file$/],
     ['a port in use', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), PORT: String(busyPort) }), /^port \d+ on 127\.0\.0\.1 is in use by another program \(set PORT to another port\)$/],
     ['a setting that cannot be read', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), SCRYPT_COST: '1000' }), /^SCRYPT_COST must be a power of two$/],
+    ['a port beyond the last', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), PORT: '99999' }), /^PORT must be a whole number from 0 to 65535$/],
+    ['an on/off setting that is neither', () => ({ SHOP_DB: join(dir, 'ok', 'shop.db'), SHOP_OUTBOX: 'no' }), /^SHOP_OUTBOX must be on or off \(.+\)$/],
   ])('should exit 1 with one line for %s', async (_what, env, reason) => {
     const { code, stderr } = await startAndWaitForExit(env());
     expect(code).toBe(1);
@@ -124,5 +134,34 @@ describe.runIf(engine === 'postgres').concurrent('start-up failures on PostgreSQ
     const lines = stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0].slice('The shop server did not start: '.length)).toMatch(reason);
+  });
+});
+
+describe.runIf(engine === 'postgres')('the database address in what the server writes', () => {
+  it('should never write the password, starting, serving, failing a request and stopping', async () => {
+    const database = await freshDatabase('postgres');
+    onTestFinished(() => database.drop());
+    const url = new URL(database.location.databaseUrl!);
+    url.password = secret;
+    const port = await freePort();
+    const child = spawnShopServer(
+      { HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'debug', SHOP_REQUEST_LOG: 'on', SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', SHOP_DB: ':memory:', SHOP_DATABASE_URL: url.toString() },
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let written = '';
+    child.stdout!.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    const base = `http://127.0.0.1:${port}`;
+    for (let tries = 0; !(await fetch(`${base}/i/iHomePageGoods!getTypes.do`).then((r) => r.ok, () => false)); tries++) {
+      if (tries > 300 || child.exitCode !== null) throw new Error(`the server did not start: ${written}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // a request that fails in the database: its error is logged
+    await database.sql.run('DROP TABLE app_releases');
+    await fetch(`${base}/i/icomm!checkVersion.do?versionCode=zelo_v1.0.0`);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    expect(written).toContain('request failed');
+    expect(written).not.toContain(secret);
   });
 });

@@ -4,19 +4,25 @@
 // carries no widget library, the shell's bar and the home's entrances are
 // their own, Vant's base comes as one file, its icon CSS only has the glyphs
 // something names, a dynamic import's files are linked by our loader, and
-// every script asks to be compiled whole as it loads.
+// every script asks to be compiled whole as it loads; and what the first
+// screen loads before the start picture goes stays within its budget.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, inject, it } from 'vitest';
 import { COMPILE_HINT } from '../../runtime/compile-hints';
 import { MODULE_MAP_FILE, type ModuleMap } from '../../runtime/module-map';
+import { builtKeysOf } from '../../runtime/service-worker/vite-plugin';
+import { publicKeyText, readPrivateKey } from '../../scripts/release/keys';
 
 const clientDir = inject('clientDir');
+const publisherKeyFile = inject('publisherKeyFile');
 
 interface ManifestChunk {
   file: string;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 
 const manifest = JSON.parse(readFileSync(join(clientDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
@@ -38,6 +44,10 @@ function modulesLoadedBy(key: string): string[] {
   return [...staticFiles(key)].flatMap((k) => modules[manifest[k].file] ?? []);
 }
 
+/** What the first screen may load before the start picture goes, gzip. */
+const START_JS_KB = 84;
+const START_CSS_KB = 9;
+
 const vue = /^node_modules\/(vue|@vue)\//;
 const vant = /^node_modules\/(vant|@vant)\//;
 
@@ -58,14 +68,17 @@ describe('the first documents of the built client', () => {
     expect(onDemand.some((k) => modulesLoadedBy(k).some((m) => vant.test(m)))).toBe(true);
   });
 
-  it('should load the resource installer and its package format on the first install, not with the host page', () => {
-    const installer = /^runtime\/(resource-package|host\/resource-installer)\.ts$/;
+  it('should leave the resource installer and its package format to the service worker, out of the host page and what it loads', () => {
+    const installer = /^runtime\/(resource-package|service-worker\/installer)\.ts$/;
     expect(modulesLoadedBy('index.html').filter((m) => installer.test(m))).toEqual([]);
     const onDemand = manifest['index.html'].dynamicImports ?? [];
-    expect(onDemand.flatMap((k) => modulesLoadedBy(k)).filter((m) => installer.test(m)).sort()).toEqual([
-      'runtime/host/resource-installer.ts',
-      'runtime/resource-package.ts',
-    ]);
+    expect(onDemand.flatMap((k) => modulesLoadedBy(k)).filter((m) => installer.test(m))).toEqual([]);
+  });
+
+  it("should build the publisher's key into the service worker, and note it for the release tool", () => {
+    const key = publicKeyText(readPrivateKey(readFileSync(publisherKeyFile, 'utf8')));
+    expect(readFileSync(join(clientDir, 'sw.js'), 'utf8')).toContain(key);
+    expect(builtKeysOf(clientDir)).toEqual([key]);
   });
 
   it.each([
@@ -104,6 +117,21 @@ describe('the first documents of the built client', () => {
     // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o"
     expect(css).toContain('.van-icon-arrow-left:before');
     expect(css).not.toContain('.van-icon-bullhorn-o:before');
+  });
+
+  it('should load only the shell and the home, within their budget, before the start picture goes', () => {
+    // the host page and the two window pages in its markup, each with its expected page and what every page needs
+    const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
+    expect(prepare).toBeDefined();
+    const keys = new Set(['index.html', 'window.html', pageKey('main-shell'), pageKey('home'), prepare!].flatMap((k) => [...staticFiles(k)]));
+    const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
+    expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
+    const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+    const gzip = (kind: string) =>
+      [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
+    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture
+    expect(gzip('.js') / 1024).toBeLessThan(START_JS_KB);
+    expect(gzip('.css') / 1024).toBeLessThan(START_CSS_KB);
   });
 
   it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {

@@ -201,3 +201,54 @@ describe('the main shell', () => {
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });
+
+/** Noted in the host page from its start: when the start picture was taken away, on the epoch clock. */
+const SPLASH_WATCH = `
+  if (window === window.top) {
+    new MutationObserver((records, observer) => {
+      for (const r of records) for (const n of r.removedNodes) {
+        if (n instanceof Element && n.matches('.host-splash')) {
+          window.__splashGone = performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }`;
+
+/** Every script any document of the page asked for, with when (epoch clock). */
+async function scriptsAsked(page: Page): Promise<{ file: string; at: number }[]> {
+  const out: { file: string; at: number }[] = [];
+  for (const frame of page.frames()) {
+    const entries = await frame
+      .evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => ({ file: new URL(r.name).pathname, at: performance.timeOrigin + r.startTime })),
+      )
+      .catch(() => []);
+    out.push(...entries.filter((e) => e.file.endsWith('.js')));
+  }
+  return out;
+}
+
+describe('the start', () => {
+  it("should start the shell and the home alone, and load the hidden tabs' and the activity's screens once the start picture is gone", async () => {
+    const page = await phone();
+    await page.addInitScript({ content: SPLASH_WATCH });
+    await openShop(page, baseURL);
+    await page.waitForFunction(() => (window as { __splashGone?: number }).__splashGone !== undefined);
+    const list = await windowFrame(page, 'list');
+    // the category screen still got the types the home sent while its window waited, and started with them
+    await list.locator('.van-sidebar-item').first().waitFor();
+    await windowFrame(page, 'activity');
+    for (const t of tabs) await windowFrame(page, t.id);
+
+    const gone = await page.evaluate(() => (window as { __splashGone?: number }).__splashGone!);
+    const asked = await scriptsAsked(page);
+    const pageFile = (name: string) => new RegExp(`/assets/${name}\\.page-[\\w-]+\\.js$`);
+    const firstAsked = (name: string) => Math.min(...asked.filter((a) => pageFile(name).test(a.file)).map((a) => a.at));
+    for (const first of ['main-shell', 'home']) expect(firstAsked(first), first).toBeLessThan(gone);
+    for (const hidden of ['list', 'carts', 'my-orders-main', 'user', 'activity']) {
+      expect(firstAsked(hidden), hidden).toBeGreaterThan(gone);
+      expect(firstAsked(hidden), hidden).toBeLessThan(Infinity);
+    }
+  });
+});

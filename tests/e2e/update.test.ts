@@ -17,6 +17,7 @@ import { usePhones } from './phones';
 import type {} from '../pages/update-probe.page';
 
 const clientDir = inject('clientDir');
+const publisherKeyFile = inject('publisherKeyFile');
 const phone = usePhones();
 
 let dataDir: string;
@@ -26,24 +27,18 @@ let base: string;
 let shop: ShopProcess | null = null;
 let releaseEnv: Record<string, string>;
 
-async function startShop(publicKey: string): Promise<void> {
-  shop = await startShopProcess({
-    dbPath,
-    port,
-    env: { SHOP_CLIENT_DIR: clientDir, SCRYPT_COST: '1024', SHOP_APP_CONFIG: JSON.stringify({ publisherKey: publicKey }) },
-  });
+async function startShop(): Promise<void> {
+  shop = await startShopProcess({ dbPath, port, env: { SHOP_CLIENT_DIR: clientDir, SCRYPT_COST: '1024' } });
 }
 
-let publicKey: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'shop-update-'));
   dbPath = join(dataDir, 'shop.db');
   port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  releaseEnv = { SHOP_DB: dbPath, SHOP_RELEASE_KEY_FILE: join(dataDir, 'publisher-key.pem'), SHOP_PUBLIC_URL: base };
-  const made = await releaseCommand(releaseEnv, 'keygen');
-  publicKey = /public key: (\S+)/.exec(made)![1];
-  await startShop(publicKey);
+  // the publisher whose key is built into the journeys' client
+  releaseEnv = { SHOP_DB: dbPath, SHOP_RELEASE_KEY_FILE: publisherKeyFile, SHOP_PUBLIC_URL: base, SHOP_CLIENT_DIR: clientDir };
+  await startShop();
 });
 afterAll(async () => {
   await shop?.stop();
@@ -154,7 +149,7 @@ describe('the app with no network', () => {
       await screenshot(page, 'update-offline-error');
     } finally {
       // the shop comes back whatever happened, for the journeys after this one
-      await startShop(publicKey);
+      await startShop();
     }
     const home = await windowFrame(page, 'home');
     await home.getByText('网络请求失败').click();

@@ -52,7 +52,9 @@ describe.runIf(engine === 'postgres')('the database stopped and started under lo
     let running = true;
     const load = people.map(async (s) => {
       while (running) {
-        tally[phase][kindOf(await shop(s, products, answered))]++;
+        // counted in the phase it was answered in
+        const kind = kindOf(await shop(s, products, answered));
+        tally[phase][kind]++;
         // a shopper who is told the shop is busy tries again a moment later
         await sleep(20);
       }
@@ -78,6 +80,7 @@ describe.runIf(engine === 'postgres')('the database stopped and started under lo
         `${report.orders} orders, ${report.neverAnswered} made by a request answered busy, ${report.ordersWithoutItems} without items, ${report.stockFaults.length} stock faults`,
     );
     expect(stillUp).toBe(true);
+    expect(tally.before).toMatchObject({ busy: 0, failed: 0 });
     expect(tally.away.busy).toBeGreaterThan(0);
     expect([tally.before.failed, tally.away.failed, tally.back.failed]).toEqual([0, 0, 0]);
     expect(tally.back.served).toBeGreaterThanOrEqual(50);

@@ -56,6 +56,8 @@ export class Client {
   /** requests resent after the server closed an idle connection they had been sent on */
   resent = 0;
   cookie = '';
+  /** a request not answered by then is given up as cut (none when 0): a connection handed to a server process as it died is never answered */
+  timeoutMs = 0;
 
   constructor(private baseURL: string) {}
 
@@ -101,6 +103,7 @@ export class Client {
         });
         res.on('error', (e) => done({ kind: 'cut', why: `reply broke: ${e.message}` }));
       });
+      if (this.timeoutMs > 0) req.setTimeout(this.timeoutMs, () => req.destroy(new Error(`no answer within ${this.timeoutMs} ms`)));
       req.on('error', (e: NodeJS.ErrnoException) => {
         const why = `${req.reusedSocket ? 'reused' : 'new'} connection: ${e.code ?? e.message}`;
         const reset = e.code === 'ECONNREFUSED' || e.code === 'ECONNRESET' || e.message === 'socket hang up';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
+import { flush, offline, reply } from '@runtime/testing';
 import { createAccount } from '../account';
 import { paths, routes, setup, type Route } from '../testing/fixture';
 import { createResetScreen } from './forget_password';

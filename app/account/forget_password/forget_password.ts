@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@app/core/context';
 import type { AccountOps } from '../account';
 import { createCodeButton, type CodeButtonState } from '../vercode';
 

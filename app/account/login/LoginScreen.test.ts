@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../runtime/testing';
+import { flush, reply } from '@runtime/testing';
 import { createAccount } from '../account';
 import { paths, routes, setup } from '../testing/fixture';
 import { createResetScreen } from '../forget_password/forget_password';

@@ -1,7 +1,7 @@
-import type { Runtime } from '../../../runtime/api';
-import { createApp } from '../../app';
-import { createContext } from '../../core/context';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createApp } from '@app/app';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
 import { createLoginScreen } from './login';
 import LoginScreen from './LoginScreen.vue';
 

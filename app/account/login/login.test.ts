@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
+import { flush, offline, reply } from '@runtime/testing';
 import { createAccount } from '../account';
 import { paths, routes, setup, type Route } from '../testing/fixture';
 import { createLoginScreen } from './login';
 
-function loginScreen(table: Record<string, Route> = {}) {
-  const { rt, ctx } = setup({ id: 'login', http: routes(table) });
+function loginScreen(table: Record<string, Route> = {}, options: { openWindows?: string[] } = {}) {
+  const { rt, ctx } = setup({ id: 'login', http: routes(table), ...options });
   const screen = createLoginScreen(ctx, createAccount(ctx));
   return { rt, ctx, screen };
 }
@@ -46,6 +46,15 @@ describe('the code button of the registration panel', () => {
     expect(screen.codeButton.waiting).toBe(ms < 61000);
   });
 
+  it('should send one code request for two quick taps', async () => {
+    const { rt, screen } = loginScreen({ [paths.takeVercode]: codeSent });
+    screen.state.regAccount = '13800000000';
+    screen.getCode();
+    screen.getCode();
+    await flush();
+    expect(rt.requests).toHaveLength(1);
+  });
+
   it('should stay tappable before the first tick and refuse taps while counting', async () => {
     const { rt, screen } = await afterCodeSent();
     screen.getCode();
@@ -84,8 +93,8 @@ describe('the code button of the registration panel', () => {
 });
 
 describe('login', () => {
-  it('should toast once, tell the me tab once and close 10 ms later', async () => {
-    const { rt, ctx, screen } = loginScreen({ [paths.login]: () => reply({ result: 1, data: 8 }) });
+  it('should toast once, tell the me tab and the settings once and close 10 ms later', async () => {
+    const { rt, ctx, screen } = loginScreen({ [paths.login]: () => reply({ result: 1, data: 8 }) }, { openWindows: ['user', 'my-setting'] });
     screen.state.loginAccount = '13800000000';
     screen.state.loginPassword = '123456';
     screen.login();
@@ -95,7 +104,10 @@ describe('login', () => {
     await flush();
     expect(rt.requests).toHaveLength(1);
     expect(rt.toasts).toEqual(['登录成功.']);
-    expect(rt.sent).toEqual([{ target: 'user', name: 'logined', record: { userName: '13800000000' } }]);
+    expect(rt.sent).toEqual([
+      { target: 'user', name: 'logined', record: { userName: '13800000000' } },
+      { target: 'my-setting', name: 'logined', record: { userName: '13800000000' } },
+    ]);
     expect(ctx.store.isLogin()).toBe(1);
     rt.advance(9);
     expect(rt.windowActions).toEqual([]);

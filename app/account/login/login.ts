@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { openWindow, popIn } from '../../core/windows';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { openWindow, popIn } from '@app/core/windows';
 import type { AccountOps } from '../account';
 import { createCodeButton, type CodeButtonState } from '../vercode';
 
@@ -63,6 +63,8 @@ export function createLoginScreen(ctx: AppContext, account: Pick<AccountOps, 'lo
         return;
       }
       sendEvent(rt, 'user', 'logined', { userName });
+      // the settings screen may lie under this one, and going back to it brings no `show`
+      sendEvent(rt, 'my-setting', 'logined', { userName });
       rt.dialogs.toast(loginTexts.loggedIn);
       rt.clock.after(10, () => void rt.windows.back());
     });

@@ -1,8 +1,8 @@
 // Shared pieces of the account and member tests: a context on the in-memory
 // runtime whose HTTP answers by endpoint path.
-import type { HttpRequest, HttpResult } from '../../../runtime/api';
-import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '../../../runtime/testing';
-import { createContext, type AppContext } from '../../core/context';
+import type { HttpRequest, HttpResult } from '@runtime/api';
+import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from '@runtime/testing';
+import { createContext, type AppContext } from '@app/core/context';
 
 export const ORIGIN = 'http://shop.test';
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
+import { flush, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
 import { createAppCart } from '../app_cart';
 import { createCartScreen } from './carts';
 import CartScreen from './CartScreen.vue';

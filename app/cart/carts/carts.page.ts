@@ -1,8 +1,8 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
-import { openingRecord } from '../../core/windows';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
+import { openingRecord } from '@app/core/windows';
 import { createAppCart } from '../app_cart';
 import { createCartScreen } from './carts';
 import CartScreen from './CartScreen.vue';

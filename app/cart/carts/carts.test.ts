@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { createAppCart } from '../app_cart';
 import { createCartScreen, isOrderingTime, rowAddUnit, type CartRow } from './carts';
 
@@ -220,6 +220,19 @@ describe('the number box', () => {
     expect(ctx.store.getCartsNum()).toBe(2);
     expect(rt.waitingOpen).toBe(false);
   });
+
+  it('should take one change of a row at a time: a quick second tap sends nothing, another row still changes', async () => {
+    const { ctx, screen, row, paths } = await shown([{ id: 1, num: 2 }, { id: 2, num: 1 }]);
+    screen.plus(row(1));
+    screen.plus(row(1));
+    screen.plus(row(2));
+    await flush();
+    expect(paths().filter((p) => p.startsWith('updateCart'))).toHaveLength(2);
+    expect(ctx.store.getCartsNum()).toBe(5);
+    screen.plus(row(1));
+    await flush();
+    expect(paths().filter((p) => p.startsWith('updateCart'))).toHaveLength(3);
+  });
 });
 
 describe('deleting a row', () => {
@@ -244,6 +257,20 @@ describe('deleting a row', () => {
     await flush();
     expect(rt.toasts).toEqual([text]);
     expect(screen.state.rows).toHaveLength(1);
+  });
+
+  it('should ask once for two quick taps on "删除", and again after "取消"', async () => {
+    const { rt, screen, row, paths } = await shown([{ id: 1, num: 2 }]);
+    screen.remove(row(1));
+    screen.remove(row(1));
+    await flush();
+    expect(rt.shownDialogs).toHaveLength(1);
+    rt.answerDialog(1, 'confirm');
+    await flush();
+    screen.remove(row(1));
+    await flush();
+    expect(rt.shownDialogs).toHaveLength(2);
+    expect(paths().filter((p) => p.startsWith('deleteCart'))).toEqual([]);
   });
 });
 

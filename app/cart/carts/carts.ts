@@ -2,11 +2,12 @@
 // (`activity_carts`): the member's server cart as rows, counts changed by the
 // row's add unit, lines deleted after a question, and the way to checkout.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { screenFailureText } from '../../core/protocol';
-import { textOf, wholeNumberOf, type NumberLike } from '../../core/values';
-import { openWindow, popIn } from '../../core/windows';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { screenFailureText } from '@app/core/protocol';
+import { textOf, wholeNumberOf, type NumberLike } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import type { CartLine, CartOps, PromotionEntry } from '../app_cart';
 import { createAnimations, stateTarget, type Animatable, type AnimatedState } from '../animate';
 
@@ -189,9 +190,17 @@ export function createCartScreen(ctx: AppContext, cart: CartScreenOps, opening: 
     );
   }
 
+  // a row takes one change at a time: taps on it while one is out (or its delete is asked) are ignored
+  const rowBusy = createBusy();
+
   /** Only the server's answer moves a row's count; the box itself does not. */
   function change(row: CartRow, num: number, up: boolean): void {
+    if (!rowBusy.take(textOf(row.id))) return;
     const waiting = rt.dialogs.waiting();
+    const done = () => {
+      rowBusy.release(textOf(row.id));
+      waiting.close();
+    };
     cart.updateCartItem(
       store.getMemberID(),
       row.id,
@@ -201,31 +210,36 @@ export function createCartScreen(ctx: AppContext, cart: CartScreenOps, opening: 
         store.subCartsNum(up ? -1 : 1);
         refresh();
         sendEvent(rt, 'main-shell', 'cartsChange');
-        waiting.close();
+        done();
       },
       (message) => {
         rt.dialogs.toast(message);
-        waiting.close();
+        done();
       },
     );
   }
 
   async function remove(row: CartRow): Promise<void> {
+    if (!rowBusy.take(textOf(row.id))) return;
     const answer = await rt.dialogs.confirm(cartScreenTexts.deleteQuestion, {
       title: cartScreenTexts.deleteTitle,
       buttons: [...cartScreenTexts.deleteButtons],
     });
-    if (answer !== 0) return;
+    if (answer !== 0) return rowBusy.release(textOf(row.id));
     cart.deleteCartItem(
       store.getMemberID(),
       row.id,
       () => {
+        rowBusy.release(textOf(row.id));
         state.rows = state.rows.filter((r) => r !== row);
         store.subCartsNum(row.num);
         refresh();
         sendEvent(rt, 'main-shell', 'cartsChange');
       },
-      (message) => rt.dialogs.toast(message),
+      (message) => {
+        rowBusy.release(textOf(row.id));
+        rt.dialogs.toast(message);
+      },
     );
   }
 

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
-import { createAddressService } from '../../member';
-import { createAppOrder } from '../../orders';
+import { flush, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
+import { createAddressService } from '@app/member';
+import { createAppOrder } from '@app/orders';
 import { createAppCart } from '../app_cart';
 import { createConfirmScreen } from './order-confirm';
 import OrderConfirmScreen from './OrderConfirmScreen.vue';

@@ -1,9 +1,9 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
-import { createAddressService } from '../../member';
-import { createAppOrder } from '../../orders';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
+import { createAddressService } from '@app/member';
+import { createAppOrder } from '@app/orders';
 import { createAppCart } from '../app_cart';
 import { createConfirmScreen } from './order-confirm';
 import OrderConfirmScreen from './OrderConfirmScreen.vue';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../../runtime/api';
-import { flush, offline, ok, reply, type TestRuntime } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
-import { createAddressService } from '../../member';
-import { campusAddress } from '../../member/address/testing/fixture';
-import { createAppOrder } from '../../orders';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply, type TestRuntime } from '@runtime/testing';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '@app/core/testing/fixture';
+import { createAddressService } from '@app/member';
+import { campusAddress } from '@app/member/address/testing/fixture';
+import { createAppOrder } from '@app/orders';
 import { createAppCart } from '../app_cart';
 import { composeRemark, createConfirmScreen, isDeliveryTime, timeText, tomorrowText, type ConfirmScreen } from './order-confirm';
 
@@ -105,6 +105,22 @@ describe('loading on show', () => {
     expect(screen.state.address).toBeNull();
     expect(screen.state.addressKnown).toBe(true);
     expect(rt.toasts).toEqual(toasts);
+    screen.choosePayment(1);
+    screen.submit();
+    expect(rt.toasts.at(-1)).toBe('请您先填写收货信息');
+  });
+
+  it.each<[string, Route]>([
+    ['a refusal', () => reply({ result: 0, data: 'no' })],
+    ['a failed request', () => offline],
+  ])('should drop the address of an earlier show when a later load meets %s', async (_case, route) => {
+    let answer: Route = () => reply({ result: 1, data: [address] });
+    const { rt, screen } = await shown({ listMyAddress: (...a) => answer(...a) });
+    expect(screen.state.address).toMatchObject({ addr_id: 31 });
+    answer = route;
+    screen.onShow();
+    await flush();
+    expect(screen.state.address).toBeNull();
     screen.choosePayment(1);
     screen.submit();
     expect(rt.toasts.at(-1)).toBe('请您先填写收货信息');
@@ -275,12 +291,15 @@ describe('submitting', () => {
     expect(requestsTo(rt, '/i/iorder!createOrder.do')).toHaveLength(2);
   });
 
-  it('should send one order for taps made while it is under way', async () => {
+  it('should send one order for taps made while it is under way, and none once it is made', async () => {
     const { rt, screen } = await ready();
     screen.submit();
     screen.submit();
     await flush();
+    screen.submit();
+    await flush();
     expect(requestsTo(rt, '/i/iorder!createOrder.do')).toHaveLength(1);
+    expect(rt.toasts).toEqual([]);
   });
 });
 

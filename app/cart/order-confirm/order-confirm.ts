@@ -3,14 +3,14 @@
 // in-stock goods and pre-sale fruit with its delivery time and shipping, the
 // remark; "立即下单" creates the order and starts paying for it.
 import { reactive } from 'vue';
-import type { TimeParts } from '../../../runtime/api';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { isSessionEnded, screenFailureText } from '../../core/protocol';
-import { sameNumber, textOf, type NumberLike } from '../../core/values';
-import { openWindow, popIn, slideInLeft } from '../../core/windows';
-import { readAddress, type Address, type AddressService } from '../../member';
-import { createInfosOf, type AppOrder } from '../../orders';
+import type { TimeParts } from '@runtime/api';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { isSessionEnded, screenFailureText } from '@app/core/protocol';
+import { sameNumber, textOf, type NumberLike } from '@app/core/values';
+import { openWindow, popIn, slideInLeft } from '@app/core/windows';
+import { readAddress, type Address, type AddressService } from '@app/member';
+import { createInfosOf, type AppOrder } from '@app/orders';
 import type { CartOps } from '../app_cart';
 
 export const confirmTexts = {
@@ -156,6 +156,8 @@ export function createConfirmScreen(ctx: AppContext, { cart, addresses, orders }
       },
       (message) => {
         rt.dialogs.toast(screenFailureText(message, confirmTexts.addressFailed));
+        // no address the server may no longer have: ordering stops at the address until a load succeeds
+        state.address = null;
         state.addressKnown = true;
         waiting.close();
       },
@@ -243,21 +245,20 @@ export function createConfirmScreen(ctx: AppContext, { cart, addresses, orders }
   }
 
   function submit(): void {
+    // one order for one tap: a second tap while it is made, or once it is, would only be told the cart is empty
+    if (submitting) return;
     const address = state.address;
     const stop = problem();
     if (stop !== null || address === null) {
       rt.dialogs.toast(stop ?? confirmTexts.noAddress);
       return;
     }
-    // one order for one tap: a second tap while it is made would only be told the cart is empty
-    if (submitting) return;
     const paymentId = state.payment_id;
     submitting = true;
     const waiting = rt.dialogs.waiting();
     orders.createOrder(
       createInfosOf(store.getMemberID(), address, remark(), paymentId),
       (orderIds) => {
-        submitting = false;
         store.setCartsNum(0);
         sendEvent(rt, 'main-shell', 'tabShow', { webID: 'home' });
         rt.clock.after(PAY_AFTER_MS, () => {

@@ -1,12 +1,12 @@
 // Two checkout windows share the id `order-confirm`; the picker hands each the
 // address chosen for it, through the runtime's chain of openers.
 import { describe, expect, it } from 'vitest';
-import { flush, reply, type TestRuntime } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
-import { onEvent } from '../../core/events';
-import { createAddressService } from '../../member';
-import { createPickerScreen } from '../../member/address/testing/fixture';
-import { createAppOrder } from '../../orders';
+import { flush, reply, type TestRuntime } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
+import { onEvent } from '@app/core/events';
+import { createAddressService } from '@app/member';
+import { createPickerScreen } from '@app/member/address/testing/fixture';
+import { createAppOrder } from '@app/orders';
 import { createAppCart } from '../app_cart';
 import { createConfirmScreen } from './order-confirm';
 

@@ -1,5 +1,5 @@
-import type { Runtime } from '../../../runtime/api';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { mountScreen } from '@app/core/mount';
 import { createPayCompletedScreen } from './pay-completed';
 import PayCompletedScreen from './PayCompletedScreen.vue';
 

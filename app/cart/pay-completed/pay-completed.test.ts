@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime, type TestRuntime } from '../../../runtime/testing';
+import { createTestRuntime, type TestRuntime } from '@runtime/testing';
 import { createPayCompletedScreen, type PayCompletedScreen } from './pay-completed';
 
-function result(order_id: string) {
-  const rt = createTestRuntime({ id: 'pay-completed', record: { order_id } });
+function result(order_id: string, openWindows?: string[]) {
+  const rt = createTestRuntime({ id: 'pay-completed', record: { order_id }, openWindows });
   return { rt, screen: createPayCompletedScreen(rt) };
 }
 
@@ -14,7 +14,19 @@ describe('the payment result', () => {
   it('should open the order details with the whole order id text', () => {
     const { rt, screen } = result('41,42');
     screen.viewOrder();
-    expect(rt.opened.map((o) => [o.id, o.options])).toEqual([['order-details', { animation: { kind: 'pop-in', duration: 300 }, record: { order_id: '41,42' } }]]);
+    expect(rt.opened.map((o) => [o.id, o.options])).toEqual([
+      ['order-details', { animation: { kind: 'pop-in', duration: 300 }, newWindow: true, record: { order_id: '41,42' } }],
+    ]);
+  });
+
+  // a details window that is open keeps the order it was opened for
+  it('should show the order just paid in a window of its own while the details of an earlier order are open', async () => {
+    const { rt, screen } = result('43', ['main-shell', 'order-details']);
+    const earlier = await rt.windows.find('order-details');
+    screen.viewOrder();
+    const opened = rt.opened[0];
+    expect(opened.ref.key).not.toBe(earlier?.key);
+    expect(opened.options.record).toEqual({ order_id: '43' });
   });
 
   it.each([

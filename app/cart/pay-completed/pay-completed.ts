@@ -1,10 +1,10 @@
 // The payment result (window `pay-completed`, a new one after every payment):
 // "支付成功", the way to the paid order and the way home. Going back always
 // leads to the shell's home tab, never to the screen that paid.
-import type { Runtime } from '../../../runtime/api';
-import { sendEvent } from '../../core/events';
-import { textOf } from '../../core/values';
-import { openWindow, openingRecord, popIn, slideInLeft } from '../../core/windows';
+import type { Runtime } from '@runtime/api';
+import { sendEvent } from '@app/core/events';
+import { textOf } from '@app/core/values';
+import { openWindow, openingRecord, popIn, slideInLeft } from '@app/core/windows';
 
 export interface PayCompletedScreen {
   /** the order id text that was paid: one id, or two joined by a comma */
@@ -28,7 +28,8 @@ export function createPayCompletedScreen(rt: Runtime): PayCompletedScreen {
 
   return {
     orderId,
-    viewOrder: () => void openWindow(rt, 'order-details', { animation: popIn(300), record: { order_id: orderId } }),
+    // a details window still open keeps the order it was opened for: the paid order gets its own
+    viewOrder: () => void openWindow(rt, 'order-details', { animation: popIn(300), newWindow: true, record: { order_id: orderId } }),
     goHome,
     back: () => rt.back.press(),
   };

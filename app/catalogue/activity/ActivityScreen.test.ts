@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
+import { flush, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
 import { createAppActs } from '../app_acts';
-import { byEndpoint, setup } from '../../core/testing/fixture';
+import { byEndpoint, setup } from '@app/core/testing/fixture';
 import { activityRecord, answer, goodsRecord } from '../testing/records';
 import { createActivityScreen } from './activity';
 import ActivityScreen from './ActivityScreen.vue';

@@ -1,8 +1,8 @@
-import type { Runtime } from '../../../runtime/api';
-import { createAppCart } from '../../cart';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createAppCart } from '@app/cart';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
 import { createAppActs } from '../app_acts';
 import { createActivityScreen } from './activity';
 import ActivityScreen from './ActivityScreen.vue';

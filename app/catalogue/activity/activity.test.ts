@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import type { EndpointKey } from '../../core/settings';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import type { EndpointKey } from '@app/core/settings';
 import { hasActivityPicture } from '../activity-picture';
 import { createAppActs } from '../app_acts';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { activityRecord, answer, goodsRecord, type RawRecord } from '../testing/records';
 import { createActivityScreen, stripScrollLeft } from './activity';
 
@@ -26,8 +26,9 @@ function shopTable(over: Table = {}, goods: Record<number, RawRecord[]> = {}): T
   };
 }
 
-function activityScreen(table: Table = shopTable(), store: Record<string, string> = {}) {
-  const { rt, ctx } = setup({ id: 'activity', http: byEndpoint(table), store });
+function activityScreen(table: Table = shopTable(), store: Record<string, string> = {}, openedAgo = 0) {
+  const now = Date.UTC(2026, 11, 23, 2, 0, 0);
+  const { rt, ctx } = setup({ id: 'activity', http: byEndpoint(table), store, now, openedAt: now - openedAgo });
   const screen = createActivityScreen(ctx, { acts: createAppActs(ctx), cart: createAppCart(ctx) });
   return { rt, ctx, screen };
 }
@@ -56,6 +57,21 @@ describe('the activity screen at start', () => {
     expect(asked(rt, 'goodsInActivity')).toEqual([{ 'queryBean.activityType': '1', 'queryBean.activityId': '1' }]);
     expect(screen.state.panes.map((p) => p.activity.atName)).toEqual(['限时秒杀', '新品上架', '水果节预告']);
     expect(screen.state.panes[0].cells).toHaveLength(2);
+  });
+
+  it.each([
+    [1500, 700],
+    [2200, 0],
+    [3000, 0],
+  ])('should count the 2200 ms from the making of its window, its page starting %i ms after it (the list %i ms after the start)', async (openedAgo, wait) => {
+    const { rt, screen } = activityScreen(shopTable(), {}, openedAgo);
+    screen.start();
+    if (wait > 0) {
+      await rt.advanceAsync(wait - 10);
+      expect(asked(rt, 'activityList')).toEqual([]);
+    }
+    await rt.advanceAsync(10);
+    expect(asked(rt, 'activityList')).toHaveLength(1);
   });
 
   it('should load the list on `show` only while it is still empty', async () => {

@@ -2,11 +2,11 @@
 // shop's promotion activities in the background and shows one pane of goods
 // per activity under a strip of tabs, with the cart count on its cart icon.
 import { markRaw, reactive } from 'vue';
-import type { Cancel } from '../../../runtime/api';
-import { createAddArea, type AddArea, type CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { openWindow, popIn, slideInBottom } from '../../core/windows';
-import { numberOf, sameNumber } from '../../core/values';
+import type { Cancel } from '@runtime/api';
+import { createAddArea, type AddArea, type CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { openWindow, popIn, slideInBottom } from '@app/core/windows';
+import { numberOf, sameNumber } from '@app/core/values';
 import { hasActivityPicture } from '../activity-picture';
 import type { AppActs } from '../app_acts';
 import type { GoodsCellView } from '../pieces/cell';
@@ -212,7 +212,9 @@ export function createActivityScreen(ctx: AppContext, services: ActivityServices
     state,
     start() {
       showCartsNum();
-      rt.clock.after(activityTimings.firstLoad, getActivityList);
+      // counted from the window's making: the page of a hidden window may start a while after it
+      const since = rt.clock.now() - rt.windows.openedAt();
+      rt.clock.after(Math.max(0, activityTimings.firstLoad - since), getActivityList);
     },
     getActivityList,
     onShow() {

@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, offline } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
+import { flush, offline } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { activityRecord, answer, bannerRecord, goodsRecord } from '../testing/records';
 import { createHomeScreen } from './home';
 import HomeScreen from './HomeScreen.vue';
@@ -36,6 +36,8 @@ describe('HomeScreen', () => {
     const { wrapper } = await mounted();
     expect(wrapper.find('.home-header__place').text()).toBe('江城市江城大学');
     expect(wrapper.findAll('.home-slide')).toHaveLength(1);
+    // one dot for the one banner, as for every slide
+    expect(wrapper.findAll('.home-swipe .van-swipe__indicator')).toHaveLength(1);
     expect(wrapper.findAll('.home-entrance').map((g) => g.text())).toEqual(['现货商品', '预售商品', '活动专场']);
     expect(wrapper.find('.hot-line').text()).toContain('立即购买');
     expect(wrapper.findAll('.home-section .goods-cell')).toHaveLength(2);

@@ -1,8 +1,8 @@
-import type { Runtime } from '../../../runtime/api';
-import { createAppCart } from '../../cart';
-import { createContext } from '../../core/context';
-import { mountScreen } from '../../core/mount';
-import { createUpdate } from '../../shell';
+import type { Runtime } from '@runtime/api';
+import { createAppCart } from '@app/cart';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
+import { createUpdate } from '@app/shell';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
 import { createHomeScreen } from './home';
@@ -16,7 +16,7 @@ export default function start(rt: Runtime): void {
     cart: createAppCart(ctx),
     update: createUpdate(ctx),
   });
+  // the entry before the first render: its requests are under way, and its timers running, while the screen draws
+  screen.start();
   mountScreen(HomeScreen, { screen, cityName: ctx.settings.cityName, campusName: ctx.settings.campusName }, rt);
-  // the entry in a task of its own, after the first render's
-  rt.clock.after(0, () => screen.start());
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import type { EndpointKey } from '../../core/settings';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import type { EndpointKey } from '@app/core/settings';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '@app/core/testing/fixture';
 import { activityRecord, answer, bannerRecord, goodsRecord, type RawRecord } from '../testing/records';
 import { createHomeScreen, hotNameLines, isHotActivity, slidesOf } from './home';
 import { readBanner } from '../goods';

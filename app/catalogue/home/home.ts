@@ -2,13 +2,13 @@
 // category tab), the banners, the hot goods and the promotion sections; the
 // error view with its retry; the taps that lead to the other screens.
 import { markRaw, reactive } from 'vue';
-import type { Cancel } from '../../../runtime/api';
-import { createAddArea, type AddArea, type CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { openWindow, popIn } from '../../core/windows';
-import type { NumberLike } from '../../core/values';
-import type { Update } from '../../shell';
+import type { Cancel } from '@runtime/api';
+import { createAddArea, type AddArea, type CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { openWindow, popIn } from '@app/core/windows';
+import type { NumberLike } from '@app/core/values';
+import type { Update } from '@app/shell';
 import type { AppActs } from '../app_acts';
 import type { GoodsCellView } from '../pieces/cell';
 import type { AppGoods } from '../app_goods';

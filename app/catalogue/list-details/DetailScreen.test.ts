@@ -1,14 +1,15 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { createAppCart } from '../../cart';
-import { setup } from '../../core/testing/fixture';
+import { nextTick } from 'vue';
+import { createAppCart } from '@app/cart';
+import { setup } from '@app/core/testing/fixture';
 import { createDetailScreen } from './list-details';
 import DetailScreen from './DetailScreen.vue';
 
-function mounted(intro: string) {
+function mounted(intro: string, image_file = 'http://shop.test/a.svg,http://shop.test/b.svg') {
   const { rt, ctx } = setup({
     id: 'list-details',
-    record: { goods_id: 1, product_id: 11, name: '苹果', price: 9.9, mktprice: 12.8, store: 3, cat_id: 11, type_id: 1, image: '', image_file: 'http://shop.test/a.svg,http://shop.test/b.svg', intro, tags: '买一送一' },
+    record: { goods_id: 1, product_id: 11, name: '苹果', price: 9.9, mktprice: 12.8, store: 3, cat_id: 11, type_id: 1, image: '', image_file, intro, tags: '买一送一' },
   });
   const wrapper = mount(DetailScreen, { props: { screen: createDetailScreen(ctx, createAppCart(ctx)) } });
   return { rt, wrapper };
@@ -26,6 +27,17 @@ describe('DetailScreen', () => {
     expect(wrapper.find('[aria-label="增加数量"]').exists()).toBe(true);
     expect(wrapper.find('[aria-label="减少数量"]').exists()).toBe(true);
     expect((wrapper.find('[aria-label="购买数量"]').element as HTMLInputElement).value).toBe('1');
+  });
+
+  it.each([
+    ['two pictures', 'http://shop.test/a.svg,http://shop.test/b.svg', 2],
+    ['one picture', 'http://shop.test/a.svg', 1],
+  ])('should give %s one dot each, the first one marked', async (_, imageFile, dots) => {
+    const { wrapper } = mounted('', imageFile);
+    await nextTick();
+    const drawn = wrapper.findAll('.van-swipe__indicator');
+    expect(drawn).toHaveLength(dots);
+    expect(drawn.map((d) => d.classes().includes('van-swipe__indicator--active'))).toEqual([true, ...Array(dots - 1).fill(false)]);
   });
 
   it('should show a description as plain text where the sanitiser does not work, never its markup', () => {

@@ -1,7 +1,7 @@
-import type { Runtime } from '../../../runtime/api';
-import { createAppCart } from '../../cart';
-import { createContext } from '../../core/context';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createAppCart } from '@app/cart';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
 import { createDetailScreen } from './list-details';
 import DetailScreen from './DetailScreen.vue';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { clampQuantity, createDetailScreen, sliderPictures, unitsToAdd } from './list-details';
 
 const record = {
@@ -124,6 +124,30 @@ describe('the goods detail', () => {
     expect(screen.state.quantity).toBe(3);
     expect(ctx.store.getCartsNum()).toBe(0);
     expect(rt.windowActions).toEqual([]);
+  });
+
+  it('should send one add for two quick taps, and none for a tap after it while the window closes', async () => {
+    const { rt, ctx, screen } = detailScreen();
+    screen.setQuantity(3);
+    screen.addToCart();
+    screen.addToCart();
+    await flush();
+    screen.addToCart();
+    await flush();
+    expect(rt.requests).toHaveLength(1);
+    expect(ctx.store.getCartsNum()).toBe(9);
+  });
+
+  it.each<[string, Route]>([
+    ['a refusal', () => reply({ result: 0, data: '库存不足' })],
+    ['a failed request', () => offline],
+  ])('should add again on a tap after %s', async (_, route) => {
+    const { rt, screen } = detailScreen({ addCart: route });
+    screen.addToCart();
+    await flush();
+    screen.addToCart();
+    await flush();
+    expect(rt.requests).toHaveLength(2);
   });
 
   it('should open the cart page from the cart icon with a slide from the bottom of 600 ms and its back control', () => {

@@ -1,12 +1,12 @@
 // The goods detail: one goods from its opening record, its pictures and
 // description, and a chosen quantity put into the server cart.
 import { reactive } from 'vue';
-import { openLoginPage } from '../../account';
-import type { CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { openWindow, slideInBottom } from '../../core/windows';
-import { wholeNumberOf } from '../../core/values';
+import { openLoginPage } from '@app/account';
+import type { CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { openWindow, slideInBottom } from '@app/core/windows';
+import { wholeNumberOf } from '@app/core/values';
 import { addUnitOf, marketPriceText, priceStyles, priceText, readGoodsDetailArgs, type GoodsDetailArgs } from '../goods';
 
 export const detailTexts = {
@@ -69,7 +69,11 @@ export function createDetailScreen(ctx: AppContext, cart: Pick<CartOps, 'addtoCa
     quantity: quantityLimits.start,
   });
 
+  // taps while the add is out (and after it, until the window has closed) add nothing more
+  let adding = false;
+
   function addToCart(): void {
+    if (adding) return;
     if (state.quantity < 1) {
       rt.dialogs.toast(detailTexts.quantityZero);
       return;
@@ -79,6 +83,8 @@ export function createDetailScreen(ctx: AppContext, cart: Pick<CartOps, 'addtoCa
       return;
     }
     const units = unitsToAdd(state.quantity, args.tags);
+    adding = true;
+    let added = false;
     cart.addtoCart(
       store.getMemberID(),
       args.product_id,
@@ -86,12 +92,16 @@ export function createDetailScreen(ctx: AppContext, cart: Pick<CartOps, 'addtoCa
       args.name,
       args.price,
       () => {
+        added = true;
         rt.dialogs.toast(detailTexts.added);
         store.addCartsNum(units);
         sendEvent(rt, 'main-shell', 'cartsChange');
         rt.clock.after(CLOSE_AFTER_ADD_MS, () => void rt.windows.close());
       },
       (message) => rt.dialogs.toast(message),
+      () => {
+        if (!added) adding = false;
+      },
     );
   }
 

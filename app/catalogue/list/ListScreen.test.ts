@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
+import { flush, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
 import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
-import { byEndpoint, setup } from '../../core/testing/fixture';
+import { byEndpoint, setup } from '@app/core/testing/fixture';
 import { goodsRecord } from '../testing/records';
 import { createListScreen } from './list';
 import ListScreen from './ListScreen.vue';

@@ -1,8 +1,8 @@
-import type { Runtime } from '../../../runtime/api';
-import { createAppCart } from '../../cart';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createAppCart } from '@app/cart';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
 import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
 import { createListScreen } from './list';

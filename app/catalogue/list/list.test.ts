@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAppCart } from '../../cart';
-import type { EndpointKey } from '../../core/settings';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAppCart } from '@app/cart';
+import type { EndpointKey } from '@app/core/settings';
 import { createAppGoods } from '../app_goods';
 import { createServerClock } from '../server-time';
-import { byEndpoint, setup, type Route } from '../../core/testing/fixture';
+import { byEndpoint, setup, type Route } from '@app/core/testing/fixture';
 import { answer, goodsRecord, type RawRecord } from '../testing/records';
-import { countdownFrom, createListScreen, GOODS_PER_TURN, listTexts } from './list';
+import { countdownNote, createListScreen, GOODS_PER_TURN, listTexts } from './list';
 
 type Table = Partial<Record<EndpointKey, Route>>;
 
@@ -272,14 +272,35 @@ describe('the delivery countdown', () => {
     ['10:14:59', 14, 59, ['00:01', '14:60', '14:59']],
     ['10:00:59', 0, 59, ['14:01', '13:60']],
   ])('should count from the server time %s', (_, minutes, seconds, notes) => {
-    const next = countdownFrom(minutes, seconds);
-    expect(notes.map(() => next())).toEqual(notes.map((n) => `距离下次发货仅剩:00:${n}`));
+    expect(notes.map((_n, i) => countdownNote(minutes, seconds, i + 1))).toEqual(notes.map((n) => `距离下次发货仅剩:00:${n}`));
   });
 
   it('should pass 07:01 to 06:60 and on to 06:59', () => {
-    const next = countdownFrom(7, 30);
-    const notes = Array.from({ length: 32 }, next).map((t) => t.slice(-5));
+    const notes = Array.from({ length: 32 }, (_, i) => countdownNote(7, 30, i + 1)).map((t) => t.slice(-5));
     expect(notes.slice(28)).toEqual(['07:02', '07:01', '06:60', '06:59']);
+  });
+
+  it('should wrap from 00:01 to 14:60 after a whole quarter hour', () => {
+    expect([900, 901, 902].map((tick) => countdownNote(7, 30, tick).slice(-5))).toEqual(['07:31', '07:30', '07:29']);
+  });
+
+  // timers slowed down (a background tab, a busy thread) must not hold the note back
+  it('should show the note of the time passed when ticks come late, not count the ticks', async () => {
+    const { rt, screen } = listScreen();
+    // a timer that ticks only when the test says, however much time has passed
+    const ticks: (() => void)[] = [];
+    rt.clock.every = (_ms, fn) => (ticks.push(fn), () => undefined);
+    screen.onTypesReady({ data: types });
+    await rt.advanceAsync(1500);
+    const readAt = rt.clock.now();
+    const tickAt = (ms: number) => (rt.setNow(readAt + ms), ticks[0]());
+    tickAt(1000);
+    expect(screen.state.countdown).toBe('距离下次发货仅剩:00:07:30');
+    // a minute with one tick
+    tickAt(61_000);
+    expect(screen.state.countdown).toBe('距离下次发货仅剩:00:06:30');
+    tickAt(62_000);
+    expect(screen.state.countdown).toBe('距离下次发货仅剩:00:06:29');
   });
 
   it('should ask the server 1500 ms after `typesReady` and tick every 1000 ms from its answer', async () => {

@@ -2,11 +2,11 @@
 // categories of its type's root in a left bar and the goods of the selected
 // one; the delivery countdown on the server's clock. It starts on `typesReady`.
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { WaitingHold } from '../../../runtime/api';
-import { createAddArea, type AddArea, type CartOps } from '../../cart';
-import type { AppContext } from '../../core/context';
-import { openWindow, popIn } from '../../core/windows';
-import { listOf, sameNumber, type NumberLike } from '../../core/values';
+import type { WaitingHold } from '@runtime/api';
+import { createAddArea, type AddArea, type CartOps } from '@app/cart';
+import type { AppContext } from '@app/core/context';
+import { openWindow, popIn } from '@app/core/windows';
+import { listOf, sameNumber, type NumberLike } from '@app/core/values';
 import type { AppGoods } from '../app_goods';
 import {
   addUnitOf,
@@ -130,20 +130,15 @@ export function countdownText(m: number, s: number): string {
 }
 
 /**
- * The delivery countdown from minute M and second S: each tick gives the next
- * note. It counts down to the next quarter hour, its seconds from 60 to 01.
+ * The delivery countdown's note at its `tick`-th second (1 for the first)
+ * after minute M and second S were read: it counts down to the next quarter
+ * hour, its seconds from 60 to 01, and the first tick shows the second read.
  */
-export function countdownFrom(minutes: number, seconds: number): () => string {
-  let m = 14 - (minutes % 15);
-  let s = 60 - seconds;
-  return () => {
-    if (s > 0) return countdownText(m, s--);
-    s = 60;
-    m = m - 1 < 0 ? 14 : m - 1;
-    const text = countdownText(m, s);
-    s = 59;
-    return text;
-  };
+export function countdownNote(minutes: number, seconds: number, tick: number): string {
+  // seconds past the note "{m}:60" of the minute read, from which each minute runs 60, 59, ... 01
+  const passed = seconds + Math.max(0, tick - 1);
+  const m = (((14 - (minutes % 15) - Math.floor(passed / 60)) % 15) + 15) % 15;
+  return countdownText(m, 60 - (passed % 60));
 }
 
 function emptyTab(tab: ListTab): TabState {
@@ -303,11 +298,16 @@ export function createListScreen(ctx: AppContext, services: ListServices): ListS
     line.soldOut = isSoldOut(product);
   }
 
+  /**
+   * The note follows the clock, not the count of ticks: a timer slowed down (a
+   * background tab, a busy thread) shows the right note at its next tick.
+   */
   function startCountdown(): void {
     const run = (minutes: number, seconds: number) => {
-      const next = countdownFrom(minutes, seconds);
+      const readAt = rt.clock.now();
       rt.clock.every(listTimings.tick, () => {
-        state.countdown = next();
+        const tick = Math.round((rt.clock.now() - readAt) / listTimings.tick);
+        state.countdown = countdownNote(minutes, seconds, tick);
       });
     };
     clock.getSystemTime(

@@ -1,6 +1,6 @@
 // What a goods cell of a grid is drawn from, as the home sections and the
 // activity panes build it.
-import type { AddArea } from '../../cart';
+import type { AddArea } from '@app/cart';
 import type { GoodsDetailArgs } from '../goods';
 
 export interface GoodsCellView {

@@ -1,7 +1,7 @@
 // Records as the shop server sends them, for the screens' tests: a goods
 // with every field a screen reads, changed where a test says.
-import { reply } from '../../../runtime/testing';
-import type { Route } from '../../core/testing/fixture';
+import { reply } from '@runtime/testing';
+import type { Route } from '@app/core/testing/fixture';
 
 export type RawRecord = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import type { ImageLoader } from '../../../runtime/api';
-import { flush } from '../../../runtime/testing';
-import { createPictureLoader, providePictures } from './lazy';
+import type { ImageLoader } from '@runtime/api';
+import { flush } from '@runtime/testing';
+import { AT_ONCE_MS, createPictureLoader, providePictures } from './lazy';
 import LazyPicture from './LazyPicture.vue';
 import { goodsPlaceholder } from './placeholders';
 
@@ -99,6 +99,31 @@ describe('LazyPicture', () => {
     pictures.watch(document.createElement('div'), 'http://shop.test/x.svg', done);
     loader.arrive('http://shop.test/x.svg');
     await flush();
-    expect(done).toHaveBeenCalledWith(true);
+    expect(done).toHaveBeenCalledWith(true, true);
+  });
+
+  it.each([
+    ['comes at once (from the cache)', 0, true, 'lazy-picture__img--at-once'],
+    ['comes just before it would be seen waiting', AT_ONCE_MS - 1, true, 'lazy-picture__img--at-once'],
+    ['keeps its placeholder up a while', AT_ONCE_MS, false, 'lazy-picture__img--fades-in'],
+  ])('should show a picture that %s without a fade only when it was there at once', async (_case, after, atOnce, shownClass) => {
+    let now = 1000;
+    const loader = controlledImages();
+    const done = vi.fn();
+    createPictureLoader(loader.images, false, () => now).watch(document.createElement('div'), 'http://shop.test/y.svg', done);
+    now += after;
+    loader.arrive('http://shop.test/y.svg');
+    await flush();
+    expect(done).toHaveBeenCalledWith(true, atOnce);
+
+    let clock = 1000;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const images = controlledImages();
+    const w = mountPicture(images.images, { src: 'http://shop.test/y.svg', eager: true });
+    clock += after;
+    images.arrive('http://shop.test/y.svg');
+    await flush();
+    spy.mockRestore();
+    expect(w.find('img').classes()).toContain(shownClass);
   });
 });

@@ -1,18 +1,30 @@
 // The lazy image loader of the screens: a picture shows its placeholder and
 // is handed to the runtime's image loader once it comes near the viewport;
-// the placeholder gives way when the picture has arrived.
+// the placeholder gives way when the picture has arrived, at once when it was
+// there already.
 import { inject, type App, type InjectionKey } from 'vue';
-import type { ImageLoader } from '../../../runtime/api';
+import type { ImageLoader } from '@runtime/api';
 
 export interface PictureLoader {
-  /** Loads the picture for the element once it is near the viewport (at once when `eager`); returns what stops watching. */
-  watch(el: Element, url: string, done: (loaded: boolean) => void, eager?: boolean): () => void;
+  /**
+   * Loads the picture for the element once it is near the viewport (at once
+   * when `eager`); `done` hears whether it loaded, and whether it came as soon
+   * as it was asked for (from the cache): such a picture is shown at once,
+   * not faded in. Returns what stops watching.
+   */
+  watch(el: Element, url: string, done: (loaded: boolean, atOnce: boolean) => void, eager?: boolean): () => void;
 }
 
 /** How far below the viewport a picture starts loading, so it is there when scrolled to. */
 const NEAR = '300px 0px';
+/** A picture that has come this soon after it was asked for was in the cache: nobody saw its placeholder wait. */
+export const AT_ONCE_MS = 50;
 
-export function createPictureLoader(images: ImageLoader, observe = typeof IntersectionObserver !== 'undefined'): PictureLoader {
+export function createPictureLoader(
+  images: ImageLoader,
+  observe = typeof IntersectionObserver !== 'undefined',
+  now: () => number = () => performance.now(),
+): PictureLoader {
   const waiting = new Map<Element, () => void>();
   const observer = observe
     ? new IntersectionObserver(
@@ -33,9 +45,10 @@ export function createPictureLoader(images: ImageLoader, observe = typeof Inters
     watch(el, url, done, eager = false) {
       let stopped = false;
       const start = () => {
+        const asked = now();
         images.load(url).then(
-          () => !stopped && done(true),
-          () => !stopped && done(false),
+          () => !stopped && done(true, now() - asked < AT_ONCE_MS),
+          () => !stopped && done(false, false),
         );
       };
       if (eager || !observer) start();

@@ -1,6 +1,6 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
 import { infoPageProps } from '../terms/info-page';
 import AboutScreen from './AboutScreen.vue';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { createAddressForm, formProblem } from './address-form';
 import { createAddressService, type NewAddress } from './address-service';
 

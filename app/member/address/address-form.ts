@@ -2,8 +2,8 @@
 // and the address book's (`my-address-add-form`); they differ only in where
 // they go after a save.
 import { reactive } from 'vue';
-import { isMobileNumber } from '../../account';
-import type { AppContext } from '../../core/context';
+import { isMobileNumber } from '@app/account';
+import type { AppContext } from '@app/core/context';
 import type { AddressService, NewAddress } from './address-service';
 
 export const formTexts = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup, type Route } from '../../core/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { createAddressList } from './address-list';
 import { createAddressService } from './address-service';
 

@@ -1,8 +1,8 @@
 // The address list of the picker and the address book: emptied and read
 // again from the server on every `show` and `refreshPage`.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { textOf, type NumberLike } from '../../core/values';
+import type { AppContext } from '@app/core/context';
+import { textOf, type NumberLike } from '@app/core/values';
 import type { Address, AddressService } from './address-service';
 
 /** The waiting indicator stays this long after the list's answer. */

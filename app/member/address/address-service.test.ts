@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult } from '../../../runtime/api';
-import { flush, offline, ok, reply } from '../../../runtime/testing';
-import { recorder, setup } from '../../core/testing/fixture';
+import type { HttpResult } from '@runtime/api';
+import { flush, offline, ok, reply } from '@runtime/testing';
+import { recorder, setup } from '@app/core/testing/fixture';
 import { addressInfo, createAddressService, readAddress, type AddressService } from './address-service';
 import { campusAddress } from './testing/fixture';
 

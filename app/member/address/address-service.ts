@@ -1,8 +1,8 @@
 // The member's address book on the shop server: list, add and remove.
-import type { PlainRecord } from '../../../runtime/api';
-import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, type NumberLike } from '../../core/values';
-import type { AppContext } from '../../core/context';
-import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
+import type { PlainRecord } from '@runtime/api';
+import { isNumberLike, isRecord, listOf, numberLikeOf, textOf, type NumberLike } from '@app/core/values';
+import type { AppContext } from '@app/core/context';
+import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '@app/core/protocol';
 
 export const addressTexts = {
   listFailed: '网络异常, 请重新尝试',

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../runtime/testing';
-import { setup } from '../../account/testing/fixture';
-import { createAppOrder } from '../../orders';
+import { flush, reply } from '@runtime/testing';
+import { setup } from '@app/account/testing/fixture';
+import { createAppOrder } from '@app/orders';
 import { createFeedbackScreen } from './feedback';
 import FeedbackScreen from './FeedbackScreen.vue';
 

@@ -1,7 +1,7 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { mountScreen } from '../../core/mount';
-import { createAppOrder } from '../../orders';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
+import { createAppOrder } from '@app/orders';
 import { createFeedbackScreen } from './feedback';
 import FeedbackScreen from './FeedbackScreen.vue';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { setup } from '../../account/testing/fixture';
-import { createAppOrder } from '../../orders';
+import { flush, offline, reply } from '@runtime/testing';
+import { setup } from '@app/account/testing/fixture';
+import { createAppOrder } from '@app/orders';
 import { createFeedbackScreen } from './feedback';
 
 const loggedIn = { $state: JSON.stringify({ account: '13800000000', logined: true, memberID: 21 }) };
@@ -41,6 +41,18 @@ describe('"提交"', () => {
     await flush();
     expect(rt.requests.map((r) => [r.method, r.url])).toEqual([['GET', 'http://shop.test/i/imember!addMessage.do']]);
     expect(rt.fieldsOf(0)).toEqual({ 'member.member_id': '21', 'message.subject': subject, 'message.message': '水果很新鲜' });
+  });
+
+  it('should send once for two quick taps, and again for a tap after the answer', async () => {
+    const { rt, screen } = feedback();
+    screen.state.text = '水果很新鲜';
+    screen.submit();
+    screen.submit();
+    await flush();
+    expect(rt.requests).toHaveLength(1);
+    screen.submit();
+    await flush();
+    expect(rt.requests).toHaveLength(2);
   });
 
   it('should refuse an empty opinion with a toast and send nothing', async () => {

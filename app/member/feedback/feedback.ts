@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { AppOrder } from '../../orders';
+import type { AppContext } from '@app/core/context';
+import type { AppOrder } from '@app/orders';
 
 export const feedbackTexts = {
   tooLong: '最长100字符',
@@ -53,10 +53,17 @@ export function createFeedbackScreen(ctx: AppContext, appOrder: Pick<AppOrder, '
     state.text = cutToUnits(state.text, FEEDBACK_MAX_UNITS);
   }
 
-  // No waiting indicator and no lock: each tap sends the opinion again.
+  // No waiting indicator; each tap after the answer sends the opinion again, taps while it is out do not.
+  let sending = false;
   function submit(): void {
+    if (sending) return;
     if (state.text === '') return toast(feedbackTexts.empty);
-    appOrder.feedback(store.getMemberID(), feedbackSubject(state.contact), state.text, toast, toast);
+    sending = true;
+    const answered = (message: string) => {
+      sending = false;
+      toast(message);
+    };
+    appOrder.feedback(store.getMemberID(), feedbackSubject(state.contact), state.text, answered, answered);
   }
 
   return { state, commitText, submit, back: () => void rt.windows.back() };

@@ -1,8 +1,8 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
-import { pageLoader } from '../../pages';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
+import { pageLoader } from '@app/pages';
 import { createMeScreen } from './user';
 import MeScreen from './MeScreen.vue';
 

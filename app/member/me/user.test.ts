@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Os } from '../../../runtime/api';
-import { flush } from '../../../runtime/testing';
-import { setup } from '../../account/testing/fixture';
-import type { WindowId } from '../../core/windows';
+import type { Os } from '@runtime/api';
+import { flush } from '@runtime/testing';
+import { setup } from '@app/account/testing/fixture';
+import type { WindowId } from '@app/core/windows';
 import { createMeScreen } from './user';
 
 const loggedIn = JSON.stringify({ account: '13800000000', logined: true, memberID: 21 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { openWindow, popIn, type WindowId } from '../../core/windows';
+import type { AppContext } from '@app/core/context';
+import { openWindow, popIn, type WindowId } from '@app/core/windows';
 
 export const meTexts = {
   loggedOutAtStart: '点此登录',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { paths, routes, setup, type Route } from '../../account/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { paths, routes, setup, type Route } from '@app/account/testing/fixture';
 import type { Member } from './member';
 import { createMemberOps, type EditableField } from './member-ops';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../core/context';
-import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '../../core/protocol';
+import type { AppContext } from '@app/core/context';
+import { failureText, isSuccess, type Failure, type Fields, type MemberId } from '@app/core/protocol';
 import { readMember, type Member } from './member';
 
 export const NETWORK_FAILURE = '网络异常';

@@ -1,5 +1,5 @@
-import type { PlainRecord } from '../../../runtime/api';
-import { isRecord, textOf } from '../../core/values';
+import type { PlainRecord } from '@runtime/api';
+import { isRecord, textOf } from '@app/core/values';
 
 /** The member's profile as the shop server keeps it. */
 export interface Member {

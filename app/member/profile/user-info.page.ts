@@ -1,7 +1,7 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
 import { createMemberOps } from './member-ops';
 import { createProfileScreen } from './user-info';
 import ProfileScreen from './ProfileScreen.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, PlainRecord } from '../../../runtime/api';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { paths, routes, setup } from '../../account/testing/fixture';
+import type { HttpRequest, PlainRecord } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { paths, routes, setup } from '@app/account/testing/fixture';
 import { createMemberOps } from './member-ops';
 import { createProfileScreen } from './user-info';
 
@@ -110,6 +110,21 @@ describe('editing the profile', () => {
     expect(rt.fieldsOf()).toMatchObject({ opt: 'query' });
     expect(screen.rows.name).toBe('新名字');
     expect(rt.waitingOpen).toBe(false);
+  });
+
+  it('should ask once for two quick taps on a row, and again once the edit has been answered', async () => {
+    const { rt, screen, edits } = profile({});
+    screen.editName();
+    screen.editName();
+    screen.editSex();
+    await flush();
+    expect(rt.shownDialogs.map((d) => d.kind)).toEqual(['prompt']);
+    rt.answerDialog({ button: 0, value: '新名字' }, 'prompt');
+    await flush();
+    screen.editName();
+    await flush();
+    expect(rt.shownDialogs).toHaveLength(2);
+    expect(edits()).toHaveLength(1);
   });
 
   it('should send an empty nickname, and the row keeps the old one', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { DateParts } from '../../../runtime/api';
-import type { AppContext } from '../../core/context';
+import type { DateParts } from '@runtime/api';
+import type { AppContext } from '@app/core/context';
 import { birthdayText, memberRecord, sexText, type Member } from './member';
 import type { EditableField, MemberOps } from './member-ops';
 
@@ -63,48 +63,60 @@ export function createProfileScreen(ctx: AppContext, ops: MemberOps): ProfileScr
     );
   }
 
-  /** Whatever the server answers, the rows are read again so they show what it holds. */
-  function edit(field: EditableField, value: string | number): void {
+  /** Whatever the server answers, the rows are read again so they show what it holds. Resolves with the answer. */
+  function edit(field: EditableField, value: string | number): Promise<void> {
     const waiting = rt.dialogs.waiting();
-    ops.editMemberInfo(
-      store.getMemberID(),
-      field,
-      value,
-      () => {
-        waiting.close();
-        load();
-      },
-      (message) => {
-        waiting.close();
-        rt.dialogs.toast(message);
-        load();
-      },
-    );
+    return new Promise((answered) => {
+      ops.editMemberInfo(
+        store.getMemberID(),
+        field,
+        value,
+        () => {
+          waiting.close();
+          load();
+          answered();
+        },
+        (message) => {
+          waiting.close();
+          rt.dialogs.toast(message);
+          load();
+          answered();
+        },
+      );
+    });
   }
 
   async function promptFor(field: 'name' | 'email', message: string, title: string): Promise<void> {
     const answer = await rt.dialogs.prompt(message, { title, value: '', buttons: ['确定', '取消'] });
-    if (answer.button === CONFIRM) edit(field, answer.value);
+    if (answer.button === CONFIRM) await edit(field, answer.value);
   }
 
   async function editSex(): Promise<void> {
     const choice = await rt.dialogs.actionSheet({ title: '请选择性别', buttons: ['男', '女'], cancel: '取消' });
-    if (choice === 0) edit('sex', 1);
-    else if (choice === 1) edit('sex', 2);
+    if (choice === 0) await edit('sex', 1);
+    else if (choice === 1) await edit('sex', 2);
   }
 
   async function editBirthday(): Promise<void> {
     const day = await rt.dialogs.pickDate({ title: '请选择生日', value: birthday === null ? undefined : dayOf(birthday) });
-    if (day) edit('birthday', birthdayOf(day));
+    if (day) await edit('birthday', birthdayOf(day));
+  }
+
+  // one edit at a time: a tap while a row's dialog is up or its change is out asks nothing more
+  let editing = false;
+  function oneEdit(run: () => Promise<void>): void {
+    if (editing) return;
+    editing = true;
+    void run().finally(() => (editing = false));
   }
 
   return {
     rows,
     load,
-    editName: () => void promptFor('name', '请输入昵称', '修改昵称'),
-    editEmail: () => void promptFor('email', '请输入邮箱', '修改邮箱'),
-    editSex: () => void editSex(),
-    editBirthday: () => void editBirthday(),
+    editName: () => oneEdit(() => promptFor('name', '请输入昵称', '修改昵称')),
+    editEmail: () => oneEdit(() => promptFor('email', '请输入邮箱', '修改邮箱')),
+    editSex: () => oneEdit(editSex),
+    editBirthday: () => oneEdit(editBirthday),
     back: () => void rt.windows.back(),
   };
 }

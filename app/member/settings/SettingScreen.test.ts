@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { Os } from '../../../runtime/api';
-import { flush } from '../../../runtime/testing';
-import { setup } from '../../account/testing/fixture';
-import { createAccount } from '../../account';
-import { createUpdate } from '../../shell';
+import type { Os } from '@runtime/api';
+import { flush } from '@runtime/testing';
+import { setup } from '@app/account/testing/fixture';
+import { createAccount } from '@app/account';
+import { createUpdate } from '@app/shell';
 import { createSettingScreen } from './my-setting';
 import SettingScreen from './SettingScreen.vue';
 

@@ -1,9 +1,9 @@
-import type { Runtime } from '../../../runtime/api';
-import { createApp } from '../../app';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
-import { createUpdate } from '../../shell';
+import type { Runtime } from '@runtime/api';
+import { createApp } from '@app/app';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
+import { createUpdate } from '@app/shell';
 import { createSettingScreen } from './my-setting';
 import SettingScreen from './SettingScreen.vue';
 

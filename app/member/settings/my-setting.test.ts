@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpResult, Os } from '../../../runtime/api';
-import { flush, offline, reply } from '../../../runtime/testing';
-import { createAccount } from '../../account';
-import { paths, routes, setup } from '../../account/testing/fixture';
-import { createUpdate, type Update } from '../../shell';
+import type { HttpResult, Os } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { createAccount } from '@app/account';
+import { paths, routes, setup } from '@app/account/testing/fixture';
+import { createUpdate, type Update } from '@app/shell';
 import { createSettingScreen } from './my-setting';
 
 const loggedIn = {
@@ -35,6 +35,13 @@ describe('the entries on `show`', () => {
     const { screen } = settings({ os, store });
     screen.onShow();
     expect(screen.state).toMatchObject({ exitText, showVersionCheck: shown, versionName: '1.0.0' });
+  });
+
+  it('should read "退出登录" as soon as a login from the exit entry succeeds, with no `show`', () => {
+    const { rt, screen } = settings();
+    rt.store.set('$state', loggedIn.$state);
+    rt.deliver('logined', { userName: '13800000000' });
+    expect(screen.state.exitText).toBe('退出登录');
   });
 
   it('should read the login state afresh on each `show`, and only then', () => {
@@ -122,6 +129,14 @@ describe('the exit entry', () => {
     expect(await exitWith(os, answer)).toEqual(expected);
   });
 
+  it('should ask once for two quick taps on the entry', async () => {
+    const { rt, screen } = settings({ store: loggedIn });
+    void screen.exit();
+    void screen.exit();
+    await flush();
+    expect(rt.shownDialogs).toHaveLength(1);
+  });
+
   it.each<Os>(['android', 'ios'])('should open the login screen and clear nothing while logged out on %s', async (os) => {
     const { rt, screen } = settings({ os, store: { $NumofGoodsinCart: '2' } });
     await screen.exit();
@@ -144,11 +159,11 @@ describe('logging out', () => {
     rt.events.send = (target, name, record) => (steps.push(`event ${name} to ${String(target)}`), send(target, name, record));
     rt.store.set = (key, value) => (steps.push(`store ${key} ${value}`), set(key, value));
     rt.windows.open = (page, id, options) => (steps.push(`open ${id}`), open(page, id, options));
-    await screen.exit();
+    const exited = screen.exit();
     expect(rt.waitingOpen).toBe(true);
-    await flush();
+    await exited;
     expect(rt.requests.map((r) => r.url)).toEqual(['http://shop.test/i/imember!logout.do']);
-    expect(steps).toEqual(['event logout to user', 'store $state {}', 'store $userInfos {}', 'open login']);
+    expect(steps).toEqual(['event logout to user', 'event logout to my-orders-sub', 'store $state {}', 'store $userInfos {}', 'open login']);
     expect(rt.opened[0].options.animation).toEqual({ kind: 'pop-in' });
     expect(rt.waitingOpen).toBe(false);
     expect(rt.storeData.get('$NumofGoodsinCart')).toBe('4');

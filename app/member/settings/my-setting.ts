@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { AccountOps } from '../../account';
-import type { AppContext } from '../../core/context';
-import { openWindow, popIn, type WindowId } from '../../core/windows';
-import type { Update } from '../../shell';
+import type { AccountOps } from '@app/account';
+import type { AppContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { openWindow, popIn, type WindowId } from '@app/core/windows';
+import type { Update } from '@app/shell';
 
 export const settingTexts = {
   logoutEntry: '退出登录',
@@ -66,25 +67,42 @@ export function createSettingScreen(ctx: AppContext, { account, update }: Settin
   }
 
   /** The server ends the session, the me tab and the store forget the login, then the login screen comes. */
-  function logout(): void {
+  function logout(): Promise<void> {
     const waiting = rt.dialogs.waiting();
-    account.logout(() => {
-      waiting.close();
-      // going back from the login screen brings no `show`: the entry must not go on offering to log out
-      onShow();
-      void openWindow(rt, 'login', { animation: { kind: 'pop-in' } });
+    return new Promise((done) => {
+      account.logout(() => {
+        waiting.close();
+        // going back from the login screen brings no `show`: the entry must not go on offering to log out
+        onShow();
+        void openWindow(rt, 'login', { animation: { kind: 'pop-in' } });
+        done();
+      });
     });
   }
 
-  async function exit(): Promise<void> {
+  async function askExit(): Promise<void> {
     if (!store.isLogin()) return open('login');
     if (rt.device.os === 'ios') return logout();
     const button = await rt.dialogs.actionSheet({ cancel: settingTexts.cancel, buttons: [...settingTexts.exitButtons] });
-    if (button === 0) logout();
+    if (button === 0) await logout();
     else if (button === 1) rt.device.quit();
   }
 
+  // a tap on the entry while its question is up or the logout is out does nothing
+  let exiting = false;
+  async function exit(): Promise<void> {
+    if (exiting) return;
+    exiting = true;
+    try {
+      await askExit();
+    } finally {
+      exiting = false;
+    }
+  }
+
   onShow();
+  // a login made from the exit entry: the entry reads "退出登录" at once, before any `show`
+  onEvent(rt, 'logined', onShow);
   return {
     state,
     onShow,

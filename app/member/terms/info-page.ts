@@ -1,5 +1,5 @@
-import type { Runtime } from '../../../runtime/api';
-import type { Settings } from '../../core/settings';
+import type { Runtime } from '@runtime/api';
+import type { Settings } from '@app/core/settings';
 
 /** What every information page is drawn with: the footer's year and campus, and its back control. */
 export interface InfoPageProps extends Record<string, unknown> {

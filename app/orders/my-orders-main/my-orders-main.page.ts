@@ -1,5 +1,5 @@
-import type { Runtime } from '../../../runtime/api';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { mountScreen } from '@app/core/mount';
 import { startOrdersTab } from './my-orders-main';
 import OrdersTabScreen from './OrdersTabScreen.vue';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime, flush } from '../../../runtime/testing';
+import { createTestRuntime, flush } from '@runtime/testing';
 import { startOrdersTab } from './my-orders-main';
 
 describe('the orders tab', () => {

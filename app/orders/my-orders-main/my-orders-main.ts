@@ -1,8 +1,8 @@
 // The orders tab: a header, and the order list window placed under it, told
 // to reload each time the tab comes into view.
-import type { Geometry, Runtime } from '../../../runtime/api';
-import { onEvent, sendEvent } from '../../core/events';
-import { openWindow } from '../../core/windows';
+import type { Geometry, Runtime } from '@runtime/api';
+import { onEvent, sendEvent } from '@app/core/events';
+import { openWindow } from '@app/core/windows';
 
 export const ordersTabTexts = {
   title: '我的订单',

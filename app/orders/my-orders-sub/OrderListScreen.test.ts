@@ -1,8 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { PlainRecord } from '../../../runtime/api';
-import { flush, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
+import type { PlainRecord } from '@runtime/api';
+import { flush, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
 import { createAppOrder } from '../app_order';
 import { goodsLine, orderRecord } from '../testing/fixture';
 import { createOrderList } from './my-orders-sub';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult, PlainRecord } from '../../../runtime/api';
-import { flush, offline, ok, reply, type TestRuntimeOptions } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup, type Route } from '../../core/testing/fixture';
+import type { HttpResult, PlainRecord } from '@runtime/api';
+import { flush, offline, ok, reply, type TestRuntimeOptions } from '@runtime/testing';
+import { byEndpoint, loggedIn, pathOf, setup, type Route } from '@app/core/testing/fixture';
 import { createAppOrder } from '../app_order';
+import type { Order } from '../order';
 import { orderRecord } from '../testing/fixture';
 import { createOrderList } from './my-orders-sub';
 
@@ -42,6 +43,29 @@ describe('loading the order list', () => {
     await flush();
     expect(rt.requests).toHaveLength(1);
     expect(list.state.order_lst).toHaveLength(1);
+  });
+
+  it('should show no order of a member who logged out', async () => {
+    const { rt, list } = await loaded([orderRecord()]);
+    rt.storeData.set('$state', '{}');
+    list.onLogout();
+    expect(list.state.order_lst).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a logout and a login of another member', JSON.stringify({ account: '13900000000', logined: true, memberID: 8 })],
+    ['a logout', '{}'],
+  ])('should drop the reply of a load started before %s', async (_, stateAfter) => {
+    const answers: ((r: HttpResult) => void)[] = [];
+    const { rt, list } = orderList({ listMyOrder: () => new Promise<HttpResult>((done) => answers.push(done)) });
+    list.pull();
+    rt.storeData.set('$state', stateAfter);
+    list.onLogout();
+    answers[0](reply({ result: 1, data: [orderRecord()] }));
+    await flush();
+    expect(list.state.order_lst).toEqual([]);
+    expect(list.state.refreshing).toBe(false);
+    expect(rt.toasts).toEqual([]);
   });
 
   it('should keep the list and show nothing when a quiet reload fails', async () => {
@@ -150,6 +174,20 @@ describe('the actions of an order in the list', () => {
     expect(rt.toasts).toEqual([]);
   });
 
+  it('should stop reporting once the server says the order will never be paid, and reload the list to show it', async () => {
+    const order = orderRecord({ payment_id: '1' });
+    const { rt, list } = await loaded([order], {
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+      payedOrder: () => reply({ result: 0, data: '订单已关闭', final: 'yes' }),
+    });
+    list.pay(list.state.order_lst[0]);
+    await flush();
+    await rt.advanceAsync(5000, 100);
+    expect(requestsTo(rt, '/i/iorder!payOrder.do')).toHaveLength(1);
+    expect(requestsTo(rt, LIST)).toHaveLength(2);
+    expect(rt.pendingTimers).toBe(0);
+  });
+
   it.each<[string, TestRuntimeOptions, string]>([
     ['the channel is not on the phone', { walletChannels: ['alipay'] }, '请您先安装支付宝或微信客户端，再去我的订单页面继续支付'],
     ['the payment is cancelled', {}, '支付失败'],
@@ -160,6 +198,28 @@ describe('the actions of an order in the list', () => {
     await flush();
     expect(rt.pendingDialog('alert')).toMatchObject({ text, options: { title: '提示信息' } });
     expect(rt.opened).toEqual([]);
+  });
+
+  it.each<[string, (list: ReturnType<typeof orderList>['list'], order: Order) => void, string]>([
+    ['"取消订单"', (list, o) => list.cancel(o), '/i/iorder!cancelOrder.do'],
+    ['"确认收货"', (list, o) => list.confirm(o), '/i/iorder!completeOrder.do'],
+    ['"立即付款"', (list, o) => list.pay(o), '/i/ipay!pay.do'],
+  ])('should send one request for two quick taps on %s of an order, and one for another order meanwhile', async (_, tap, path) => {
+    const [first, second] = [orderRecord({ order_id: 31, payment_id: 1 }), orderRecord({ order_id: 32, payment_id: 1 })];
+    const { rt, list } = await loaded([first, second], {
+      cancelOrder: () => reply({ result: 1, data: 'ok' }),
+      orderComplete: () => reply({ result: 1, data: 'ok' }),
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+    });
+    const [a, b] = list.state.order_lst;
+    tap(list, a);
+    tap(list, a);
+    tap(list, b);
+    await flush();
+    expect(requestsTo(rt, path).map((r) => Object.values(Object.fromEntries(r.fields ?? []))[0])).toEqual(['31', '32']);
+    tap(list, a);
+    await flush();
+    expect(requestsTo(rt, path)).toHaveLength(3);
   });
 
   it('should open the details of an order in a new window', async () => {

@@ -1,10 +1,11 @@
 // The order list inside the orders tab: loads on `freshEvent` and on the
 // pull-down, and starts cancel, payment, receipt and the details of an order.
 import { reactive } from 'vue';
-import { openLoginPage } from '../../account';
-import type { AppContext } from '../../core/context';
-import { textOf, type NumberLike } from '../../core/values';
-import { openWindow, popIn } from '../../core/windows';
+import { openLoginPage } from '@app/account';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { textOf, type NumberLike } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import type { AppOrder } from '../app_order';
 import { orderStates, type Order } from '../order';
 
@@ -29,6 +30,8 @@ export interface OrderList {
   readonly state: OrderListState;
   /** `freshEvent`: a quiet reload while logged in */
   fresh(): void;
+  /** `logout`: the orders of the member who left are shown no more */
+  onLogout(): void;
   /** The pull-down. */
   pull(): void;
   cancel(order: Order): void;
@@ -41,15 +44,26 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
   const { rt, store } = ctx;
   const state = reactive<OrderListState>({ order_lst: [], refreshing: false });
 
-  /** Replaces the list on success; `report` hears "刷新成功" or the failure text. Loads are not serialised: the last success wins. */
+  /**
+   * Replaces the list on success; `report` hears "刷新成功" or the failure text.
+   * Loads are not serialised: the last success wins, among the replies for the
+   * login of now; one for a login that has ended since shows nothing.
+   */
   function load(report: (text: string) => void): void {
+    const member = textOf(store.getMemberID() ?? '');
+    const stale = () => store.isLogin() !== 1 || textOf(store.getMemberID() ?? '') !== member;
+    const answered = (show: () => void) => {
+      if (stale()) state.refreshing = false;
+      else show();
+    };
     orders.getMyOrders(
       store.getMemberID(),
-      (list) => {
-        state.order_lst = list;
-        report(orderListTexts.refreshed);
-      },
-      report,
+      (list) =>
+        answered(() => {
+          state.order_lst = list;
+          report(orderListTexts.refreshed);
+        }),
+      (text) => answered(() => report(text)),
     );
   }
 
@@ -78,6 +92,9 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
     if (row) row.orderStatus = status;
   }
 
+  // an order takes one action at a time: taps on its buttons while one is out are ignored
+  const orderBusy = createBusy();
+
   /** A state change under the waiting indicator: the toast, then the row's new state. */
   function change(
     run: OrderListOps['cancleOrder'],
@@ -85,38 +102,50 @@ export function createOrderList(ctx: AppContext, orders: OrderListOps): OrderLis
     toast: (message: string) => string,
     after: string,
   ): void {
-    const waiting = rt.dialogs.waiting();
     const orderId = order.order_id;
+    if (!orderBusy.take(textOf(orderId))) return;
+    const waiting = rt.dialogs.waiting();
+    const done = () => {
+      orderBusy.release(textOf(orderId));
+      waiting.close();
+    };
     run(
       orderId,
       (message) => {
         rt.dialogs.toast(toast(message));
         moveRow(orderId, after);
-        waiting.close();
+        done();
       },
       (message) => {
         rt.dialogs.toast(message);
-        waiting.close();
+        done();
       },
     );
   }
 
   function pay(order: Order): void {
+    const key = textOf(order.order_id);
+    if (!orderBusy.take(key)) return;
     orders.checkPayChannel_paying(
       order.payment_id,
-      textOf(order.order_id),
+      key,
       (orderIds) => {
-        // once the server has the payment, the list shows the order paid
+        orderBusy.release(key);
+        // once the server has the payment, or says it never will, the list shows the order as it stands
         orders.notifyPaysuccess(orderIds, fresh);
         void openWindow(rt, 'pay-completed', { animation: popIn(300), newWindow: true, record: { order_id: orderIds } });
       },
-      (message) => void rt.dialogs.alert(message, { title: orderListTexts.alertTitle }),
+      (message) => {
+        orderBusy.release(key);
+        void rt.dialogs.alert(message, { title: orderListTexts.alertTitle });
+      },
     );
   }
 
   return {
     state,
     fresh,
+    onLogout: () => void (state.order_lst = []),
     pull,
     cancel: (order) => change(orders.cancleOrder, order, () => orderListTexts.cancelled, orderStates.void),
     confirm: (order) => change(orders.confirmTakeGoods, order, (message) => message, orderStates.finished),

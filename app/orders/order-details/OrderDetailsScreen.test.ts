@@ -1,19 +1,19 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { PlainRecord } from '../../../runtime/api';
-import { flush, reply } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../core/testing/fixture';
+import type { PlainRecord } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
 import { createAppOrder } from '../app_order';
 import { orderRecord } from '../testing/fixture';
 import { createOrderDetails } from './order-details';
 import OrderDetailsScreen from './OrderDetailsScreen.vue';
 
-async function drawn(order: PlainRecord) {
+async function drawn(order: PlainRecord, answer = reply({ result: 1, data: order })) {
   const { rt, ctx } = setup({
     id: 'order-details',
     record: { order_id: 12 },
     store: loggedIn(7),
-    http: byEndpoint({ orderDetail: () => reply({ result: 1, data: order }) }),
+    http: byEndpoint({ orderDetail: () => answer }),
   });
   const screen = createOrderDetails(ctx, createAppOrder(ctx));
   const wrapper = mount(OrderDetailsScreen, { props: { screen } });
@@ -32,6 +32,21 @@ describe('OrderDetailsScreen', () => {
     expect(wrapper.find('[aria-current="step"]').text()).toContain('待收货');
     expect(wrapper.findAll('.order-steps__label').map((l) => l.text())).toEqual(['待付款', '待发货', '待收货', '已完成']);
     expect(headings(wrapper)).toEqual(['商品信息', '其他信息']);
+    expect(wrapper.find('.order-details__cancel').exists()).toBe(false);
+    expect(wrapper.find('.order-details__action').exists()).toBe(false);
+  });
+
+  it('should give the loading block up for the empty content when the first load fails', async () => {
+    const { rt, wrapper, load } = await drawn({}, offline);
+    await load();
+    expect(rt.toasts).toEqual(['网络异常, 请重新尝试']);
+    expect(wrapper.find('.order-details__loading').exists()).toBe(false);
+    expect(wrapper.findAll('.order-steps__label').map((l) => l.text())).toEqual(['待付款', '待发货', '待收货', '已完成']);
+    expect(wrapper.find('[aria-current="step"]').text()).toContain('待付款');
+    expect(headings(wrapper)).toEqual(['商品信息', '其他信息']);
+    expect(wrapper.findAll('.order-details__row dt').map((l) => l.text())).toEqual(['订单编号：', '订单时间：', '收货人：', '手机号：', '收货地址：', '备注：']);
+    expect(wrapper.findAll('.order-details__row dd').map((l) => l.text())).toEqual(['', '', '', '', '', '']);
+    expect(wrapper.findAll('.order-details__line')).toHaveLength(0);
     expect(wrapper.find('.order-details__cancel').exists()).toBe(false);
     expect(wrapper.find('.order-details__action').exists()).toBe(false);
   });

@@ -1,7 +1,7 @@
-import type { Runtime } from '../../../runtime/api';
-import { createContext } from '../../core/context';
-import { onEvent } from '../../core/events';
-import { mountScreen } from '../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
 import { createAppOrder } from '../app_order';
 import { createOrderDetails } from './order-details';
 import OrderDetailsScreen from './OrderDetailsScreen.vue';

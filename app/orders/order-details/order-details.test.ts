@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResult, PlainRecord } from '../../../runtime/api';
-import { flush, offline, ok, reply, type TestRuntimeOptions } from '../../../runtime/testing';
-import { byEndpoint, loggedIn, pathOf, setup } from '../../core/testing/fixture';
+import type { HttpResult, PlainRecord } from '@runtime/api';
+import { flush, offline, ok, reply, type TestRuntimeOptions } from '@runtime/testing';
+import { byEndpoint, loggedIn, pathOf, setup } from '@app/core/testing/fixture';
 import { createAppOrder } from '../app_order';
 import { readOrder } from '../order';
 import type { GoodsLineParts } from '../order-view';
@@ -169,6 +169,40 @@ describe('the actions of the details', () => {
     expect(rt.sentTo('my-orders-sub', 'freshEvent')).toHaveLength(1);
     await rt.advanceAsync(1000);
     expect(requestsTo(rt, '/i/iorder!payOrder.do')).toHaveLength(2);
+  });
+
+  it('should stop reporting once the server says the order will never be paid, and reload to show it', async () => {
+    const { rt, screen } = await shown(orderRecord(), {
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+      payedOrder: () => reply({ result: 0, data: '订单已关闭', final: 'yes' }),
+    });
+    screen.choose(1);
+    screen.tapBar();
+    await flush();
+    await rt.advanceAsync(5000, 100);
+    expect(requestsTo(rt, '/i/iorder!payOrder.do')).toHaveLength(1);
+    expect(requestsTo(rt, DETAIL)).toHaveLength(2);
+    expect(rt.sentTo('my-orders-sub', 'freshEvent')).toHaveLength(1);
+  });
+
+  it.each<[string, '未付款' | '已付款', (s: ReturnType<typeof details>['screen']) => void, string]>([
+    ['"取消订单"', '未付款', (s) => s.cancel(), '/i/iorder!cancelOrder.do'],
+    ['"立即付款"', '未付款', (s) => (s.choose(1), s.tapBar()), '/i/ipay!pay.do'],
+    ['"确认收货"', '已付款', (s) => s.tapBar(), '/i/iorder!completeOrder.do'],
+  ])('should send one request for two quick taps on %s, and another for a tap after the answer', async (_, orderStatus, tap, path) => {
+    const { rt, screen } = await shown(orderRecord({ orderStatus }), {
+      cancelOrder: () => reply({ result: 0, data: 'no' }),
+      orderComplete: () => reply({ result: 0, data: 'no' }),
+      alipay: () => ok(JSON.stringify('channel=alipay&sign=1')),
+      payedOrder: () => reply({ result: 1, data: '12,13' }),
+    });
+    tap(screen);
+    tap(screen);
+    await flush();
+    expect(requestsTo(rt, path)).toHaveLength(1);
+    tap(screen);
+    await flush();
+    expect(requestsTo(rt, path)).toHaveLength(2);
   });
 
   it('should alert "提示信息" when the payment fails', async () => {

@@ -2,11 +2,11 @@
 // actions its state allows: cancel or pay an unpaid order, confirm receipt of
 // a paid one.
 import { reactive } from 'vue';
-import type { Cancel } from '../../../runtime/api';
-import type { AppContext } from '../../core/context';
-import { sendEvent } from '../../core/events';
-import { isNumberLike, textOf, type NumberLike } from '../../core/values';
-import { openingRecord } from '../../core/windows';
+import type { Cancel } from '@runtime/api';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { isNumberLike, textOf, type NumberLike } from '@app/core/values';
+import { openingRecord } from '@app/core/windows';
 import type { AppOrder } from '../app_order';
 import { isPreSaleOrder, orderActions, orderStates, type Order } from '../order';
 import { detailsAmountText, goodsLineParts, orderTimeText, stateStep, type GoodsLineParts } from '../order-view';
@@ -49,6 +49,22 @@ export interface DetailsView {
   total: string;
   other: { label: string; value: string }[];
 }
+
+/** What the content shows before any load has succeeded: the strip, the headings and labels, no values. */
+export const noOrder: Order = {
+  order_id: '',
+  sn: '',
+  orderStatus: '',
+  order_type: '',
+  order_amount: '',
+  payment_id: '',
+  create_time: '',
+  ship_name: '',
+  ship_mobile: '',
+  ship_addr: '',
+  remark: '',
+  orderItemList: [],
+};
 
 export function detailsView(order: Order, orderTime: string): DetailsView {
   const actions = orderActions(order.orderStatus);
@@ -119,31 +135,43 @@ export function createOrderDetails(ctx: AppContext, orders: DetailsOps, orderId:
     sendEvent(rt, 'my-orders-sub', 'freshEvent');
   }
 
+  // one action at a time: taps on "取消订单" or the bar while one is out are ignored
+  let acting = false;
+
   function change(run: DetailsOps['cancleOrder']): void {
+    if (acting) return;
+    acting = true;
     const waiting = rt.dialogs.waiting();
+    const done = () => {
+      acting = false;
+      waiting.close();
+    };
     run(
       orderId,
       (message) => {
         rt.dialogs.toast(message);
         moved();
-        waiting.close();
+        done();
       },
       (message) => {
         rt.dialogs.toast(message);
-        waiting.close();
+        done();
       },
     );
   }
 
   function pay(): void {
+    if (acting) return;
     if (state.method === 0) {
       rt.dialogs.toast(detailsTexts.chooseMethod);
       return;
     }
+    acting = true;
     orders.checkPayChannel_paying(
       state.method,
       textOf(orderId),
       () => {
+        acting = false;
         stopReports?.();
         stopReports = orders.notifyPaysuccess(textOf(orderId), () => {
           stopReports = null;
@@ -151,7 +179,10 @@ export function createOrderDetails(ctx: AppContext, orders: DetailsOps, orderId:
         });
         rt.dialogs.toast(detailsTexts.paid);
       },
-      (message) => void rt.dialogs.alert(message, { title: detailsTexts.alertTitle }),
+      (message) => {
+        acting = false;
+        void rt.dialogs.alert(message, { title: detailsTexts.alertTitle });
+      },
     );
   }
 

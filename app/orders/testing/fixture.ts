@@ -1,5 +1,5 @@
 // Orders as the shop server writes them, for the tests of the order screens.
-import type { PlainRecord } from '../../../runtime/api';
+import type { PlainRecord } from '@runtime/api';
 
 let nextId = 100;
 

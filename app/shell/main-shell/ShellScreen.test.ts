@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { createTestRuntime } from '../../../runtime/testing';
-import { createLocalStore } from '../../core/store';
+import { createTestRuntime } from '@runtime/testing';
+import { createLocalStore } from '@app/core/store';
 import { createShell } from './shell';
 import ShellScreen from './ShellScreen.vue';
 

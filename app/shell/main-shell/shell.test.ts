@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Os } from '../../../runtime/api';
-import { createTestRuntime, flush, type TestRuntime } from '../../../runtime/testing';
-import { createLocalStore } from '../../core/store';
+import type { Os } from '@runtime/api';
+import { createTestRuntime, flush, type TestRuntime } from '@runtime/testing';
+import { createLocalStore } from '@app/core/store';
 import { applyLoginAge, createShell } from './shell';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { Animation, Cancel, Geometry, Runtime } from '../../../runtime/api';
-import { onEvent } from '../../core/events';
-import type { LocalStore } from '../../core/store';
-import { isTabId, openWindow, tabIds, type TabId } from '../../core/windows';
+import type { Animation, Cancel, Geometry, Runtime } from '@runtime/api';
+import { onEvent } from '@app/core/events';
+import type { LocalStore } from '@app/core/store';
+import { isTabId, openWindow, tabIds, type TabId } from '@app/core/windows';
 
 export const shellTexts = {
   pressAgainToQuit: '再按一次退出应用',

@@ -9,7 +9,7 @@ import { dayRange, dayRanges, daysRange, hourRanges } from '../shop/figures';
 import { yuanText } from '../shop/money';
 import { boardStateOf } from '../shop/order-states';
 import { isCalendarDate, wallClock } from '../shop/time-zone';
-import { publishOffer, resourcePackages } from '../services/releases';
+import { isWithdrawn, publishOffer, resourcePackages, withdrawPackages } from '../services/releases';
 import { newest } from '../services/versions';
 import { maxPictureBytes, pictureTexts } from '../services/pictures';
 import { saveShopSettings, shopSettings } from '../services/shop-settings';
@@ -25,6 +25,7 @@ import {
   PicturesQuery,
   PictureUploadQuery,
   ReleasesAnswer,
+  VersionBody,
   ShopSettingsAnswer,
   ShopSettingsBody,
 } from './shop-schemas';
@@ -34,6 +35,7 @@ export const runningTexts = {
   date: '日期有误',
   range: '导出的日期范围有误 (开始不晚于结束, 最多 366 天)',
   version: '版本号须为点分隔的数字, 如 1.3.0',
+  withdrawnAlready: '该版本已撤回',
   url: '安卓版须填写 http 或 https 下载地址',
   slow: '上传超时, 请重试',
   tel: '客服电话只能包含数字、空格、+ 和 -',
@@ -76,12 +78,20 @@ async function releasesAnswer(repos: Repositories, dbPath: string) {
     return r ? { platform, version: r.version, url: r.url, description: r.description, force: r.is_force === 1, publishedAt: r.published_at } : null;
   };
   const packages = await resourcePackages(dbPath);
+  const withdrawals = await repos.comm.withdrawals();
   return {
     android: await offer('android'),
     ios: await offer('ios'),
-    packages: packages.map((p) => ({ version: p.version, file: p.file, url: `/releases/${p.file}`, bytes: p.bytes, modifiedAt: Math.round(p.modifiedAt), withdrawn: false })),
-    withdrawn: [] as string[],
-    minimum: null,
+    packages: packages.map((p) => ({
+      version: p.version,
+      file: p.file,
+      url: `/releases/${p.file}`,
+      bytes: p.bytes,
+      modifiedAt: Math.round(p.modifiedAt),
+      withdrawn: isWithdrawn(p.version, withdrawals),
+    })),
+    withdrawn: withdrawals.versions,
+    minimum: withdrawals.minimum,
   };
 }
 
@@ -151,6 +161,21 @@ export async function runningRoutes(root: FastifyInstance): Promise<void> {
       return releasesAnswer(repos, config.dbPath);
     },
   );
+
+  for (const [path, how] of [['/releases/withdraw', 'version'], ['/releases/minimum', 'minimum']] as const) {
+    app.route({
+      method: how === 'minimum' ? 'PUT' : 'POST',
+      url: path,
+      schema: { body: VersionBody, response: { 200: ReleasesAnswer } },
+      config: { refusal: runningTexts.version, fieldRefusals: { version: runningTexts.version } },
+      handler: async (req) => {
+        const outcome = await withdrawPackages(repos, how, req.body.version, consoleActor(req), now());
+        if (outcome === 'version') refuse(runningTexts.version, 400, { field: 'version' });
+        if (outcome === 'again') refuse(runningTexts.withdrawnAlready, 409, { field: 'version' });
+        return releasesAnswer(repos, config.dbPath);
+      },
+    });
+  }
 
   // ---- the phone's start-up settings
 

@@ -12,7 +12,8 @@
 //   POST /orders/:id/ship | /finish | /close → OrderAnswer
 //   POST /orders/:id/cancel CancelBody → OrderAnswer                              (owner)
 //   GET  /runs RunsQuery → RunsAnswer          POST /runs/ship ShipRunBody → ShipRunAnswer
-//   GET  /events: server-sent events `order` (OrderFeedEvent) and `counts` (CountsFeedEvent)
+//   GET  /events: server-sent events `order` (OrderFeedEvent) and `counts` (CountsFeedEvent), each with an
+//        `id:`; reconnecting with Last-Event-ID sends what was missed, or `reset` when too much was (reload)
 //   GET  /goods GoodsQuery → GoodsPage
 //   GET  /operators → OperatorsAnswer          POST /operators NewOperatorBody → 201 OneTimePassword   (owner)
 //   POST /operators/:name/disable → 204        POST /operators/:name/password → OneTimePassword      (owner)

@@ -45,7 +45,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { DateText, OrderKind, OrderSummary, Yuan } from './schemas';
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** null first: the request check coerces types, and would read a null as 0 for a number tried before it */
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
 const Id = Type.Integer({ minimum: 1, maximum: 9_999_999_999 });
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 }));

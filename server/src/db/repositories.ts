@@ -179,7 +179,11 @@ export interface CartRepository {
    * `add`, in one statement with the check of the session: done only when
    * the session with this token hash is valid at `now` and is the member's,
    * and the units can be added. Answers the line's id and the session, or
-   * undefined when nothing was written, for whichever reason.
+   * undefined when nothing was written, for whichever reason. It reads the
+   * session rows itself, not through the session repository, so that the
+   * usual add is one statement: a tap on an add button is the request the
+   * shop answers most, and a session read before the insert would double
+   * its trips to the database.
    */
   addInSession(tokenHash: string, memberId: number, productId: number, num: number, now: number): Promise<{ id: number; session: SessionRow } | undefined>;
   /** Sets the units of one of the member's lines, within the stock. */
@@ -298,6 +302,8 @@ export interface OrderRow {
   remark: string;
   create_time: number;
   paid_at: number | null;
+  /** when the newest payment order handed out for it stops being payable; null while none was */
+  payable_until: number | null;
   /** the delivery read from the remark as the checkout writes it (null: none, or not read) */
   delivery_date: string | null;
   delivery_time: string | null;
@@ -326,7 +332,7 @@ export interface OrderWithItems extends OrderRow {
 }
 
 /** An order as it is written: the repository gives it its id and its number (`orderSn`). */
-export type NewOrderRow = Omit<OrderRow, 'order_id' | 'sn' | 'status' | 'paid_at'>;
+export type NewOrderRow = Omit<OrderRow, 'order_id' | 'sn' | 'status' | 'paid_at' | 'payable_until'>;
 export type NewOrderItem = Omit<OrderItemRow, 'order_id' | 'picture'>;
 
 export interface OrdersRepository {
@@ -351,6 +357,8 @@ export interface OrdersRepository {
   /** unpaid orders placed at or before `placedBefore` with no recorded payment */
   overdue(placedBefore: number): Promise<number[]>;
   hasPayment(orderId: number): Promise<boolean>;
+  /** A payment order for these orders was handed out, payable until then (an earlier one's later end stays). */
+  payableUntil(orderIds: number[], until: number): Promise<void>;
   /** orders placed before their delivery was kept in columns, not read yet */
   pendingDeliveries(limit: number): Promise<{ order_id: number; remark: string; order_type: 0 | 1 }[]>;
   /** Sets an order's delivery columns and marks them read. */
@@ -437,6 +445,12 @@ export interface ReleaseRow {
   published_at: number;
 }
 
+/** The resource packages withdrawn: these versions, and every version below the minimum. */
+export interface PackageWithdrawals {
+  versions: string[];
+  minimum: string | null;
+}
+
 export interface OutboxMessage {
   to: string;
   text: string;
@@ -451,15 +465,37 @@ export interface FeedbackRow {
   created_at: number;
 }
 
-/** Feedback messages, app releases and the message outbox. */
+/** Feedback messages, app releases and their withdrawals, and the message outbox. */
 export interface CommRepository {
   addMessage(memberId: number, subject: string, message: string, now: number): Promise<void>;
   messages(limit: number): Promise<FeedbackRow[]>;
   publish(r: Omit<ReleaseRow, 'release_id'>): Promise<number>;
   releases(platform: 'android' | 'ios'): Promise<ReleaseRow[]>;
+  /** Withdraws a resource package's version; answers false when it was withdrawn already. */
+  withdraw(version: string, now: number): Promise<boolean>;
+  /** Withdraws every resource package below the version (in place of the minimum set before). */
+  setMinimum(version: string, now: number): Promise<void>;
+  withdrawals(): Promise<PackageWithdrawals>;
   /** Keeps a sent message; the outbox holds the newest `keep` messages. */
   keepMessage(to: string, text: string, at: number, keep: number): Promise<void>;
   outbox(limit: number): Promise<OutboxMessage[]>;
+}
+
+// ---- request limits by address
+
+export interface LimitWindow {
+  /** requests the window holds, this one included */
+  hits: number;
+  /** when it ends (ms epoch) */
+  windowEnd: number;
+}
+
+/** Requests counted per key (a route and a client address) in windows of fixed length, for every server process alike. */
+export interface RequestLimitsRepository {
+  /** Counts a request under `key` in its window of `windowMs`, a new window when the last has ended. */
+  hit(key: string, now: number, windowMs: number): Promise<LimitWindow>;
+  /** drops the windows that have ended */
+  prune(now: number): Promise<void>;
 }
 
 // ---- the staff console: operators, audit log, order events, board, settings
@@ -640,6 +676,7 @@ export interface Repositories {
   orders: OrdersRepository;
   payments: PaymentsRepository;
   comm: CommRepository;
+  requestLimits: RequestLimitsRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
   orderEvents: OrderEventsRepository;

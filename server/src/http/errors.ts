@@ -29,8 +29,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const kind = request.routeOptions.config?.answer;
     if (error instanceof Refusal) return answerRefusal(reply, kind, error.text, error.status, error.marks);
     if (error.validation) {
+      // The console's refusals name the field; the phone's carry the route's marks.
       const field = kind === 'admin' ? schemaField(error) : undefined;
-      return answerRefusal(reply, kind, schemaRefusal(request, error), 400, field ? { field } : {});
+      const marks = kind === 'admin' ? (field ? { field } : {}) : request.routeOptions.config?.refusalMarks;
+      return answerRefusal(reply, kind, schemaRefusal(request, error), 400, marks);
     }
     const status = error.statusCode ?? 500;
     if (status === 429) return answerRefusal(reply, kind, '请求过于频繁, 请稍后再试', 429);

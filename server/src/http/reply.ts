@@ -10,6 +10,8 @@ declare module 'fastify' {
     refusal?: string;
     /** refusal texts for particular fields breaking the schema */
     fieldRefusals?: Record<string, string>;
+    /** marks on the refusal of input that breaks the schema */
+    refusalMarks?: RefusalMarks;
   }
 }
 
@@ -22,6 +24,13 @@ export type RefusalMarks = Record<string, string>;
  * its login whichever request met it.
  */
 export const sessionEndedMark: RefusalMarks = { session: 'ended' };
+
+/**
+ * The mark of a refusal that asking again will never change (the paid report
+ * of an order that is closed, past all its payment orders, or not the
+ * member's), so the client stops asking.
+ */
+export const finalMark: RefusalMarks = { final: 'yes' };
 
 /** A refusal: answered as the route's kind says, with a text the client can show. */
 export class Refusal extends Error {
@@ -104,6 +113,11 @@ export function answerRefusal(reply: FastifyReply, kind: AnswerKind | undefined,
       // The console's refusals: { error, field? } with the status.
       return reply.code(status).type('application/json; charset=utf-8').send({ error: text, ...(marks.field ? { field: marks.field } : {}) });
     default:
-      return reply.code(status).type('application/json; charset=utf-8').send({ message: text, ...marks });
+      // A refusal with marks for the client to act on (the ended session) comes with HTTP 200, as on
+      // every envelope route: the phone reads no body that comes with an error status.
+      return reply
+        .code(Object.keys(marks).length > 0 ? 200 : status)
+        .type('application/json; charset=utf-8')
+        .send({ message: text, ...marks });
   }
 }

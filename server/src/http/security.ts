@@ -54,10 +54,6 @@ const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
 const crossSiteText = '非法的跨站请求';
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value.join(', ') : value;
-}
-
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
@@ -67,15 +63,37 @@ function originOf(address: string): string | null {
 }
 
 /**
+ * What the browser says of where a request comes from (`Sec-Fetch-Site`):
+ * nothing (other programs), one of the four values it sends, or something
+ * else (an unknown value, or the header twice), which no browser sends.
+ */
+type FetchSite = 'same-origin' | 'same-site' | 'cross-site' | 'none' | 'absent' | 'unknown';
+
+const fetchSites: ReadonlySet<string> = new Set(['same-origin', 'same-site', 'cross-site', 'none']);
+
+function fetchSiteOf(request: FastifyRequest): FetchSite {
+  const value = request.headers['sec-fetch-site'];
+  if (value === undefined) return 'absent';
+  // Node joins a repeated header with ", ", which names no site either.
+  const site = (Array.isArray(value) ? value.join(', ') : value).toLowerCase();
+  return fetchSites.has(site) ? (site as FetchSite) : 'unknown';
+}
+
+/** Sites a request that changes data may come from: the shop's own pages, the user's own typing, or a program that says nothing. */
+const changeSites: ReadonlySet<FetchSite> = new Set(['same-origin', 'none', 'absent']);
+
+/** Reads are refused only to other sites, and to what no browser sends; a page of a sibling host may read. */
+const readSites: ReadonlySet<FetchSite> = new Set(['same-origin', 'same-site', 'none', 'absent']);
+
+/**
  * Whether a request may change data, judged by where the browser says it
- * comes from: never from another site (`Sec-Fetch-Site`), and only from the
- * shop's own origin when it names one (`Origin`, else `Referer`). A request
- * that names none (other programs; the shop's own GETs, sent without a
- * referrer) passes.
+ * comes from: only from the shop's own pages or the user (`Sec-Fetch-Site`),
+ * and only from the shop's own origin when it names one (`Origin`, else
+ * `Referer`). A request that names none (other programs; the shop's own GETs,
+ * sent without a referrer) passes.
  */
 function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): boolean {
-  const site = headerText(request.headers['sec-fetch-site'])?.toLowerCase();
-  if (site === 'cross-site' || site === 'same-site') return false;
+  if (!changeSites.has(fetchSiteOf(request))) return false;
   const { origin, referer } = request.headers;
   const claimed = origin !== undefined ? origin : referer !== undefined ? originOf(referer) : undefined;
   if (claimed === undefined) return true;
@@ -106,7 +124,7 @@ export function installSecurity(app: FastifyInstance): void {
     const allowed =
       !readMethods.has(request.method) || config.changes === true
         ? fromOwnOrigin(request, publicOrigin)
-        : headerText(request.headers['sec-fetch-site'])?.toLowerCase() !== 'cross-site';
+        : readSites.has(fetchSiteOf(request));
     done(allowed ? undefined : new Refusal(crossSiteText, 403));
   });
 }

@@ -7,18 +7,28 @@ import { isLoopbackAddress } from '../http/loopback';
 import { ok, refuse } from '../http/reply';
 import { requireMember } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
+import { isWithdrawn, offersResourcePackage } from '../services/releases';
 import { compareVersions, newest } from '../services/versions';
 import { appConfigOf } from '../services/shop-settings';
 
 const versionCodePrefix = 'zelo_v';
 
 /**
+ * Headers a proxy adds when it passes a request on. Behind a proxy on this
+ * machine every request comes from a loopback socket, so a request that
+ * carries one is taken as coming from elsewhere.
+ */
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
+
+/**
  * The outbox holds every code sent: it answers the operator's own machine
- * only, judged by the socket's address (a header can claim anything).
+ * only, judged by the socket's address (a header can claim anything), and
+ * never a request passed on by a proxy.
  */
 async function machineItselfOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (isLoopbackAddress(request.socket.remoteAddress)) return;
-  await reply.code(403).type('text/plain; charset=utf-8').send('短信发件箱只能在运行商店服务器的本机上查看。');
+  const forwarded = forwardingHeaders.some((name) => request.headers[name] !== undefined);
+  if (isLoopbackAddress(request.socket.remoteAddress) && !forwarded) return;
+  await reply.code(403).type('text/plain; charset=utf-8').send('短信发件箱只能在运行商店服务器的本机上直接查看（经代理转来的请求不予显示）。');
 }
 
 function escapeHtml(text: string): string {
@@ -43,7 +53,9 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const current = req.query.versionCode.slice(versionCodePrefix.length);
-      const release = newest(await repos.comm.releases('android'));
+      // a withdrawn resource package is offered no more: phones would refuse it
+      const withdrawals = await repos.comm.withdrawals();
+      const release = newest((await repos.comm.releases('android')).filter((r) => !(offersResourcePackage(r.url) && isWithdrawn(r.version, withdrawals))));
       if (!release || compareVersions(release.version, current) <= 0) refuse('已经是最新版本');
       return ok(reply, { update_desc: release.description, url: release.url, version: release.version, is_force: release.is_force });
     },

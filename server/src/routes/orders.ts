@@ -2,15 +2,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OrderWithItems } from '../db/repositories';
+import { isPaidOrLater, isPastPaying } from '../services/orders';
 import { Fields, Id, OrderIds, PaymentId, Text, id } from '../http/fields';
-import { ok, refuse } from '../http/reply';
+import { finalMark, ok, refuse, type RefusalMarks } from '../http/reply';
 import { requireMember, requireSession } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { yuan } from '../shop/money';
 import { orderIdList } from '../shop/order-ids';
 import { goodsPicturePath, uploadedPath, type PictureAddresses } from '../shop/pictures';
 import type { Order, OrderStatus } from '../shop/records';
-import { isPaidOrLater } from '../services/orders';
 
 export const noOrderText = '订单不存在';
 
@@ -64,12 +64,17 @@ export function joinedOrderRecord(orders: OrderWithItems[], pictures: PictureAdd
   };
 }
 
-/** The member's own orders named by the order id text, or a refusal. */
-export async function ownOrders(request: FastifyRequest, reply: FastifyReply, idText: string): Promise<{ me: number; orderIds: number[]; orders: OrderWithItems[] }> {
+/** The member's own orders named by the order id text, or a refusal (with `marks` when there are none such). */
+export async function ownOrders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  idText: string,
+  marks?: RefusalMarks,
+): Promise<{ me: number; orderIds: number[]; orders: OrderWithItems[] }> {
   const me = await requireSession(request, reply);
-  const orderIds = orderIdList(idText) ?? refuse(noOrderText, 404);
+  const orderIds = orderIdList(idText) ?? refuse(noOrderText, 404, marks);
   await request.server.shop.closeOverdueOrders();
-  const orders = (await request.server.shop.repos.orders.own(orderIds, me)) ?? refuse(noOrderText, 404);
+  const orders = (await request.server.shop.repos.orders.own(orderIds, me)) ?? refuse(noOrderText, 404, marks);
   return { me, orderIds, orders };
 }
 
@@ -163,12 +168,19 @@ export async function orderRoutes(root: FastifyInstance): Promise<void> {
     return ok(reply, '订单已完成');
   });
 
-  app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: { ...envelope, changes: true, refusal: noOrderText } }, async (req, reply) => {
-    const { orderIds, orders } = await ownOrders(req, reply, req.query['order.order_id']);
+  // The phone asks every 500 ms until it hears yes; a refusal that will never turn into one is marked
+  // final, so it stops.
+  const paidReport = { ...envelope, changes: true, refusal: noOrderText, refusalMarks: finalMark };
+  app.get('/i/iorder!payOrder.do', { schema: { querystring: orderField }, config: paidReport }, async (req, reply) => {
+    const { orderIds, orders } = await ownOrders(req, reply, req.query['order.order_id'], finalMark);
     if (orders.every((o) => isPaidOrLater(o.status))) return ok(reply, orderIds.join(','));
+    if (orders.some((o) => o.status === '作废')) refuse('订单已关闭', 400, finalMark);
     const payment = (await shop.wallet?.recordedPayment(orderIds)) ?? null;
     const amount = orders.reduce((sum, o) => sum + o.amount_fen, 0);
-    if (!payment || payment.amount_fen !== amount || orders.some((o) => o.status === '作废')) refuse('未查询到支付记录');
+    if (!payment || payment.amount_fen !== amount) {
+      const t = now();
+      refuse('未查询到支付记录', 400, orders.some((o) => isPastPaying(o, t)) ? finalMark : {});
+    }
     await shop.orders.markPaid(orderIds, now());
     return ok(reply, orderIds.join(','));
   });

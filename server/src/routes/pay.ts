@@ -13,7 +13,8 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
   const shop = app.shop;
   const { config, repos, now, wallet } = shop;
 
-  // Refusals here are HTTP errors: the client shows its pay-failure text for any.
+  // Refusals here are HTTP errors (the client shows its pay-failure text for any), except the ended
+  // session, answered with 200 and its mark as on every member endpoint.
   app.get(
     '/i/ipay!pay.do',
     {
@@ -27,12 +28,14 @@ export async function payRoutes(root: FastifyInstance): Promise<void> {
       for (const orderId of orderIds) if (await repos.orders.hasPayment(orderId)) refuse('订单已支付', 409);
       const t = now();
       const closesAt = Math.min(...orders.map((o) => o.create_time)) + config.unpaidMinutes * 60_000;
+      const expiresAt = Math.min(t + config.paymentMinutes * 60_000, closesAt);
       const paymentOrder = wallet.paymentOrder({
         channel: channelOfPaymentId[Number(req.query.paymentId)],
         orderIds,
         amountFen: orders.reduce((sum, o) => sum + o.amount_fen, 0),
-        expiresAt: Math.min(t + config.paymentMinutes * 60_000, closesAt),
+        expiresAt,
       });
+      await repos.orders.payableUntil(orderIds, expiresAt);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(paymentOrder));
     },
   );

@@ -1,5 +1,7 @@
 // The packages the shop offers as updates, downloaded by the app's runtime:
-// installation packages (apk) and signed resource packages (wgt).
+// installation packages (apk) and signed resource packages (wgt), and the
+// list of resource packages withdrawn, which the service worker reads at
+// every start.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +12,8 @@ const contentTypes = { apk: 'application/vnd.android.package-archive', wgt: 'app
 
 export async function releaseRoutes(app: FastifyInstance): Promise<void> {
   const dir = releasesDirOf(app.shop.config.dbPath);
+
+  app.get('/releases/withdrawn.json', { config: { answer: 'json' } }, async () => app.shop.repos.comm.withdrawals());
 
   app.get<{ Params: { file: string } }>('/releases/:file', async (req, reply) => {
     const name = req.params.file;

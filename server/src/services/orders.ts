@@ -42,6 +42,11 @@ export function isPaidOrLater(status: OrderStatus): boolean {
   return progress[status] >= 1;
 }
 
+/** Unpaid, and past every payment order handed out for it: none of them can pay it any more. */
+export function isPastPaying(order: Pick<OrderRow, 'status' | 'payable_until'>, now: number): boolean {
+  return order.status === '未付款' && order.payable_until !== null && order.payable_until <= now;
+}
+
 /** Why a cart cannot become orders; null when it can. */
 function cartRefusal(lines: CartLineRow[]): Exclude<CreateOutcome, { ok: true }> | null {
   if (lines.length === 0) return { ok: false, why: 'empty' };

@@ -2,7 +2,7 @@
 // database, written by the release tooling and served at /releases/.
 import { readdir, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { Actor, Repositories } from '../db/repositories';
+import type { Actor, PackageWithdrawals, Repositories } from '../db/repositories';
 import { compareVersions, versionPattern } from './versions';
 
 export type PackageExtension = 'apk' | 'wgt';
@@ -16,6 +16,16 @@ export function releasesDirOf(dbPath: string): string | null {
 
 export function releaseFileName(version: string, extension: PackageExtension): string {
   return `shop-${version}.${extension}`;
+}
+
+/** Whether the operator has withdrawn a resource package of this version. */
+export function isWithdrawn(version: string, withdrawals: PackageWithdrawals): boolean {
+  return withdrawals.versions.includes(version) || (withdrawals.minimum !== null && compareVersions(version, withdrawals.minimum) < 0);
+}
+
+/** An offer of a resource package (its address ends in "wgt", as the client reads it). */
+export function offersResourcePackage(url: string): boolean {
+  return url.endsWith('wgt');
 }
 
 /** An offer of an update, as `npm run shop -- release` and the console both make it. */
@@ -78,4 +88,30 @@ export async function resourcePackages(dbPath: string): Promise<PackageListing[]
     if (s?.isFile()) found.push({ version: m[1], file, bytes: s.size, modifiedAt: s.mtimeMs });
   }
   return found.sort((a, b) => compareVersions(b.version, a.version));
+}
+
+/**
+ * Withdraws a resource package's version (phones drop it at their next start),
+ * or every version below a minimum, with the audit row. 'version' when the
+ * text is not a version; 'again' when that version was withdrawn already.
+ */
+export async function withdrawPackages(
+  repos: Repositories,
+  how: 'version' | 'minimum',
+  version: string,
+  actor: Actor,
+  now: number,
+): Promise<'done' | 'again' | 'version'> {
+  if (!versionPattern.test(version)) return 'version';
+  return repos.transaction(async (tx) => {
+    if (how === 'minimum') {
+      const before = (await tx.comm.withdrawals()).minimum;
+      await tx.comm.setMinimum(version, now);
+      await tx.audit.write({ actor, at: now, action: 'release.minimum', target: `resource packages below ${version}`, before: { minimum: before }, after: { minimum: version } });
+      return 'done';
+    }
+    if (!(await tx.comm.withdraw(version, now))) return 'again';
+    await tx.audit.write({ actor, at: now, action: 'release.withdraw', target: `resource package ${version}`, before: null, after: { withdrawn: version } });
+    return 'done';
+  });
 }

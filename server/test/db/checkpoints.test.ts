@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkpointInBackground } from '../../src/db/sqlite/checkpoints';
-import { openDatabase, type Db } from '../../src/db/sqlite/database';
+import { journalSizeLimit, openDatabase, type Db } from '../../src/db/sqlite/database';
+import { addAddress, addToCart, checkout, makeShop, setStore, signUp } from '../helpers';
 
 /** A page in the write-ahead log, with the header of its frame. */
 const pageFrame = 4096 + 24;
@@ -29,8 +30,8 @@ const insert = (n: number) => {
   for (let i = 0; i < n; i++) add.run('x'.repeat(1000));
 };
 
-async function until(what: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
+async function until(what: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!what()) {
     if (Date.now() > deadline) throw new Error('waited in vain');
     await new Promise((r) => setTimeout(r, 10));
@@ -94,5 +95,37 @@ describe('checkpoints in the background', () => {
     expect(failures).toHaveLength(1);
     expect(autocheckpoint()).toBe(1000);
     await checkpoints.stop();
+  });
+});
+
+describe("the log's file", () => {
+  const logSize = () => statSync(`${path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+
+  it('should be under 1 MB a few seconds after a burst of 200 orders', async () => {
+    db.close();
+    const shop = await makeShop({ dbPath: path });
+    try {
+      const m = await signUp(shop.app, '13800000001');
+      const addr = await addAddress(m);
+      await setStore(shop, 20021, 1000);
+      for (let i = 0; i < 200; i++) {
+        await addToCart(m, 20021, 1);
+        await checkout(m, addr);
+      }
+      expect(await shop.sql.value('SELECT count(*) FROM orders')).toBe(200);
+      await until(() => logSize() < 1024 * 1024, 4000);
+    } finally {
+      await shop.app.close();
+    }
+    db = openDatabase(path);
+  });
+
+  it("should be cut back to the size limit when it starts over after SQLite's own checkpoint", () => {
+    // a transaction of some 6 MB: a log that long
+    db.transaction(() => insert(6000))();
+    expect(logSize()).toBeGreaterThan(journalSizeLimit);
+    db.pragma('wal_checkpoint(PASSIVE)');
+    insert(1);
+    expect(logSize()).toBeLessThanOrEqual(journalSizeLimit);
   });
 });

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate as migratePostgres } from '../../src/db/postgres/index';
-import { makePool } from '../../src/db/postgres/sql';
 import { migrate as migrateSqlite, migrationFiles } from '../../src/db/sqlite/database';
-import { engine, freshDatabase, sqliteSql, type TestSql } from '../engines';
+import { engine, freshDatabase, sqliteSql, type TestSql, testPool } from '../engines';
 
 const migrations = join(import.meta.dirname, '../../src/db/migrations');
 
@@ -23,7 +22,7 @@ async function databaseBefore(version: number): Promise<{ sql: TestSql; migrate(
     return { sql: sqliteSql(db), migrate: async () => migrateSqlite(db), done: () => sqliteSql(db).close() };
   }
   const database = await freshDatabase('postgres');
-  const pool = makePool(database.location.databaseUrl!, 2);
+  const pool = testPool(database.location.databaseUrl!, 2);
   await pool.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
   for (const m of files) {
     await pool.query(readFileSync(join(migrations, 'postgres', m.file), 'utf8'));

@@ -5,10 +5,10 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresRepositories } from '../../src/db/postgres/index';
-import { makePool, poolSql } from '../../src/db/postgres/sql';
+import { poolSql } from '../../src/db/postgres/sql';
 import { openShopDatabase } from '../../src/db/index';
 import type { Repositories } from '../../src/db/repositories';
-import { engine, freshDatabase, type TestDatabase } from '../engines';
+import { engine, freshDatabase, type TestDatabase, testPool } from '../engines';
 
 /** Resolves once `n` callers have reached it. */
 function meeting(n: number): () => Promise<void> {
@@ -29,7 +29,7 @@ describe.runIf(engine === 'postgres')('transactions PostgreSQL gives up', () => 
     database = await freshDatabase('postgres');
     // opened as the server opens it, which makes the schema
     await (await openShopDatabase(database.location)).close();
-    pool = makePool(database.location.databaseUrl!, 4);
+    pool = testPool(database.location.databaseUrl!, 4);
     repos = postgresRepositories(pool);
     await database.sql.run("INSERT INTO members (member_id, uname, password_hash, created_at) VALUES (1, '13800000001', 'x', 0), (2, '13800000002', 'x', 0)");
   });
@@ -76,5 +76,20 @@ describe.runIf(engine === 'postgres')('transactions PostgreSQL gives up', () => 
     expect(attempts).toBe(3);
     // one wrote 0 + 1, the other, run again, 1 + 1
     expect((await database.sql.column('SELECT sex FROM members ORDER BY sex')).map(Number)).toEqual([1, 2]);
+  });
+
+  it('should fail the transaction whose connection the database ends, and go on serving', async () => {
+    const sql = poolSql(pool);
+    const ended = sql.transaction(async (tx) => {
+      await tx.run("UPDATE members SET name = 'half' WHERE member_id = 1");
+      const [[pid]] = await tx.arrays<[number]>('SELECT pg_backend_pid()');
+      // as when the database shuts down: the end is said between two statements
+      await database.sql.value('SELECT pg_terminate_backend(?)', pid);
+      await new Promise((r) => setTimeout(r, 200));
+      await tx.run("UPDATE members SET name = 'whole' WHERE member_id = 2");
+    });
+    await expect(ended).rejects.toThrow();
+    expect(await database.sql.column('SELECT name FROM members ORDER BY member_id')).not.toContain('half');
+    expect(await sql.rows('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 });

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../../src/config';
 import { addAddress, addToCart, checkout, dbFingerprint, envelopeOf, makeShop, paths, publicUrl, send, signUp, type FieldList, type TestMember, type TestShop } from '../helpers';
 
 /** The headers helmet set on every answer, with the options the shop gave it. */
@@ -93,6 +96,10 @@ describe('where a change comes from', () => {
     ['Sec-Fetch-Site Cross-Site', { 'sec-fetch-site': 'Cross-Site' }, false],
     ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }, false],
     ['Sec-Fetch-Site SAME-SITE', { 'sec-fetch-site': 'SAME-SITE' }, false],
+    ['Sec-Fetch-Site of a value no browser sends', { 'sec-fetch-site': 'same-origin-please' }, false],
+    ['an empty Sec-Fetch-Site', { 'sec-fetch-site': '' }, false],
+    ['Sec-Fetch-Site twice (as Node joins them)', { 'sec-fetch-site': 'same-origin, cross-site' }, false],
+    ['Sec-Fetch-Site same-origin twice', { 'sec-fetch-site': 'same-origin, same-origin' }, false],
     ['the shop public origin', { origin: own, 'sec-fetch-site': 'same-origin' }, true],
     ['the origin of the address asked', { origin: 'http://127.0.0.1:9999', host: '127.0.0.1:9999' }, true],
     ['the origin of the address asked, in capitals', { origin: 'http://Shop.Campus:9999', host: 'shop.campus:9999' }, true],
@@ -128,7 +135,13 @@ describe('where a change comes from', () => {
     ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }, 1],
     ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, 0],
     ['Sec-Fetch-Site CROSS-SITE', { 'sec-fetch-site': 'CROSS-SITE' }, 0],
-  ])('should answer a read with %s as before', async (_what, headers, result) => {
+    ['nothing said', {}, 1],
+    ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }, 1],
+    ['Sec-Fetch-Site none', { 'sec-fetch-site': 'none' }, 1],
+    ['Sec-Fetch-Site of a value no browser sends', { 'sec-fetch-site': 'cross-origin' }, 0],
+    ['an empty Sec-Fetch-Site', { 'sec-fetch-site': '' }, 0],
+    ['Sec-Fetch-Site twice (as Node joins them)', { 'sec-fetch-site': 'same-site, cross-site' }, 0],
+  ])('should answer a read with %s', async (_what, headers, result) => {
     const reply = envelopeOf(await send(shop.app, 'GET', paths.listCart, { 'cart.session_id': m.id }, { cookie: m.cookie, headers }));
     expect(reply.result).toBe(result);
   });
@@ -166,5 +179,48 @@ describe('every GET that changes data', () => {
     if (path === paths.pay) expect(res.statusCode).toBe(403);
     else expect(envelopeOf(res)).toEqual({ result: 0, data: '非法的跨站请求' });
     expect(await dbFingerprint(shop)).toBe(before);
+  });
+});
+
+describe('a request that trickles in', () => {
+  /** Sends a login's headers, then a byte of its body every 200 ms; resolves with what came back and when, once the server has cut the connection. */
+  function trickle(port: number): Promise<{ afterMs: number; answer: string }> {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => {});
+    socket.write(`POST ${paths.login} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`);
+    const drip = setInterval(() => socket.write('a'), 200);
+    // a connection the server never cuts ends the wait after 6 s
+    const giveUp = setTimeout(() => socket.destroy(), 6000);
+    return new Promise((done) =>
+      socket.once('close', () => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        done({ afterMs: Date.now() - started, answer });
+      }),
+    );
+  }
+
+  it('should cut a body that is still coming when the time for the whole request is up', async () => {
+    const shop = await makeShop({ requestSeconds: 1 });
+    try {
+      await shop.app.listen({ host: '127.0.0.1', port: 0 });
+      const { afterMs, answer } = await trickle((shop.app.server.address() as AddressInfo).port);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(afterMs).toBeLessThan(2500);
+    } finally {
+      await shop.app.close();
+    }
+  });
+
+  it('should cut a request within 40 s of its start with the default settings', async () => {
+    const shop = await makeShop({ requestSeconds: configFromEnv({}).requestSeconds });
+    const server = shop.app.server as Server & { connectionsCheckingInterval: number };
+    // Node cuts a request once a check finds it past its time, and reads a headers limit above it as the limit
+    expect(server.requestTimeout + server.connectionsCheckingInterval).toBeLessThanOrEqual(40_000);
+    expect(server.headersTimeout).toBeLessThanOrEqual(server.requestTimeout);
+    await shop.app.close();
   });
 });

@@ -38,8 +38,39 @@ describe('Android version offer', () => {
     expect((await check('zelo_v1.2.0')).data).toMatchObject({ version: '1.10.0', is_force: 0 });
   });
 
+  it('should offer no resource package the operator has withdrawn, nor one below the minimum, and offer an installation package still', async () => {
+    await operator('release', 'android', '1.3.0', 'http://shop.test:8080/releases/shop-1.3.0.apk');
+    await operator('release', 'android', '1.4.0', 'http://shop.test:8080/releases/shop-1.4.0.wgt');
+    await operator('release', 'android', '1.5.0', 'http://shop.test:8080/releases/shop-1.5.0.wgt');
+    expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.5.0' });
+    await operator('release', 'withdraw', '1.5.0');
+    expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.4.0' });
+    await operator('release', 'minimum', '1.5.0');
+    expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.3.0' });
+    await operator('release', 'minimum', '1.3.0');
+    expect((await check('zelo_v1.0.0')).data).toMatchObject({ version: '1.4.0' });
+  });
+
   it.each(['1.0.0', 'zelo_v', 'zelo_v1.x', 'zelo_v1..0'])('should refuse the version code "%s"', async (code) => {
     expect(await check(code)).toEqual({ result: 0, data: '版本号有误' });
+  });
+});
+
+describe('withdrawn resource packages', () => {
+  it('should list what the operator withdrew, for the service worker, never kept by a cache', async () => {
+    const list = async () => {
+      const res = await send(shop.app, 'GET', '/releases/withdrawn.json', {});
+      expect(res.headers['cache-control']).toBe('no-store');
+      return JSON.parse(res.body);
+    };
+    expect(await list()).toEqual({ versions: [], minimum: null });
+    expect(await operator('release', 'withdraw', '1.5.0')).toEqual(['resource package 1.5.0 is withdrawn']);
+    expect(await operator('release', 'withdraw', '1.5.0')).toEqual(['resource package 1.5.0 was withdrawn already']);
+    await operator('release', 'withdraw', '1.2.1');
+    expect(await operator('release', 'minimum', '1.2')).toEqual(['resource packages below 1.2 are withdrawn']);
+    await operator('release', 'minimum', '1.3.0');
+    expect(await list()).toEqual({ versions: ['1.5.0', '1.2.1'], minimum: '1.3.0' });
+    expect(await operator('release', 'withdrawals')).toEqual(['withdrawn: 1.5.0, 1.2.1; below 1.3.0']);
   });
 });
 
@@ -86,6 +117,10 @@ describe('the outbox', () => {
     ['another machine', '192.168.1.20', {}],
     ['another machine over IPv6', '2001:db8::5', {}],
     ['another machine naming loopback in a header', '10.0.0.9', { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1', host: '127.0.0.1' }],
+    ['a proxy on the machine itself (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['a proxy on the machine itself (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
+    ['a proxy on the machine itself (X-Real-IP)', '::1', { 'x-real-ip': '203.0.113.7' }],
+    ['a proxy on the machine itself naming loopback', '::ffff:127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
   ])('should refuse the outbox to %s with a plain text', async (_who, remoteAddress, headers) => {
     await call(shop.app, 'GET', paths.takeVercode, { 'member.uname': '13800000001', isReg: 'Y' });
     for (const path of ['/outbox.json', '/outbox']) {

@@ -85,8 +85,9 @@ describe('the paid road', () => {
     await addToCart(m, 20021, 1);
     const ids = await checkout(m, addrId);
     const [first] = ids.split(',');
+    const po = await paymentOrder(ids);
     const before = await dbFingerprint(shop);
-    expect(await confirm(resigned(await paymentOrder(ids), { order_ids: first }))).toEqual({ ok: false, message: '支付金额不符' });
+    expect(await confirm(resigned(po, { order_ids: first }))).toEqual({ ok: false, message: '支付金额不符' });
     expect(await dbFingerprint(shop)).toBe(before);
   });
 });
@@ -165,10 +166,10 @@ describe('what leaves an order unpaid', () => {
     const po = await paymentOrder(id);
     const other = await signUp(shop.app, '13800000002');
     expect((await other.send('GET', paths.pay, { orderIds: id, paymentId: 1 })).statusCode).toBe(404);
-    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在', final: 'yes' });
     expect(await status(id)).toBe('未付款');
     await confirm(po);
-    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在' });
+    expect(await paidReport(id, other)).toEqual({ result: 0, data: '订单不存在', final: 'yes' });
   });
 
   it('should not sell a second payment order for orders already paid', async () => {
@@ -180,7 +181,6 @@ describe('what leaves an order unpaid', () => {
 
 describe('pay endpoint refusals', () => {
   it.each([
-    ['without a session', () => send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 }), 401],
     ['cross-site', () => send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 }, { cookie: m.cookie, headers: { 'sec-fetch-site': 'cross-site' } }), 403],
     ['for payment id 3', () => m.send('GET', paths.pay, { orderIds: '1', paymentId: 3 }), 400],
     ['for an unknown order', () => m.send('GET', paths.pay, { orderIds: '999', paymentId: 1 }), 404],
@@ -188,6 +188,13 @@ describe('pay endpoint refusals', () => {
     const res = await request();
     expect(res.statusCode).toBe(code);
     expect(JSON.parse(res.body)).toMatchObject({ message: expect.any(String) });
+  });
+
+  // as on every member endpoint, so that the phone reads the mark and ends its login
+  it('should refuse a request without a session with HTTP 200 and the ended-session mark', async () => {
+    const res = await send(shop.app, 'GET', paths.pay, { orderIds: '1', paymentId: 1 });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ message: '登录已失效, 请重新登录', session: 'ended' });
   });
 
   it('should answer 409 for an order that is not unpaid', async () => {
@@ -230,6 +237,33 @@ describe('order ids named twice or malformed', () => {
       expect(await status(id)).toBe('未付款');
     },
   );
+});
+
+describe('a paid report that will never be confirmed', () => {
+  // the phone asks every 500 ms until it hears yes, or hears that it never will
+  it.each<[string, (id: string) => Promise<void | string>, string, 'yes' | undefined]>([
+    ['while its payment order can still be paid', async (id) => void (await paymentOrder(id)), '未查询到支付记录', undefined],
+    ['before any payment order was handed out', async () => undefined, '未查询到支付记录', undefined],
+    ['once every payment order handed out has expired', async (id) => {
+      await paymentOrder(id);
+      shop.clock.advance(10 * 60_000);
+      await paymentOrder(id);
+      shop.clock.advance(15 * 60_000);
+    }, '未查询到支付记录', 'yes'],
+    ['for an order cancelled', async (id) => void (await m.call('GET', paths.cancelOrder, { 'order.order_id': id })), '订单已关闭', 'yes'],
+    ['for an order closed unpaid', async (id) => {
+      await paymentOrder(id);
+      shop.clock.advance(31 * 60_000);
+    }, '订单已关闭', 'yes'],
+    ["for another member's order", async () => '13800000002', '订单不存在', 'yes'],
+    ['for an order id text of no order', async () => 'x', '订单不存在', 'yes'],
+  ])('should say so for good %s', async (_what, before, data, final) => {
+    const id = await order();
+    const changed = await before(id);
+    const who = changed === '13800000002' ? await signUp(shop.app, changed) : m;
+    const report = await paidReport(changed === 'x' ? `${id},x` : id, who);
+    expect(report).toEqual(final ? { result: 0, data, final } : { result: 0, data });
+  });
 });
 
 describe('paying turned off', () => {

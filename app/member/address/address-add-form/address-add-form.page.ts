@@ -1,6 +1,6 @@
-import type { Runtime } from '../../../../runtime/api';
-import { createContext } from '../../../core/context';
-import { mountScreen } from '../../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { mountScreen } from '@app/core/mount';
 import { createAddressForm } from '../address-form';
 import AddressFormScreen from '../AddressFormScreen.vue';
 import { createAddressService } from '../address-service';

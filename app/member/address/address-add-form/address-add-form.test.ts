@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime, flush } from '../../../../runtime/testing';
+import { createTestRuntime, flush } from '@runtime/testing';
 import { afterCheckoutSave } from './address-add-form';
 
 describe('after a save in the checkout\'s form', () => {

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, reply } from '../../../../runtime/testing';
-import { byEndpoint, loggedIn, setup } from '../../../core/testing/fixture';
+import { flush, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
 import { createAddressService } from '../address-service';
 import { createPickerScreen } from './address-select';
 import AddressSelectScreen from './AddressSelectScreen.vue';

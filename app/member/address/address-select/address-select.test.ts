@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { WindowRef } from '../../../../runtime/api';
-import { flush, offline, reply } from '../../../../runtime/testing';
-import { byEndpoint, loggedIn, setup, type Route } from '../../../core/testing/fixture';
+import type { WindowRef } from '@runtime/api';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { createAddressService } from '../address-service';
 import { createPickerScreen } from './address-select';
 
@@ -93,6 +93,20 @@ describe('deleting in the picker', () => {
     expect(rt.requests).toHaveLength(route ? 1 : 0);
     expect(rt.toasts).toEqual(toasts);
     expect(screen.list.lines).toHaveLength(2);
+  });
+
+  it('should ask once and delete once for two quick taps on a line\'s "删除"', async () => {
+    const { rt, screen } = await picker();
+    const line = screen.list.lines[0];
+    const removed = screen.remove(line);
+    void screen.remove(line);
+    await flush();
+    expect(rt.shownDialogs).toHaveLength(1);
+    rt.answerDialog(0, 'confirm');
+    await removed;
+    await flush();
+    expect(rt.requests).toHaveLength(1);
+    expect(rt.toasts).toEqual(['删除成功']);
   });
 });
 

@@ -2,10 +2,11 @@
 // chosen, lines deleted after a question, and "确定" hands the choice to the
 // checkout that opened the picker.
 import { reactive } from 'vue';
-import type { AppContext } from '../../../core/context';
-import { sendEvent } from '../../../core/events';
-import { textOf } from '../../../core/values';
-import { openWindow, popIn } from '../../../core/windows';
+import { createBusy } from '@app/core/busy';
+import type { AppContext } from '@app/core/context';
+import { sendEvent } from '@app/core/events';
+import { textOf } from '@app/core/values';
+import { openWindow, popIn } from '@app/core/windows';
 import { createAddressList, sameAddress, type AddressListState } from '../address-list';
 import { addressInfo, type Address, type AddressService } from '../address-service';
 
@@ -38,6 +39,8 @@ export function createPickerScreen(ctx: AppContext, service: Pick<AddressService
   const { rt, store } = ctx;
   const list = createAddressList(ctx, service);
   const state = reactive<PickerState>({ chosen: null });
+  // a line's "删除" while its question is up or its delete is out does nothing
+  const deleting = createBusy();
 
   function clear(): void {
     list.clear();
@@ -53,20 +56,26 @@ export function createPickerScreen(ctx: AppContext, service: Pick<AddressService
     },
     choose: (address) => void (state.chosen = textOf(address.addr_id)),
     async remove(address) {
+      const key = textOf(address.addr_id);
+      if (!deleting.take(key)) return;
       const answer = await rt.dialogs.confirm(pickerTexts.deleteQuestion, {
         title: pickerTexts.deleteTitle,
         buttons: [...pickerTexts.deleteButtons],
       });
-      if (answer !== 0) return;
+      if (answer !== 0) return deleting.release(key);
       service.removeAddress(
         store.getMemberID(),
         address.addr_id,
         () => {
+          deleting.release(key);
           rt.dialogs.toast(pickerTexts.deleted);
           list.drop(address.addr_id);
           if (state.chosen !== null && sameAddress(state.chosen, address.addr_id)) state.chosen = null;
         },
-        (message) => rt.dialogs.toast(message),
+        (message) => {
+          deleting.release(key);
+          rt.dialogs.toast(message);
+        },
       );
     },
     async confirm() {

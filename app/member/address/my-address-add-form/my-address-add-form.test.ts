@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRuntime } from '../../../../runtime/testing';
+import { createTestRuntime } from '@runtime/testing';
 import { afterBookSave } from './my-address-add-form';
 
 describe('after a save in the address book\'s form', () => {

@@ -1,8 +1,8 @@
 // The address book's add-address form: after a save the book that opened it
 // comes to the front and lists the new address.
-import type { Runtime } from '../../../../runtime/api';
-import { sendEvent } from '../../../core/events';
-import { slideInLeft } from '../../../core/windows';
+import type { Runtime } from '@runtime/api';
+import { sendEvent } from '@app/core/events';
+import { slideInLeft } from '@app/core/windows';
 
 export function afterBookSave(rt: Runtime): void {
   const book = rt.windows.opener();

@@ -1,7 +1,7 @@
-import type { Runtime } from '../../../../runtime/api';
-import { createContext } from '../../../core/context';
-import { onEvent } from '../../../core/events';
-import { mountScreen } from '../../../core/mount';
+import type { Runtime } from '@runtime/api';
+import { createContext } from '@app/core/context';
+import { onEvent } from '@app/core/events';
+import { mountScreen } from '@app/core/mount';
 import { createAddressService } from '../address-service';
 import { createAddressBook } from './my-address';
 import MyAddressScreen from './MyAddressScreen.vue';

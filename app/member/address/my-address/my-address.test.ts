@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, offline, reply } from '../../../../runtime/testing';
-import { byEndpoint, loggedIn, setup, type Route } from '../../../core/testing/fixture';
+import { flush, offline, reply } from '@runtime/testing';
+import { byEndpoint, loggedIn, setup, type Route } from '@app/core/testing/fixture';
 import { createAddressService } from '../address-service';
 import { createAddressBook } from './my-address';
 
@@ -40,6 +40,15 @@ describe('the address book', () => {
     expect(rt.toasts).toEqual(['网络异常, 请重新尝试']);
     expect(screen.list.lines).toHaveLength(2);
     expect(rt.waitingOpen).toBe(false);
+  });
+
+  it('should delete once for two quick taps on a bin', async () => {
+    const { rt, screen } = await book(() => reply({ result: 1, data: '地址已删除' }));
+    screen.remove(screen.list.lines[0]);
+    screen.remove(screen.list.lines[0]);
+    await flush();
+    expect(rt.requests.filter((r) => r.url.includes('removeAddress'))).toHaveLength(1);
+    expect(rt.toasts).toEqual(['地址已删除']);
   });
 
   it('should open its own add form', async () => {

@@ -14,7 +14,7 @@ const sortColumns: Record<BoardSort, { asc: string; desc: string }> = {
 };
 
 const orderColumns = `o.order_id, o.sn, o.member_id, o.order_type, o.status, o.amount_fen, o.payment_id, o.shipping_id, o.addr_id, o.ship_name,
-  o.ship_mobile, o.ship_addr, o.ship_zip, o.remark, o.create_time, o.paid_at, o.delivery_date, o.delivery_time, o.delivery_choice, o.delivery_unread`;
+  o.ship_mobile, o.ship_addr, o.ship_zip, o.remark, o.create_time, o.paid_at, o.payable_until, o.delivery_date, o.delivery_time, o.delivery_choice, o.delivery_unread`;
 
 const boardColumns = `${orderColumns},
   (SELECT m.uname FROM members m WHERE m.member_id = o.member_id) AS member_mobile,

@@ -15,7 +15,34 @@ const goodsJoins = `JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotion
  */
 const versionFirst = 'UPDATE catalogue_version SET n = n + 1';
 
-export function catalogueRepository(sql: Sql): CatalogueRepository {
+/**
+ * Reads of the catalogue's version asked for in one turn of the event loop
+ * share one query, sent once the turn is over: it starts after each of them
+ * was asked, so it sees every change committed before any of them. Every
+ * kept answer of the catalogue asks for the version, and one query for a
+ * burst of them spares PostgreSQL the rest.
+ */
+function sharedReads(read: () => Promise<number>): () => Promise<number> {
+  let next: Promise<number> | null = null;
+  return () => {
+    next ??= new Promise<number>((resolve, reject) =>
+      setImmediate(() => {
+        next = null;
+        read().then(resolve, reject);
+      }),
+    );
+    return next;
+  };
+}
+
+/** `shared`: the repository of the pool, whose version reads are shared (those of a transaction are its own). */
+export function catalogueRepository(sql: Sql, shared = false): CatalogueRepository {
+  const readVersion = async () => {
+    const [[n]] = await sql.arrays<[number]>('SELECT n FROM catalogue_version', [], 'catalogue-version');
+    return n;
+  };
+  const version = shared ? sharedReads(readVersion) : readVersion;
+
   async function withProducts(raw: RawGoods[]): Promise<GoodsRow[]> {
     if (raw.length === 0) return [];
     const products = await sql.rows<ProductRow>(
@@ -91,10 +118,7 @@ export function catalogueRepository(sql: Sql): CatalogueRepository {
       const raw = await sql.rows<RawGoods>(`SELECT ${goodsColumns} FROM goods g ${goodsJoins} WHERE g.goods_id = $1`, [goodsId]);
       return raw.length ? (await withProducts(raw))[0] : undefined;
     },
-    async version() {
-      const [[n]] = await sql.arrays<[number]>('SELECT n FROM catalogue_version', [], 'catalogue-version');
-      return n;
-    },
+    version,
     load: (file) => sql.transaction((tx) => loadCatalogue(tx, file)),
     takeStock: (units) =>
       sql.transaction(async (tx) => {

@@ -21,6 +21,19 @@ export function commRepository(sql: Sql): CommRepository {
         'SELECT release_id, platform, version, description, url, is_force, published_at FROM app_releases WHERE platform = $1 ORDER BY release_id',
         [platform],
       ),
+    withdraw: async (version, now) =>
+      (await sql.run('INSERT INTO package_withdrawals (version, withdrawn_at) VALUES ($1, $2) ON CONFLICT (version) DO NOTHING', [version, now])) > 0,
+    async setMinimum(version, now) {
+      await sql.run(
+        'INSERT INTO package_minimum (one, version, set_at) VALUES (1, $1, $2) ON CONFLICT (one) DO UPDATE SET version = excluded.version, set_at = excluded.set_at',
+        [version, now],
+      );
+    },
+    async withdrawals() {
+      const versions = (await sql.arrays<[string]>('SELECT version FROM package_withdrawals ORDER BY seq')).map(([v]) => v);
+      const [minimum] = await sql.arrays<[string]>('SELECT version FROM package_minimum');
+      return { versions, minimum: minimum?.[0] ?? null };
+    },
     keepMessage: (to, text, at, keep) =>
       sql.transaction(async (tx) => {
         await tx.run('INSERT INTO outbox (to_number, text, at) VALUES ($1, $2, $3)', [to, text, at]);

@@ -17,6 +17,7 @@ import { operatorsRepository } from './operators';
 import { orderEventsRepository } from './order-events';
 import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
+import { requestLimitsRepository } from './request-limits';
 import { sandboxRepository, settingsRepository } from './settings';
 import { makePool, poolSql, type Sql } from './sql';
 import { consoleShopRepositories } from '../console-shop';
@@ -45,9 +46,10 @@ interface Kept {
   timeZone: string;
 }
 
-function repositoriesOver(sql: Sql, kept: Kept): Repositories {
+/** `pool`: the repositories of the pool, not of one transaction. */
+function repositoriesOver(sql: Sql, kept: Kept, pool = false): Repositories {
   const repos: Repositories = {
-    catalogue: catalogueRepository(sql),
+    catalogue: catalogueRepository(sql, pool),
     members: membersRepository(sql),
     sessions: sessionsRepository(sql),
     loginAttempts: loginAttemptsRepository(sql),
@@ -57,6 +59,7 @@ function repositoriesOver(sql: Sql, kept: Kept): Repositories {
     orders: ordersRepository(sql, kept.timeZone),
     payments: paymentsRepository(sql),
     comm: commRepository(sql),
+    requestLimits: requestLimitsRepository(sql),
     operators: operatorsRepository(sql),
     audit: auditRepository(sql),
     orderEvents: orderEventsRepository(sql),
@@ -70,12 +73,15 @@ function repositoriesOver(sql: Sql, kept: Kept): Repositories {
 }
 
 export function postgresRepositories(pool: pg.Pool, timeZone = 'Asia/Shanghai'): Repositories {
-  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts(), timeZone });
+  return repositoriesOver(poolSql(pool), { lineProducts: new LineProducts(), timeZone }, true);
 }
 
 /** Applies the migrations the database lacks, each in its own transaction, holding the advisory lock meanwhile. */
 export async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  const lost = () => {};
+  // heard, so that a connection lost meanwhile fails the next statement instead of ending the process
+  client.on('error', lost);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
     try {
@@ -97,6 +103,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
     }
   } finally {
+    client.off('error', lost);
     client.release();
   }
 }
@@ -104,11 +111,14 @@ export async function migrate(pool: pg.Pool): Promise<void> {
 /** Writes in a transaction that is rolled back, so a database that cannot be written (a standby, a user who may only read) is found at start. */
 async function checkWritable(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  const lost = () => {};
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES (-1, 0)');
   } finally {
     await client.query('ROLLBACK').catch(() => {});
+    client.off('error', lost);
     client.release();
   }
 }

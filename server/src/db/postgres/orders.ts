@@ -4,7 +4,7 @@ import type { OrderItemRow, OrderRow, OrdersRepository, OrderWithItems } from '.
 import type { Sql } from './sql';
 
 const columns = `order_id, sn, member_id, order_type, status, amount_fen, payment_id, shipping_id, addr_id, ship_name,
-  ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, delivery_date, delivery_time, delivery_choice, delivery_unread`;
+  ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, payable_until, delivery_date, delivery_time, delivery_choice, delivery_unread`;
 
 /** The column that keeps the moment an order reached each state. */
 const stampOf = { 已付款: 'paid_at', 已发货: 'shipped_at', 完成: 'finished_at', 作废: 'closed_at', 未付款: null } as const;
@@ -113,6 +113,9 @@ export function ordersRepository(sql: Sql, timeZone: string): OrdersRepository {
         )
       ).map(([id]) => id),
     hasPayment: async (orderId) => (await sql.rows('SELECT 1 FROM payment_orders WHERE order_id = $1', [orderId])).length > 0,
+    async payableUntil(orderIds, until) {
+      await sql.run('UPDATE orders SET payable_until = greatest(coalesce(payable_until, 0), $1) WHERE order_id = ANY($2::bigint[])', [until, orderIds]);
+    },
     pendingDeliveries: (limit) =>
       sql.rows<{ order_id: number; remark: string; order_type: 0 | 1 }>(
         'SELECT order_id, remark, order_type FROM orders WHERE delivery_read = 0 ORDER BY order_id LIMIT $1',

@@ -27,7 +27,8 @@ const types: pg.CustomTypesConfig = {
 };
 
 export function makePool(url: string, max: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
+  // idle connections never keep a process alive that has nothing else to do (a command, a test)
+  return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, allowExitOnIdle: true });
 }
 
 export type Values = unknown[];
@@ -80,6 +81,10 @@ export function poolSql(pool: pg.Pool): Sql {
         const client = await pool.connect();
         // a connection that failed is closed, not given back to the pool
         let broken: Error | undefined;
+        // The database going away between two statements is said on the connection, not to a
+        // statement: heard here, or it would end the process; the next statement then fails.
+        const lost = (e: Error) => (broken = e);
+        client.on('error', lost);
         try {
           await client.query('BEGIN');
           const result = await work(clientSql(client));
@@ -89,6 +94,7 @@ export function poolSql(pool: pg.Pool): Sql {
           await client.query('ROLLBACK').catch((rollbackFailure: Error) => (broken = rollbackFailure));
           if (!isRetried(e) || attempt >= maxAttempts) throw e;
         } finally {
+          client.off('error', lost);
           client.release(broken);
         }
         await pause(attempt);

@@ -104,10 +104,6 @@ export function cartRepository(db: Db): Sync<CartRepository> {
       // Nothing was written; say why.
       return { ok: false, why: addRefusal(s.product.get(productId)) };
     },
-    // It reads the session rows itself, not through the session repository,
-    // so that the usual add is one statement: a tap on an add button is the
-    // request the shop answers most, and a session read before the insert
-    // would double its trips to the database.
     addInSession(tokenHash: string, memberId: number, productId: number, num: number, now: number): { id: number; session: SessionRow } | undefined {
       const [added] = s.addInSession.all({ session: tokenHash, member: memberId, product: productId, num, now });
       if (!added) return undefined;

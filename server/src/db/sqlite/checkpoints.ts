@@ -6,7 +6,9 @@
 // starts over only once a checkpoint has caught up with it, which writes that
 // never pause leave the worker no moment to do: when the log has grown long,
 // the server's own connection finishes the job between two requests, as
-// SQLite would have done, with little left to copy.
+// SQLite would have done, with little left to copy. SQLite never shrinks the
+// log's file by itself: the worker empties it once the shop falls quiet, and
+// the journal size limit (database.ts) cuts it back whenever it starts over.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './database';
@@ -31,14 +33,35 @@ export interface Checkpoints {
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.path, { timeout: 10000 });
+const db = new Database(workerData.path, { timeout: workerData.busyMs });
 db.pragma('synchronous = NORMAL');
 parentPort.postMessage({ ready: true });
 let timer;
+// the log's length at the last checkpoint that caught up with it
+let caughtUpAt = -1;
+/**
+ * Empties the log file once a checkpoint has caught up with it and nothing
+ * was written since the last one: a quiet shop keeps no log of megabytes.
+ * Without waiting: when a connection is writing or reading the log, the
+ * next quiet moment does it.
+ */
+function emptyLogWhenQuiet(log, checkpointed) {
+  const quiet = log > 0 && checkpointed === log && caughtUpAt === log;
+  caughtUpAt = checkpointed === log ? log : -1;
+  if (!quiet) return;
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.pragma('busy_timeout = ' + workerData.busyMs);
+  }
+}
 function copyBack() {
   let log;
   try {
-    [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    let checkpointed;
+    [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+    emptyLogWhenQuiet(log, checkpointed);
   } catch (error) {
     parentPort.postMessage({ failed: String((error && error.message) || error) });
     return;
@@ -69,7 +92,7 @@ const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 export function checkpointInBackground(db: Db, path: string, failed: (error: Error) => void, o: CheckpointOptions = {}): Checkpoints {
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: { driver, path, everyMs: o.everyMs ?? 100, longLogPages: o.longLogPages ?? 10_000 },
+    workerData: { driver, path, everyMs: o.everyMs ?? 100, longLogPages: o.longLogPages ?? 10_000, busyMs: 10_000 },
   });
   worker.unref();
   // what the connection had before, and gets back

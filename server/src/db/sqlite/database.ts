@@ -54,7 +54,7 @@ function writable(path: string): boolean {
 }
 
 /** Why SQLite could not open or write the database file, in the operator's terms. */
-function whyUnusable(path: string, error: Error): string {
+export function whyUnusable(path: string, error: Error): string {
   const folder = dirname(path);
   if (statSync(path, { throwIfNoEntry: false }) && !writable(path)) return `the database file ${path} is read-only`;
   if (!writable(folder)) return `the database folder ${folder} is read-only (SQLite writes its journal beside the file)`;
@@ -71,15 +71,34 @@ function checkWritable(db: Db): void {
   }
 }
 
+/**
+ * The size the log's file is cut back to when it starts over (SQLite leaves
+ * it as long as it ever grew): about the 1000 pages at which SQLite's own
+ * checkpoints come.
+ */
+export const journalSizeLimit = 4 * 1024 * 1024;
+
 function prepare(db: Db, path: string): Db {
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_size_limit = ${journalSizeLimit}`);
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
   checkWritable(db);
   return db;
+}
+
+/** Makes the database's folder when missing; a `DatabaseUnusable` when it cannot be made or the path is a folder. */
+export function makeRoomFor(path: string): void {
+  const folder = dirname(path);
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (e) {
+    throw new DatabaseUnusable(`the database folder ${folder} cannot be made (${fsReason(e)})`);
+  }
+  if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw new DatabaseUnusable(`the database path ${path} is a folder, not a file`);
 }
 
 /**
@@ -88,13 +107,7 @@ function prepare(db: Db, path: string): Db {
  */
 export function openDatabase(path: string): Db {
   if (path === ':memory:') return prepare(new Database(path), path);
-  const folder = dirname(path);
-  try {
-    mkdirSync(folder, { recursive: true });
-  } catch (e) {
-    throw new DatabaseUnusable(`the database folder ${folder} cannot be made (${fsReason(e)})`);
-  }
-  if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw new DatabaseUnusable(`the database path ${path} is a folder, not a file`);
+  makeRoomFor(path);
   let db: Db | undefined;
   try {
     db = new Database(path, { timeout: 10000 });

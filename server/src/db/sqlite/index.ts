@@ -6,6 +6,7 @@ import { catalogueRepository } from './catalogue';
 import { checkpointInBackground, type Checkpoints } from './checkpoints';
 import { commRepository } from './comm';
 import { openDatabase, type Db } from './database';
+import { holdServerLock, type HeldLock } from './lock';
 import { addressesRepository, loginAttemptsRepository, membersRepository, sessionsRepository, vercodesRepository } from './members';
 import { auditRepository } from './audit';
 import { boardRepository } from './board';
@@ -13,6 +14,7 @@ import { operatorsRepository } from './operators';
 import { orderEventsRepository } from './order-events';
 import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
+import { requestLimitsRepository } from './request-limits';
 import { sandboxRepository, settingsRepository } from './settings';
 import { asynchronous, Turn } from './sync';
 import { consoleShopRepositories } from '../console-shop';
@@ -34,6 +36,7 @@ function syncRepositories(db: Db, timeZone: string) {
     orders: ordersRepository(db, timeZone),
     payments: paymentsRepository(db),
     comm: commRepository(db),
+    requestLimits: requestLimitsRepository(db),
     operators: operatorsRepository(db),
     audit: auditRepository(db),
     orderEvents: orderEventsRepository(db),
@@ -55,6 +58,7 @@ function asyncRepositories(db: Db, sync: ReturnType<typeof syncRepositories>, tu
     orders: asynchronous(sync.orders, turn),
     payments: asynchronous(sync.payments, turn),
     comm: asynchronous(sync.comm, turn),
+    requestLimits: asynchronous(sync.requestLimits, turn),
     operators: asynchronous(sync.operators, turn),
     audit: asynchronous(sync.audit, turn),
     orderEvents: asynchronous(sync.orderEvents, turn),
@@ -106,12 +110,21 @@ export interface SqliteShopDatabase extends ShopDatabase {
 export interface SqliteOptions {
   /** copies the log back in a worker thread (the server); `onError` hears when that fails */
   checkpoints?: { onError(error: Error): void };
+  /** holds the server's lock file beside the database while open (see lock.ts) */
+  serverLock?: boolean;
   /** the shop's time zone, which order numbers take their day from */
   timeZone?: string;
 }
 
 export function openSqlite(path: string, options: SqliteOptions = {}): SqliteShopDatabase {
-  const db = openDatabase(path);
+  const lock: HeldLock | null = options.serverLock && path !== ':memory:' ? holdServerLock(path) : null;
+  let db: Db;
+  try {
+    db = openDatabase(path);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
   const checkpoints: Checkpoints | null = options.checkpoints && path !== ':memory:' ? checkpointInBackground(db, path, options.checkpoints.onError) : null;
   return {
     engine: 'sqlite',
@@ -121,6 +134,7 @@ export function openSqlite(path: string, options: SqliteOptions = {}): SqliteSho
     async close() {
       await checkpoints?.stop();
       db.close();
+      lock?.release();
     },
   };
 }

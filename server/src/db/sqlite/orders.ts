@@ -9,7 +9,7 @@ import type { Sync } from './sync';
 const stampOf = { 已付款: 'paid_at', 已发货: 'shipped_at', 完成: 'finished_at', 作废: 'closed_at', 未付款: null } as const;
 
 export const orderColumns = `order_id, sn, member_id, order_type, status, amount_fen, payment_id, shipping_id, addr_id, ship_name,
-    ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, delivery_date, delivery_time, delivery_choice, delivery_unread`;
+    ship_mobile, ship_addr, ship_zip, remark, create_time, paid_at, payable_until, delivery_date, delivery_time, delivery_choice, delivery_unread`;
 
 /** The orders; their numbers carry the day they were placed in `timeZone`. */
 export function ordersRepository(db: Db, timeZone: string): Sync<OrdersRepository> {
@@ -52,6 +52,9 @@ export function ordersRepository(db: Db, timeZone: string): Sync<OrdersRepositor
     ).pluck(),
     list: db.prepare<[{ status: string | null; limit: number }], OrderRow>(
       `SELECT ${columns} FROM orders WHERE (@status IS NULL OR status = @status) ORDER BY order_id DESC LIMIT @limit`,
+    ),
+    payableUntil: db.prepare<[number, string]>(
+      'UPDATE orders SET payable_until = max(coalesce(payable_until, 0), ?) WHERE order_id IN (SELECT value FROM json_each(?))',
     ),
     pendingDeliveries: db.prepare<[number], { order_id: number; remark: string; order_type: 0 | 1 }>(
       'SELECT order_id, remark, order_type FROM orders WHERE delivery_read = 0 ORDER BY order_id LIMIT ?',
@@ -100,6 +103,9 @@ export function ordersRepository(db: Db, timeZone: string): Sync<OrdersRepositor
     },
     overdue: (placedBefore: number) => s.overdue.all(placedBefore),
     hasPayment: (orderId: number) => s.hasPayment.get(orderId)!.n > 0,
+    payableUntil(orderIds: number[], until: number): void {
+      s.payableUntil.run(until, JSON.stringify(orderIds));
+    },
     pendingDeliveries: (limit: number) => s.pendingDeliveries.all(limit),
     setDelivery(orderId: number, columns: DeliveryColumns): void {
       s.setDelivery.run({ ...columns, order_id: orderId });

@@ -1,15 +1,12 @@
-// The resource installer on an in-memory Cache Storage: a good package is
-// written for the next start; every kind of broken or foreign package is
-// refused and leaves the caches exactly as they were.
+// The resource installer, as the worker runs it on a package the host hands
+// it: a good package is written for the next start; every kind of broken or
+// foreign package is refused and leaves the caches exactly as they were.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ResourceRefusal } from '../api';
 import { PACKAGE_FORMAT, type PackageFile } from '../resource-package';
-import { emptyState, loadState, saveState } from '../service-worker/clients';
-import { MemoryCaches } from '../service-worker/memory-caches';
 import { file, manifestOf, publisher, smallClient, type Publisher } from '../testing/packages';
-import { createResourceInstaller } from './resource-installer';
-
-const ORIGIN = 'https://shop.test';
+import { emptyState, INSTALL_MESSAGE, loadState, saveState } from './clients';
+import { install, ORIGIN, phone } from './test-worker';
 
 let pub: Publisher;
 let good: Uint8Array;
@@ -18,16 +15,11 @@ beforeAll(async () => {
   good = await pub.pack('1.1.0');
 });
 
-function installer(options: { key?: unknown; current?: string; served?: boolean; noCacheStorage?: boolean } = {}) {
-  const caches = new MemoryCaches();
-  const install = createResourceInstaller({
-    caches: options.noCacheStorage ? null : caches,
-    origin: ORIGIN,
-    served: () => options.served ?? true,
-    publicKey: async () => ('key' in options ? options.key : pub.publicKey),
-    currentVersion: async () => options.current ?? '1.0.0',
-  });
-  return { caches, install };
+/** A phone whose built-in client trusts `pub`, with one start served already. */
+async function installer() {
+  const p = await phone({ pub });
+  await saveState(p.caches, ORIGIN, { ...emptyState, pages: [{ id: 'page-0', cache: p.builtin.cache }] });
+  return { caches: p.caches, install: (bytes: Uint8Array) => install(p.worker, bytes) };
 }
 
 /** The package with one byte changed at the offset (counted from its end when negative). */
@@ -47,13 +39,13 @@ async function carrying(listed: PackageFile[], carried = listed): Promise<Uint8A
 
 describe('the resource installer', () => {
   it('should accept a good package and write every file for the next start', async () => {
-    const { caches, install } = installer();
+    const { caches, install } = await installer();
     expect(await install(good)).toEqual({ ok: true, version: '1.1.0' });
     const state = await loadState(caches, ORIGIN);
     expect(state.pending).toMatchObject({ version: '1.1.0', confirmed: false, starts: 0 });
     // the running start is untouched: nothing serves the package yet
-    expect(state.serving).toBeNull();
     expect(state.installed).toBeNull();
+    expect(state.pages).toEqual([{ id: 'page-0', cache: 'shop-client-builtin-aaa' }]);
     const files = caches.snapshot()[state.pending!.cache];
     expect(Object.keys(files).sort()).toEqual([`${ORIGIN}/assets/host.js`, `${ORIGIN}/index.html`, `${ORIGIN}/window.html`]);
     expect(files[`${ORIGIN}/assets/host.js`]).toBe('console.log("v1")');
@@ -62,13 +54,50 @@ describe('the resource installer', () => {
   });
 
   it('should replace a package still waiting by a newer one, dropping the older files', async () => {
-    const { caches, install } = installer();
+    const { caches, install } = await installer();
     await install(good);
     const first = (await loadState(caches, ORIGIN)).pending!.cache;
     expect(await install(await pub.pack('1.2.0', smallClient('v2')))).toEqual({ ok: true, version: '1.2.0' });
     const state = await loadState(caches, ORIGIN);
     expect(state.pending?.version).toBe('1.2.0');
     expect(await caches.keys()).not.toContain(first);
+  });
+
+  it('should read a package of many files and large ones whole', async () => {
+    const { caches, install } = await installer();
+    const big = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    const many = Array.from({ length: 400 }, (_, i) => file(`assets/part-${i}.js`, `part(${i})`));
+    const files = [...smallClient(), { path: 'assets/big.bin', bytes: big }, ...many];
+    expect(await install(await pub.pack('1.1.0', files))).toEqual({ ok: true, version: '1.1.0' });
+    const cache = await caches.open((await loadState(caches, ORIGIN)).pending!.cache);
+    expect(new Uint8Array(await (await cache.match(`${ORIGIN}/assets/big.bin`))!.arrayBuffer())).toEqual(big);
+    expect(await (await cache.match(`${ORIGIN}/assets/part-399.js`))!.text()).toBe('part(399)');
+  });
+
+  // a download read as a Blob's stream is (a byte stream, read into the reader's own buffer) and one that is
+  // not, each coming in pieces of a few bytes that cut through every header and file
+  it.each(['bytes', undefined] as const)('should read a package from a stream of type %s in pieces of a few bytes', async (type) => {
+    class TrickleBlob extends Blob {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        let at = 0;
+        return new ReadableStream({
+          type,
+          pull(controller) {
+            if (at < good.length) return controller.enqueue(good.slice(at, (at += 5)));
+            controller.close();
+            // a byte stream's read waiting for the reader's buffer ends only when told the buffer holds nothing
+            if (type) (controller as ReadableByteStreamController).byobRequest?.respond(0);
+          },
+        }) as ReadableStream<Uint8Array<ArrayBuffer>>;
+      }
+    }
+    const p = await phone({ pub });
+    let answer: unknown;
+    await p.worker.message({ type: INSTALL_MESSAGE, file: new TrickleBlob([good as Uint8Array<ArrayBuffer>]) }, (value) => (answer = value));
+    expect(answer).toEqual({ ok: true, version: '1.1.0' });
+    const files = p.caches.snapshot()[(await loadState(p.caches, ORIGIN)).pending!.cache];
+    expect(files[`${ORIGIN}/assets/host.js`]).toBe('console.log("v1")');
+    expect(files[`${ORIGIN}/index.html`]).toContain('<title>v1</title>');
   });
 
   const refusals: [string, () => Promise<Uint8Array>, ResourceRefusal][] = [
@@ -82,6 +111,7 @@ describe('the resource installer', () => {
     ['a missing file', () => carrying(smallClient(), smallClient().slice(0, 2)), 'files'],
     ['an extra file', () => carrying(smallClient(), [...smallClient(), file('assets/extra.js', 'alert(1)')]), 'files'],
     ['a file carried twice', () => carrying(smallClient(), [...smallClient(), smallClient()[2]]), 'files'],
+    ['a file of another size than listed', () => carrying(smallClient(), [...smallClient().slice(0, 2), file('assets/host.js', 'console.log("v1") ')]), 'files'],
     ['a listed path that leaves the package (../)', () => carrying([...smallClient(), file('../outside.js', 'x')]), 'manifest'],
     ['a carried path that leaves the package (../)', () => carrying(smallClient(), [...smallClient(), file('assets/../../outside.js', 'x')]), 'files'],
     ['an absolute path', () => carrying([...smallClient(), file('/etc/passwd', 'x')]), 'manifest'],
@@ -100,61 +130,39 @@ describe('the resource installer', () => {
   ];
 
   it.each(refusals)('should refuse %s and change nothing', async (_case, make, reason) => {
-    const { caches, install } = installer();
-    await saveState(caches, ORIGIN, { ...emptyState, serving: 'shop-client-builtin-abc' });
+    const { caches, install } = await installer();
     const before = caches.snapshot();
     expect(await install(await make())).toEqual({ ok: false, reason });
     expect(caches.snapshot()).toEqual(before);
   });
 
   it.each([
-    ['the same version as the running client', '1.1.0', '1.1.0'],
-    ['an older version', '1.0.9', '1.1.0'],
-    ['1.9.0 on 1.10.0', '1.9.0', '1.10.0'],
-  ])('should refuse %s', async (_case, version, current) => {
-    const { caches, install } = installer({ current });
+    ['the same version as the built-in client', '1.0.0'],
+    ['an older version', '0.9.9'],
+    ['1.0 on 1.0.0', '1.0'],
+  ])('should refuse %s', async (_case, version) => {
+    const { caches, install } = await installer();
+    const before = caches.snapshot();
     expect(await install(await pub.pack(version))).toEqual({ ok: false, reason: 'version' });
-    expect(await caches.keys()).toEqual([]);
+    expect(caches.snapshot()).toEqual(before);
   });
 
   it('should refuse a version that could not start before, and one no newer than the package waiting', async () => {
-    const { caches, install } = installer();
+    const { caches, install } = await installer();
     await saveState(caches, ORIGIN, { ...emptyState, broken: ['1.1.0'] });
     expect(await install(good)).toEqual({ ok: false, reason: 'version' });
     expect(await install(await pub.pack('1.2.0'))).toMatchObject({ ok: true });
     expect(await install(await pub.pack('1.2.0'))).toEqual({ ok: false, reason: 'version' });
-  });
-
-  it.each([
-    ['no key in the settings', undefined],
-    ['an empty key', ''],
-    ['a key of the wrong length', 'AAAA'],
-    ['a key that is no text', 42],
-  ])('should refuse every package with %s', async (_case, key) => {
-    const { caches, install } = installer({ key });
-    expect(await install(good)).toEqual({ ok: false, reason: 'key' });
-    expect(await caches.keys()).toEqual([]);
-  });
-
-  it('should refuse when no service worker serves the app, or the browser has no Cache Storage', async () => {
-    const unserved = installer({ served: false });
-    expect(await unserved.install(good)).toEqual({ ok: false, reason: 'unsupported' });
-    expect(await unserved.caches.keys()).toEqual([]);
-    expect(await installer({ noCacheStorage: true }).install(good)).toEqual({ ok: false, reason: 'unsupported' });
+    expect(await install(await pub.pack('1.1.5'))).toEqual({ ok: false, reason: 'version' });
   });
 
   // three files, then the state: the storage fills up at each of those writes
   it.each([0, 2, 3])('should leave no trace when the storage fills up after %i writes', async (writes) => {
-    const { caches, install } = installer();
-    await saveState(caches, ORIGIN, { ...emptyState, serving: 'shop-client-builtin-abc' });
+    const { caches, install } = await installer();
     const before = caches.snapshot();
     caches.putsLeft = writes;
     expect(await install(good)).toEqual({ ok: false, reason: 'storage' });
+    caches.putsLeft = null;
     expect(caches.snapshot()).toEqual(before);
-  });
-
-  it('should take a key written in either base64 alphabet', async () => {
-    const standard = pub.publicKey.replace(/-/g, '+').replace(/_/g, '/') + '=';
-    expect(await installer({ key: standard }).install(good)).toMatchObject({ ok: true });
   });
 });

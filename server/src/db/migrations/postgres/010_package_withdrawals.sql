@@ -1,0 +1,16 @@
+-- Resource packages the operator has withdrawn: phones drop an installed one
+-- at their next start and install none of them again. A version named here is
+-- withdrawn, and so is every version below the minimum (one row at most).
+
+CREATE TABLE package_withdrawals (
+  version      TEXT PRIMARY KEY,
+  withdrawn_at BIGINT NOT NULL,
+  -- the order they were withdrawn in (SQLite's rowid)
+  seq          BIGINT GENERATED ALWAYS AS IDENTITY
+);
+
+CREATE TABLE package_minimum (
+  one     SMALLINT PRIMARY KEY CHECK (one = 1),
+  version TEXT NOT NULL,
+  set_at  BIGINT NOT NULL
+);
