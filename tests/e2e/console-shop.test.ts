@@ -61,6 +61,8 @@ async function adminGet<T>(page: Page, path: string): Promise<T> {
 }
 
 const goodsName = '奥利奥<b>夹心</b>饼干,原味,97g';
+/** A phone's lazy picture once the real one has arrived. */
+const loadedPicture = '.lazy-picture[data-loaded="true"] img';
 
 /** "2026-03-04 09:30" on the shop's clock (its zone is the default, Asia/Shanghai). */
 function shopClock(ms: number): string {
@@ -172,11 +174,11 @@ describe('the owner running the shop from the console', () => {
     await line.waitFor({ timeout: 15000 });
     expect(await line.locator('.category-line__name').textContent()).toContain('奥利奥<b>夹心</b>饼干');
     expect(await line.locator('.category-line__price').textContent()).toMatch(/^¥4\.50?$/);
-    await expect.poll(() => line.locator('.lazy-picture__img--real').getAttribute('src'), { timeout: 10000 }).toContain('/statics/uploads/');
+    await expect.poll(() => line.locator(loadedPicture).getAttribute('src'), { timeout: 10000 }).toContain('/statics/uploads/');
     await line.locator('.category-line__name').click();
     const detail = await waitVisible(shopper, 'list-details');
     expect(await detail.locator('.detail-price').textContent()).toContain('4.5');
-    await expect.poll(() => detail.locator('.detail-slider .lazy-picture__img--real').first().getAttribute('src'), { timeout: 10000 }).toContain('/statics/uploads/');
+    await expect.poll(() => detail.locator(`.detail-slider ${loadedPicture}`).first().getAttribute('src'), { timeout: 10000 }).toContain('/statics/uploads/');
     await detail.locator('.detail-intro').getByText('<script>alert(1)</script>新配方').waitFor();
 
     // ---- promotions: an activity with two goods, named so its goods are hot, and a banner on it
@@ -251,7 +253,7 @@ describe('the owner running the shop from the console', () => {
     const home = await windowFrame(second, 'home');
     const slide = home.locator(`.home-slide[data-activity="${atId}"]`);
     await slide.first().waitFor({ state: 'attached', timeout: 15000 });
-    await expect.poll(() => slide.first().locator('.lazy-picture__img--real').getAttribute('src'), { timeout: 10000 }).toContain('/statics/uploads/');
+    await expect.poll(() => slide.first().locator(loadedPicture).getAttribute('src'), { timeout: 10000 }).toContain('/statics/uploads/');
     await home.getByRole('button', { name: '活动专场' }).click();
     const activity = await waitVisible(second, 'activity');
     await activity.getByRole('tab', { name: '开学秒杀' }).click();
