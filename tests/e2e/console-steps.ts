@@ -29,6 +29,9 @@ export async function firstLogin(page: Page, baseURL: string, name: string, oneT
   await page.getByLabel('密码', { exact: true }).fill(oneTime);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('您正在使用一次性密码登录').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/admin/password');
+  // nothing else opens until it is changed
+  expect(await page.locator('.console-aside').count()).toBe(0);
   await page.getByLabel('当前密码').fill(oneTime);
   await page.getByLabel(/^新密码/).fill(password);
   await page.getByLabel('再次输入新密码').fill(password);

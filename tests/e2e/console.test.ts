@@ -9,13 +9,13 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startShopProcess, type ShopProcess } from '../../server/src/process';
 import { randomMobile } from '../support/outbox';
 import { answerLoginPrompt, logInThere } from './catalogue-steps';
-import { launchBrowser, newPhone, openShop, outDir, screenshot, seeToast, sendAsPhone, ShopMember, shopCommand, waitVisible, windowFrame } from './harness';
+import { addOperator as addOperatorWith, confirmWith, consoleShot as shot, deskPage, expectConsoleAccessible as expectAccessible, firstLogin as firstLoginAt } from './console-steps';
+import { launchBrowser, newPhone, openShop, outDir, seeToast, sendAsPhone, ShopMember, shopCommand, waitVisible, windowFrame } from './harness';
 import { memberIdOf } from './shop-steps';
 import { swipe } from './runtime-probe';
 
@@ -46,11 +46,7 @@ afterAll(async () => {
 });
 
 /** A desktop (or tablet) browser of its own: its own console session. */
-async function desk(width = 1280, height = 800): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Europe/Berlin' });
-  contexts.push(context);
-  return context.newPage();
-}
+const desk = (width = 1280, height = 800): Promise<Page> => deskPage(browser, contexts, width, height);
 
 async function phone(): Promise<Page> {
   const context = await newPhone(browser);
@@ -59,20 +55,7 @@ async function phone(): Promise<Page> {
 }
 
 /** An operator added with the command line; answers the one-time password it printed. */
-async function addOperator(name: string, role: 'owner' | 'clerk'): Promise<string> {
-  const printed = await shopCommand(dbPath, 'operator', 'add', name, '--role', role);
-  const password = /one-time password[^:]*: (\S+)/.exec(printed)?.[1];
-  if (!password) throw new Error(`no one-time password in: ${printed}`);
-  return password;
-}
-
-/** No accessibility violation of any impact on the console's page, once its passing messages (which fade in and out) have gone. */
-async function expectAccessible(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0);
-  const result = await new AxeBuilder({ page }).analyze();
-  const where = (n: { target: unknown[]; html: string; failureSummary?: string }) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`;
-  expect(result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map(where).join(', ')}`)).toEqual([]);
-}
+const addOperator = (name: string, role: 'owner' | 'clerk'): Promise<string> => addOperatorWith(dbPath, name, role);
 
 /** The sizes of a PDF's pages in points, "595x842" for A4. */
 function pdfPages(pdf: Buffer): string[] {
@@ -80,37 +63,8 @@ function pdfPages(pdf: Buffer): string[] {
   return boxes.map((m) => `${Math.round(Number(m[1]))}x${Math.round(Number(m[2]))}`);
 }
 
-/** A picture of the page once Element Plus's messages have faded. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0);
-  await page.waitForTimeout(300);
-  await screenshot(page, name);
-}
-
 /** Logs in with a one-time password and changes it on the page the console opens next. */
-async function firstLogin(page: Page, name: string, oneTime: string, password: string): Promise<void> {
-  await page.goto(`${shop.baseURL}/admin/`);
-  await page.getByLabel('用户名').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('您正在使用一次性密码登录').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/admin/password');
-  // nothing else opens until it is changed
-  expect(await page.locator('.console-aside').count()).toBe(0);
-  await page.getByLabel('当前密码').fill(oneTime);
-  await page.getByLabel(/^新密码/).fill(password);
-  await page.getByLabel('再次输入新密码').fill(password);
-  await page.getByRole('button', { name: '修改密码' }).click();
-  await page.locator('.board-table').waitFor();
-}
-
-/** The confirmation Element Plus draws over the page, answered with its button. */
-async function confirmWith(page: Page, button: string): Promise<void> {
-  const box = page.locator('.el-message-box');
-  await box.waitFor();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-}
+const firstLogin = (page: Page, name: string, oneTime: string, password: string): Promise<void> => firstLoginAt(page, shop.baseURL, name, oneTime, password);
 
 const boardRow = (page: Page, orderId: string): Locator => page.locator('.board-table .el-table__row').filter({ has: page.locator(`[data-order-id="${orderId}"]`) });
 
