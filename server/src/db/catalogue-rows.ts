@@ -1,19 +1,11 @@
 // A catalogue file as the rows of the catalogue's tables, the same for every
 // engine: each writes them with its own statements.
 import type { CatalogueFile } from '../shop/catalogue-file';
+import type { GoodsColumns } from './repositories';
 import { fenOf } from '../shop/money';
 
-export interface GoodsTableRow {
+export interface GoodsTableRow extends GoodsColumns {
   goods_id: number;
-  cat_id: number;
-  name: string;
-  mktprice_fen: number;
-  market_enable: 0 | 1;
-  tags: string;
-  intro: string;
-  p2: string;
-  p3: string;
-  p4: string;
   stored_picture: 0 | 1;
   sort: number;
 }

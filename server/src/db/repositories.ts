@@ -31,10 +31,9 @@ export interface PromotionRow {
   disabled: 0 | 1;
 }
 
-export interface GoodsRow {
-  goods_id: number;
+/** The goods columns that every reader and writer of goods has in common. */
+export interface GoodsColumns {
   cat_id: number;
-  type_id: number;
   name: string;
   mktprice_fen: number;
   market_enable: 0 | 1;
@@ -43,6 +42,11 @@ export interface GoodsRow {
   p2: string;
   p3: string;
   p4: string;
+}
+
+export interface GoodsRow extends GoodsColumns {
+  goods_id: number;
+  type_id: number;
   stored_picture: 0 | 1;
   /** an uploaded picture's name (null: the shop's drawn one), and the detail pictures' names */
   picture: string | null;

@@ -4,7 +4,7 @@
 // over portable statements (console-shop.ts) for both engines.
 import type { PromotionKind } from '../shop/promotions';
 import type { OrderStatus } from '../shop/records';
-import type { BoardRow, ProductRow } from './repositories';
+import type { BoardRow, GoodsColumns, ProductRow } from './repositories';
 
 // ---- goods
 
@@ -37,18 +37,9 @@ export interface GoodsListEntry {
   products: number;
 }
 
-export interface ConsoleGoodsRow {
+export interface ConsoleGoodsRow extends GoodsColumns {
   goods_id: number;
-  cat_id: number;
   type_id: number;
-  name: string;
-  mktprice_fen: number;
-  market_enable: 0 | 1;
-  tags: string;
-  intro: string;
-  p2: string;
-  p3: string;
-  p4: string;
   picture: string | null;
   /** the detail pictures' names */
   pictures: string[];
@@ -61,16 +52,7 @@ export interface ConsoleGoodsRow {
 }
 
 /** What the goods form writes. */
-export interface GoodsWrite {
-  cat_id: number;
-  name: string;
-  mktprice_fen: number;
-  market_enable: 0 | 1;
-  tags: string;
-  intro: string;
-  p2: string;
-  p3: string;
-  p4: string;
+export interface GoodsWrite extends GoodsColumns {
   picture: string | null;
   pictures: string[];
   promotion: { kind: PromotionKind; describe: string } | null;
