@@ -12,32 +12,12 @@ import {
   priceText,
   productOf,
   readBanner,
-  readGoods,
   readGoodsDetailArgs,
   readHomeBundle,
-  type Goods,
 } from './goods';
+import { goodsRecord as goods } from '@app/core/testing/goods';
 
 const PREFIX = 'http://shop.test/statics';
-
-function goods(fields: Record<string, unknown> = {}): Goods {
-  const g = readGoods({
-    goods_id: 101,
-    product_id: 201,
-    name: '红富士苹果,一份约500克',
-    price: 6.5,
-    mktprice: 8,
-    store: 12,
-    cat_id: 11,
-    type_id: 1,
-    market_enable: 1,
-    image_default: 'fs:/images/goods/101.svg',
-    propMap: { p1: 1, p2: '苹果', p3: '烟台', p4: '500g' },
-    ...fields,
-  });
-  if (!g) throw new Error('fixture is no goods');
-  return g;
-}
 
 describe('on the market and sold out', () => {
   it.each([

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addUnitOf, addUnitText, productOf, readGoods, type Goods } from './goods';
-
-function goods(fields: Record<string, unknown> = {}): Goods {
-  const g = readGoods({
-    goods_id: 101,
-    product_id: 201,
-    name: '红富士苹果,一份约500克',
-    price: 6.5,
-    mktprice: 8,
-    store: 12,
-    cat_id: 11,
-    type_id: 1,
-    market_enable: 1,
-    image_default: 'fs:/images/goods/101.svg',
-    propMap: { p1: 1, p2: '苹果', p3: '烟台', p4: '500g' },
-    ...fields,
-  });
-  if (!g) throw new Error('fixture is no goods');
-  return g;
-}
+import { addUnitOf, addUnitText, productOf } from './goods';
+import { goodsRecord as goods } from './testing/goods';
 
 describe('product selection', () => {
   it('should show and sell the first of two products in specs', () => {
