@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { BoardCounts, BoardState, OrderFeedEvent, OrderKind, OrderSort, OrdersPage, OrdersQuery, SortDir } from '../../../server/src/admin/schemas';
 import type { OrdersApi } from '../api/orders';
 import { isNewlyPaid } from '../live/live';
+import { listMoves, type ListMoves } from '../shared/paging';
 
 export const boardStates: readonly BoardState[] = ['待付款', '待发货', '待收货', '已完成', '已关闭'];
 export type BoardTab = 'all' | BoardState;
@@ -161,15 +162,11 @@ export interface BoardDeps {
   after(ms: number, fn: () => void): () => void;
 }
 
-export interface Board {
+export interface Board extends ListMoves<BoardFilters> {
   readonly state: BoardViewState;
   /** the board for the address's query */
   show(query: RouteQuery): Promise<void>;
   load(): Promise<void>;
-  change(filters: Partial<BoardFilters>): void;
-  submitSearch(): void;
-  setPage(page: number): void;
-  setPageSize(size: number): void;
   setSort(prop: string | null, order: 'ascending' | 'descending' | null): void;
   orderChanged(event: OrderFeedEvent): void;
   /** stops a load waiting for the feed */
@@ -213,18 +210,7 @@ export function createBoard(deps: BoardDeps): Board {
       await load();
     },
     load,
-    change(filters) {
-      go({ ...state.filters, ...filters, page: 1 });
-    },
-    submitSearch() {
-      go({ ...state.filters, q: state.search.trim().slice(0, 32), page: 1 });
-    },
-    setPage(page) {
-      go({ ...state.filters, page });
-    },
-    setPageSize(pageSize) {
-      go({ ...state.filters, pageSize, page: 1 });
-    },
+    ...listMoves(state, go, 32),
     setSort(prop, order) {
       go({ ...state.filters, ...sortOf(prop, order), page: 1 });
     },

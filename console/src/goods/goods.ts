@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { CatalogueTree, CategoryNode, GoodsFilter, GoodsListPage, GoodsListQuery } from '../../../server/src/admin/shop-schemas';
 import type { CatalogueApi } from '../api/catalogue';
+import { listMoves, type ListMoves } from '../shared/paging';
 
 export const goodsTexts = {
   title: '商品',
@@ -123,16 +124,12 @@ export interface GoodsViewDeps {
   navigate(query: Record<string, string>): void;
 }
 
-export interface GoodsView {
+export interface GoodsView extends ListMoves<GoodsListFilters> {
   readonly state: GoodsViewState;
   show(query: RouteQuery): Promise<void>;
   load(): Promise<void>;
   /** a type chosen: its categories only, so the category is cleared */
   setType(typeId: number | null): void;
-  change(filters: Partial<GoodsListFilters>): void;
-  submitSearch(): void;
-  setPage(page: number): void;
-  setPageSize(size: number): void;
   categories(): CategoryChoice[];
 }
 
@@ -172,18 +169,7 @@ export function createGoodsView(deps: GoodsViewDeps): GoodsView {
     setType(typeId) {
       go({ ...state.filters, typeId, catId: null, page: 1 });
     },
-    change(filters) {
-      go({ ...state.filters, ...filters, page: 1 });
-    },
-    submitSearch() {
-      go({ ...state.filters, q: state.search.trim().slice(0, 40), page: 1 });
-    },
-    setPage(page) {
-      go({ ...state.filters, page });
-    },
-    setPageSize(pageSize) {
-      go({ ...state.filters, pageSize, page: 1 });
-    },
+    ...listMoves(state, go, 40),
     categories: () => categoryChoices(state.tree, state.filters.typeId),
   };
 }
