@@ -121,8 +121,8 @@ describe("the log's file", () => {
   });
 
   it("should be cut back to the size limit when it starts over after SQLite's own checkpoint", () => {
-    // a transaction of some 6 MB: a log that long
-    db.transaction(() => insert(6000))();
+    // a transaction of rows some 1.2 times the limit in all: a log longer than it
+    db.transaction(() => insert(Math.ceil((1.2 * journalSizeLimit) / 1000)))();
     expect(logSize()).toBeGreaterThan(journalSizeLimit);
     db.pragma('wal_checkpoint(PASSIVE)');
     insert(1);

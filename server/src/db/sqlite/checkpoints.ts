@@ -11,7 +11,7 @@
 // the journal size limit (database.ts) cuts it back whenever it starts over.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './database';
+import { longLogPages, type Db } from './database';
 
 export interface CheckpointOptions {
   /** how often the worker copies the log back */
@@ -92,7 +92,7 @@ const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 export function checkpointInBackground(db: Db, path: string, failed: (error: Error) => void, o: CheckpointOptions = {}): Checkpoints {
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: { driver, path, everyMs: o.everyMs ?? 100, longLogPages: o.longLogPages ?? 10_000, busyMs: 10_000 },
+    workerData: { driver, path, everyMs: o.everyMs ?? 100, longLogPages: o.longLogPages ?? longLogPages, busyMs: 10_000 },
   });
   worker.unref();
   // what the connection had before, and gets back

@@ -71,12 +71,18 @@ function checkWritable(db: Db): void {
   }
 }
 
+/** Pages in the log past which the server's own connection checkpoints (see checkpoints.ts). */
+export const longLogPages = 10_000;
+
 /**
  * The size the log's file is cut back to when it starts over (SQLite leaves
- * it as long as it ever grew): about the 1000 pages at which SQLite's own
- * checkpoints come.
+ * it as long as it ever grew): the longest it grows under writes that never
+ * pause. Under steady writes the log reaches tens of megabytes between two of
+ * the worker's checkpoints; a file cut back to a few at every start-over had
+ * to be extended again by the commits after it, which made each write
+ * request some 10 % dearer. A quiet shop's log is emptied by the worker.
  */
-export const journalSizeLimit = 4 * 1024 * 1024;
+export const journalSizeLimit = longLogPages * 4096;
 
 function prepare(db: Db, path: string): Db {
   if (path !== ':memory:') {
