@@ -41,6 +41,25 @@ describe('the cart listing query', () => {
     expect(await shop.app.shop.repos.cart.linesOfSession(requestSessionHashOf(m.cookie))).toMatchObject({ session: { member_id: m.id }, lines: [] });
     expect(await shop.app.shop.repos.cart.linesOfSession('no such session')).toEqual({ session: undefined, lines: [] });
   });
+
+  it('should answer listings asked for at once each with its own session and lines', async () => {
+    const other = await signUp(shop.app, '13800000003');
+    await addToCart(other, 10011, 2);
+    await addToCart(m, 20021, 1);
+    const { cart } = shop.app.shop.repos;
+    const listed = await Promise.all(
+      [m.cookie, other.cookie, 'no such session', m.cookie].map(async (cookie) => {
+        const { session, lines } = await cart.linesOfSession(cookie.includes('=') ? requestSessionHashOf(cookie) : cookie);
+        return { member: session?.member_id, lines: lines.map((l) => [l.product.product_id, l.num]) };
+      }),
+    );
+    expect(listed).toEqual([
+      { member: m.id, lines: [[20021, 1]] },
+      { member: other.id, lines: [[10011, 2]] },
+      { member: undefined, lines: [] },
+      { member: m.id, lines: [[20021, 1]] },
+    ]);
+  });
 });
 
 describe.runIf(engine === 'sqlite')('adding to a cart on SQLite', () => {

@@ -2,6 +2,7 @@ import { addRefusal, unitsRefusal } from '../../shop/cart-rules';
 import { cartLineOf, lineProductOf, LineProducts, type RawLine, type RawLineProduct } from '../assemble';
 import type { CartRepository, LineProduct, ListedLine } from '../repositories';
 import type { Sql } from './sql';
+import { batchedRead } from './turn-reads';
 
 const productColumns = `p.goods_id, p.name, p.price_fen, p.store, g.cat_id, c.type_id, g.market_enable, g.tags, g.picture,
     pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
@@ -9,8 +10,29 @@ const productJoins = `JOIN goods g ON g.goods_id = p.goods_id JOIN categories c 
 const lineSelect = `SELECT l.id, l.member_id, l.product_id, l.num, ${productColumns}
   FROM cart_lines l JOIN products p ON p.product_id = l.product_id ${productJoins}`;
 
-/** As in SQLite's form: the session, the catalogue's version and, a row each, the member's lines. */
-type RawListingRow = [number, number, number, number, ...([number, number, number] | [null, null, null])];
+/**
+ * As in SQLite's form, after the session's token hash: the session, the
+ * catalogue's version and, a row each, the member's lines.
+ */
+type RawListingRow = [string, number, number, number, number, ...([number, number, number] | [null, null, null])];
+
+/** The listings' rows of the sessions whose token hashes are given, by hash. */
+async function listingRows(sql: Sql, tokenHashes: string[]): Promise<Map<string, RawListingRow[]>> {
+  const rows = await sql.arrays<RawListingRow>(
+    `SELECT s.token_hash, s.member_id, s.renewed_at, s.expires_at, (SELECT n FROM catalogue_version), l.id, l.product_id, l.num
+     FROM sessions s LEFT JOIN cart_lines l ON l.member_id = s.member_id
+     WHERE s.token_hash = ANY($1::text[]) ORDER BY s.token_hash, l.id`,
+    [tokenHashes],
+    'cart-listings',
+  );
+  const bySession = new Map<string, RawListingRow[]>();
+  for (const row of rows) {
+    const rowsOf = bySession.get(row[0]);
+    if (rowsOf) rowsOf.push(row);
+    else bySession.set(row[0], [row]);
+  }
+  return bySession;
+}
 
 /**
  * Units added to a line the member has already, within the stock. The check
@@ -20,8 +42,16 @@ type RawListingRow = [number, number, number, number, ...([number, number, numbe
 const addedUp = `ON CONFLICT (member_id, product_id) DO UPDATE SET num = cart_lines.num + excluded.num
   WHERE cart_lines.num + excluded.num <= (SELECT store FROM products WHERE product_id = excluded.product_id)`;
 
-/** The lines' products, kept per process while the catalogue stays the same. */
-export function cartRepository(sql: Sql, lineProducts: LineProducts): CartRepository {
+/**
+ * The lines' products, kept per process while the catalogue stays the same.
+ * `shared`: the repository of the pool, whose cart listings of one turn are
+ * read in one query (those of a transaction are its own).
+ */
+export function cartRepository(sql: Sql, lineProducts: LineProducts, shared = false): CartRepository {
+  const listing = shared
+    ? batchedRead((tokenHashes: string[]) => listingRows(sql, tokenHashes))
+    : async (tokenHash: string) => (await listingRows(sql, [tokenHash])).get(tokenHash);
+
   async function lineProduct(productId: number, catalogue: number): Promise<LineProduct | undefined> {
     const kept = lineProducts.get(productId, catalogue);
     if (kept) return kept;
@@ -32,17 +62,11 @@ export function cartRepository(sql: Sql, lineProducts: LineProducts): CartReposi
   return {
     lines: async (memberId) => (await sql.rows<RawLine>(`${lineSelect} WHERE l.member_id = $1 ORDER BY l.id FOR UPDATE OF l`, [memberId])).map(cartLineOf),
     async linesOfSession(tokenHash) {
-      const rows = await sql.arrays<RawListingRow>(
-        `SELECT s.member_id, s.renewed_at, s.expires_at, (SELECT n FROM catalogue_version), l.id, l.product_id, l.num
-         FROM sessions s LEFT JOIN cart_lines l ON l.member_id = s.member_id
-         WHERE s.token_hash = $1 ORDER BY l.id`,
-        [tokenHash],
-        'cart-listing',
-      );
-      if (rows.length === 0) return { session: undefined, lines: [] };
-      const [member_id, renewed_at, expires_at, catalogue] = rows[0];
+      const rows = await listing(tokenHash);
+      if (!rows) return { session: undefined, lines: [] };
+      const [, member_id, renewed_at, expires_at, catalogue] = rows[0];
       const lines: ListedLine[] = [];
-      for (const [, , , , id, productId, num] of rows) {
+      for (const [, , , , , id, productId, num] of rows) {
         if (id === null) continue;
         // A product removed since takes its lines with it.
         const product = await lineProduct(productId, catalogue);

@@ -3,6 +3,7 @@ import { goodsWithProducts, type RawGoods } from '../assemble';
 import { catalogueRows, replacedTables } from '../catalogue-rows';
 import type { ActivityRow, BannerRow, CatalogueRepository, CategoryRow, GoodsRow, ProductRow } from '../repositories';
 import type { Sql } from './sql';
+import { sharedRead } from './turn-reads';
 
 const goodsColumns = `g.goods_id, g.cat_id, c.type_id, g.name, g.mktprice_fen, g.market_enable, g.tags, g.intro,
   g.p2, g.p3, g.p4, g.stored_picture, g.picture, g.pictures, pm.kind AS pmt_kind, pm.pmt_describe, pm.disabled AS pmt_disabled`;
@@ -15,33 +16,14 @@ const goodsJoins = `JOIN categories c ON c.cat_id = g.cat_id LEFT JOIN promotion
  */
 const versionFirst = 'UPDATE catalogue_version SET n = n + 1';
 
-/**
- * Reads of the catalogue's version asked for in one turn of the event loop
- * share one query, sent once the turn is over: it starts after each of them
- * was asked, so it sees every change committed before any of them. Every
- * kept answer of the catalogue asks for the version, and one query for a
- * burst of them spares PostgreSQL the rest.
- */
-function sharedReads(read: () => Promise<number>): () => Promise<number> {
-  let next: Promise<number> | null = null;
-  return () => {
-    next ??= new Promise<number>((resolve, reject) =>
-      setImmediate(() => {
-        next = null;
-        read().then(resolve, reject);
-      }),
-    );
-    return next;
-  };
-}
-
 /** `shared`: the repository of the pool, whose version reads are shared (those of a transaction are its own). */
 export function catalogueRepository(sql: Sql, shared = false): CatalogueRepository {
   const readVersion = async () => {
     const [[n]] = await sql.arrays<[number]>('SELECT n FROM catalogue_version', [], 'catalogue-version');
     return n;
   };
-  const version = shared ? sharedReads(readVersion) : readVersion;
+  // every kept answer of the catalogue asks for the version: one query for a burst of them
+  const version = shared ? sharedRead(readVersion) : readVersion;
 
   async function withProducts(raw: RawGoods[]): Promise<GoodsRow[]> {
     if (raw.length === 0) return [];

@@ -55,7 +55,7 @@ function repositoriesOver(sql: Sql, kept: Kept, pool = false): Repositories {
     loginAttempts: loginAttemptsRepository(sql),
     vercodes: vercodesRepository(sql),
     addresses: addressesRepository(sql),
-    cart: cartRepository(sql, kept.lineProducts),
+    cart: cartRepository(sql, kept.lineProducts, pool),
     orders: ordersRepository(sql, kept.timeZone),
     payments: paymentsRepository(sql),
     comm: commRepository(sql),
