@@ -1,5 +1,5 @@
 import type { CommRepository, FeedbackRow, OutboxMessage, PackageWithdrawals, ReleaseRow } from '../repositories';
-import type { Db } from './database';
+import { immediate, type Db } from './database';
 import type { Sync } from './sync';
 
 /** Feedback messages, app releases and their withdrawals, and the message outbox. */
@@ -36,10 +36,10 @@ export function commRepository(db: Db): Sync<CommRepository> {
       s.setMinimum.run(version, now);
     },
     withdrawals: (): PackageWithdrawals => ({ versions: s.withdrawn.all(), minimum: s.minimum.get() ?? null }),
-    keepMessage(to: string, text: string, at: number, keep: number): void {
+    keepMessage: immediate(db, (to: string, text: string, at: number, keep: number): void => {
       s.keep.run(to, text, at);
       s.trimOutbox.run(keep);
-    },
+    }),
     outbox: (limit: number) => s.outbox.all(limit),
   };
 }

@@ -82,17 +82,14 @@ export function sqliteRepositories(db: Db, timeZone = 'Asia/Shanghai'): Reposito
   const outside: Repositories = {
     ...asyncRepositories(db, sync, turn),
     async transaction(work) {
-      await turn.hold();
+      await turn.begin(db);
       try {
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await work(inside);
-          db.exec('COMMIT');
-          return result;
-        } catch (e) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw e;
-        }
+        const result = await work(inside);
+        db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
       } finally {
         turn.release();
       }
@@ -125,6 +122,8 @@ export function openSqlite(path: string, options: SqliteOptions = {}): SqliteSho
     lock?.release();
     throw e;
   }
+  // Another connection's write lock is waited for without blocking the thread (sync.ts).
+  db.pragma('busy_timeout = 0');
   const checkpoints: Checkpoints | null = options.checkpoints && path !== ':memory:' ? checkpointInBackground(db, path, options.checkpoints.onError) : null;
   return {
     engine: 'sqlite',

@@ -1,5 +1,5 @@
 import type { OperatorRole, OperatorRow, OperatorSessionRow, OperatorsRepository } from '../repositories';
-import type { Db } from './database';
+import { immediate, type Db } from './database';
 import type { Sync } from './sync';
 
 export function operatorsRepository(db: Db): Sync<OperatorsRepository> {
@@ -38,10 +38,10 @@ export function operatorsRepository(db: Db): Sync<OperatorsRepository> {
       s.replaceHash.run(hash, operatorId, old);
     },
     disable: (operatorId, now) => s.disable.run(now, operatorId).changes === 1,
-    startSession(tokenHash, operatorId, now) {
+    startSession: immediate(db, (tokenHash: string, operatorId: number, now: number) => {
       s.sessionInsert.run(tokenHash, operatorId, now, now);
       s.loggedIn.run(now, operatorId);
-    },
+    }),
     session: (tokenHash) => s.session.get(tokenHash),
     seen(tokenHash, now) {
       s.seen.run(now, tokenHash);

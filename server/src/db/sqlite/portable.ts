@@ -1,6 +1,7 @@
 // Portable statements on SQLite's one connection. Outside a transaction each
 // statement waits while another's transaction holds the connection's turn,
-// so none lands inside it.
+// so none lands inside it, and is run again while it meets another
+// connection's write lock (each commits by itself).
 import type Database from 'better-sqlite3';
 import type { Portable, Statement } from '../portable';
 import type { Db } from './database';
@@ -18,7 +19,7 @@ export function sqlitePortable(db: Db, turn: Turn | null): Portable {
     return p;
   };
   const when = <R>(fn: () => R): Promise<R> => {
-    if (turn?.held) return turn.after(fn);
+    if (turn) return turn.call(fn);
     try {
       return Promise.resolve(fn());
     } catch (e) {

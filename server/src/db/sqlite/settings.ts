@@ -1,5 +1,5 @@
 import type { SandboxRepository, SettingsRepository } from '../repositories';
-import type { Db } from './database';
+import { immediate, type Db } from './database';
 import type { Sync } from './sync';
 
 export function settingsRepository(db: Db): Sync<SettingsRepository> {
@@ -24,9 +24,9 @@ export function sandboxRepository(db: Db): Sync<SandboxRepository> {
     closed: db.prepare<[string], number>('SELECT count(*) FROM sandbox_closed_orders WHERE order_id IN (SELECT value FROM json_each(?))').pluck(),
   };
   return {
-    closeOrders(orderIds, now) {
+    closeOrders: immediate(db, (orderIds: number[], now: number) => {
       for (const id of orderIds) s.close.run(id, now);
-    },
+    }),
     anyClosed: (orderIds) => s.closed.get(JSON.stringify(orderIds))! > 0,
   };
 }
