@@ -13,6 +13,8 @@ export interface ClosedLoopJob {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** the headers and body of each connection in turn, over `headers` and `body` (a cart of its own each, say) */
+  perConnection?: { headers: Record<string, string>; body: string }[];
   connections: number;
   seconds: number;
 }
@@ -46,9 +48,17 @@ export interface JobResult {
 
 function closedLoop(job: ClosedLoopJob): Promise<JobResult> {
   const latencies: number[] = [];
+  let connection = 0;
+  const own = job.perConnection;
+  const setupClient = own?.length
+    ? (client: { setHeadersAndBody(headers: Record<string, string>, body: string): void }) => {
+        const mine = own[connection++ % own.length];
+        client.setHeadersAndBody({ ...job.headers, ...mine.headers }, mine.body);
+      }
+    : undefined;
   return new Promise((done, fail) => {
     const instance = autocannon(
-      { url: job.url, method: job.method, headers: job.headers, body: job.body, connections: job.connections, duration: job.seconds },
+      { url: job.url, method: job.method, headers: job.headers, body: job.body, connections: job.connections, duration: job.seconds, setupClient },
       (err: unknown, r: autocannon.Result) => (err ? fail(err) : done({ latencies, seconds: r.duration, failed: r.non2xx + r.errors + r.timeouts })),
     );
     instance.on('response', (_client, status, _bytes, ms) => {

@@ -150,7 +150,8 @@ function split(total: number, parts: number): number[] {
 
 interface ClosedScenario {
   name: string;
-  job: (connections: number, seconds: number) => Job;
+  /** `first`: the number of the generator's first connection among all */
+  job: (connections: number, seconds: number, first: number) => Job;
 }
 
 interface Measured {
@@ -181,7 +182,10 @@ async function measureWorkers(engine: Engine, workers: number, o: ProcessBenchOp
     });
     const { baseURL } = shop;
     for (const productId of cartProducts) await database.sql.run('UPDATE products SET store = 1000000000 WHERE product_id = ?', productId);
-    const [buyer, ...shoppers] = await members(baseURL, o.shoppers + 1);
+    const everyone = await members(baseURL, o.shoppers + 1 + o.connections);
+    const [buyer, ...shoppers] = everyone.slice(0, o.shoppers + 1);
+    // a shopper of their own for each connection of the closed loop that adds to carts of their own
+    const ownBuyers = everyone.slice(o.shoppers + 1);
     for (const productId of cartProducts) await envelope(await post(baseURL, '/i/icart!addCart.do', { memberId: buyer.memberId, 'cart.product_id': productId, 'cart.num': 1 }, buyer.cookie));
     const addBody = form({ memberId: buyer.memberId, 'cart.product_id': addedProduct, 'cart.num': 1 });
     const scenarios: ClosedScenario[] = [
@@ -202,13 +206,31 @@ async function measureWorkers(engine: Engine, workers: number, o: ProcessBenchOp
           seconds,
         }),
       },
+      {
+        // every connection a shopper adding to a cart of their own, as at a dinner peak; the one
+        // cart above measures how fast one row of the database can be changed again and again
+        name: 'add to the cart (a cart each)',
+        job: (connections, seconds, first) => ({
+          kind: 'closed',
+          url: `${baseURL}/i/icart!addCart.do`,
+          method: 'POST',
+          headers: { origin: baseURL, 'content-type': 'application/x-www-form-urlencoded' },
+          perConnection: ownBuyers.slice(first, first + connections).map((b) => ({
+            headers: { cookie: b.cookie },
+            body: form({ memberId: b.memberId, 'cart.product_id': addedProduct, 'cart.num': 1 }),
+          })),
+          connections,
+          seconds,
+        }),
+      },
     ];
     const closedRuns = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]));
+    const parts = split(o.connections, o.generators);
+    const firsts = parts.map((_, i) => parts.slice(0, i).reduce((a, b) => a + b, 0));
     for (let round = 0; round < o.rounds; round++) {
       for (const s of scenarios) {
-        const parts = split(o.connections, o.generators);
-        await generate(parts.map((c) => s.job(c, 1)));
-        closedRuns.get(s.name)!.push(figures(await generate(parts.map((c) => s.job(c, o.seconds)))));
+        await generate(parts.map((c, i) => s.job(c, 1, firsts[i])));
+        closedRuns.get(s.name)!.push(figures(await generate(parts.map((c, i) => s.job(c, o.seconds, firsts[i])))));
       }
     }
     const groups = split(shoppers.length, o.generators);
