@@ -26,24 +26,26 @@ export function isBusy(error: unknown): boolean {
 }
 
 /**
- * The pause before the next attempt: the next turn of the event loop at
- * first (another process's write takes some microseconds), then a few
- * milliseconds, drawn at random so that waiting processes do not meet again.
+ * The pause before the next attempt: the next turn of the event loop for the
+ * first millisecond (another process's write takes some microseconds, and
+ * the loop serves other requests in between), then up to 2 ms drawn at
+ * random, so that processes waiting for the lock do not all come back at
+ * once.
  */
-function pause(attempt: number): Promise<void> {
-  if (attempt <= 3) return new Promise((r) => setImmediate(r));
-  const ms = Math.random() * Math.min(2 ** (attempt - 3), 16);
-  return new Promise((r) => setTimeout(r, ms));
+function pause(waitedMs: number): Promise<void> {
+  if (waitedMs < 1) return new Promise((r) => setImmediate(r));
+  return new Promise((r) => setTimeout(r, Math.random() * 2));
 }
 
 /** Runs `attempt` again after a pause while it meets another connection's lock, for up to `busyLimitMs`. */
 export async function whileBusy<R>(attempt: () => R | Promise<R>, first?: unknown): Promise<R> {
-  const deadline = Date.now() + busyLimitMs;
+  const start = performance.now();
   let error = first;
-  for (let n = 1; ; n++) {
+  for (;;) {
     if (error !== undefined) {
-      if (!isBusy(error) || Date.now() >= deadline) throw error;
-      await pause(n);
+      const waited = performance.now() - start;
+      if (!isBusy(error) || waited >= busyLimitMs) throw error;
+      await pause(waited);
     }
     try {
       return await attempt();
