@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { isTimeZone } from './shop/time-zone';
+import { defaultTimeZone, isTimeZone } from './shop/time-zone';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -107,7 +107,7 @@ function proxiesFrom(value: string | undefined): string[] {
 }
 
 function timeZoneFrom(value: string | undefined): string {
-  const zone = value || 'Asia/Shanghai';
+  const zone = value || defaultTimeZone;
   if (!isTimeZone(zone)) throw new SettingError('SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai');
   return zone;
 }

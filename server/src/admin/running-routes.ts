@@ -8,7 +8,7 @@ import { csvLine, byteOrderMark } from '../shop/csv';
 import { dayRange, dayRanges, daysRange, hourRanges } from '../shop/figures';
 import { yuanText } from '../shop/money';
 import { boardStateOf } from '../shop/order-states';
-import { isCalendarDate, wallClock } from '../shop/time-zone';
+import { clockText, isCalendarDate, wallClock } from '../shop/time-zone';
 import { isWithdrawn, publishOffer, resourcePackages, withdrawPackages } from '../services/releases';
 import { newest } from '../services/versions';
 import { maxPictureBytes, pictureTexts } from '../services/pictures';
@@ -227,11 +227,7 @@ export async function runningRoutes(root: FastifyInstance): Promise<void> {
     const range = { from: dayRange(from, zone).from, to: dayRange(to, zone).to };
     if (range.to - range.from > 367 * 86_400_000) refuse(runningTexts.range, 400, { field: 'to' });
     const rows = await repos.figures.exportRows(range, exportLimit);
-    const time = (ms: number | null) => {
-      if (ms === null) return '';
-      const w = wallClock(ms, zone);
-      return `${w.date} ${w.time}:${String(w.second).padStart(2, '0')}`;
-    };
+    const time = (ms: number | null) => (ms === null ? '' : clockText(ms, zone));
     let text = byteOrderMark + csvLine(['订单号', '订单编号', '状态', '类型', '金额 (元)', '会员手机号', '收货人', '收货电话', '收货地址', '商品', '备注', '下单时间', '付款时间']);
     for (const r of rows) {
       text += csvLine([
