@@ -21,15 +21,18 @@ export interface RequestTimes {
 
 /**
  * Node's limits: a request is cut once it is past the longest route time,
- * and its headers once they are past the ordinary time. Node looks for one
- * that overran only every so often (by default every 30 s): here at most a
- * quarter of the ordinary time, and never more than 5 s, after it ran out.
+ * and its headers once they are past a sixth of the ordinary time (5 s of
+ * 30 s: a header block comes in a packet or two). Node looks for one that
+ * overran only every so often (by default every 30 s): here every sixth of
+ * the ordinary time, at most every 5 s. Headers then a body that trickle in
+ * are so cut within 40 s of the request's start by default, headers within
+ * 10 s and the body at its route's time after them.
  */
 export function nodeRequestLimits(times: RequestTimes): { requestTimeout: number; http: ServerOptions } {
   const ordinary = times.ordinarySeconds * 1000;
   return {
     requestTimeout: Math.max(ordinary, times.longestSeconds * 1000),
-    http: { headersTimeout: ordinary, connectionsCheckingInterval: Math.min(5000, ordinary / 4) },
+    http: { headersTimeout: Math.round(ordinary / 6), connectionsCheckingInterval: Math.min(5000, Math.round(ordinary / 6)) },
   };
 }
 
@@ -41,6 +44,9 @@ const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
 
 /** The body has not all come in yet; a request made in the process (app.inject) is always whole and says nothing. */
 const stillComing = (request: FastifyRequest) => request.raw.complete === false;
+
+/** A request that comes with a body; one without is whole once its headers are in. */
+const hasBody = (request: FastifyRequest) => request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
 
 /** Cuts a request whose body is still coming: a 408 where no answer has begun, else the connection alone. */
 function cutIfStillComing(request: FastifyRequest, reply: FastifyReply, seconds: number): void {
@@ -64,6 +70,7 @@ export function holdRequestsToTheirTime(app: FastifyInstance, times: RequestTime
     }
   });
   app.addHook('onRequest', (request, reply, done) => {
+    if (!hasBody(request)) return done();
     const seconds = request.routeOptions.config.requestSeconds ?? times.ordinarySeconds;
     const timer = setTimeout(() => cutIfStillComing(request, reply, seconds), seconds * 1000);
     timer.unref();

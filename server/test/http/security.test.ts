@@ -269,14 +269,13 @@ describe('a request that trickles in', () => {
     socket.destroy();
   });
 
-  it('should give the upload its own time and cut an ordinary request\'s headers, then its body, within 40 s each with the default settings', async () => {
+  it('should give the upload its own time and cut an ordinary request\'s headers, then its body, within 40 s of its start with the default settings', async () => {
     const defaults = configFromEnv({});
     const shop = await makeShop({ requestSeconds: defaults.requestSeconds, uploadSeconds: defaults.uploadSeconds });
     try {
       const server = shop.app.server as Server & { connectionsCheckingInterval: number };
-      // Node cuts headers once a check finds them past their time, and reads a headers limit above the request's as the request's
-      expect(server.headersTimeout).toBeLessThanOrEqual(defaults.requestSeconds * 1000);
-      expect(server.headersTimeout + server.connectionsCheckingInterval).toBeLessThanOrEqual(40_000);
+      // Node cuts headers once a check finds them past their time; the body is cut at its route's time after them (see above)
+      expect(server.headersTimeout + server.connectionsCheckingInterval + defaults.requestSeconds * 1000).toBeLessThanOrEqual(40_000);
       // an ordinary body is cut at its route's time exactly (see above); Node's own limit waits for the upload's
       expect(defaults.requestSeconds).toBeLessThanOrEqual(40);
       expect(defaults.uploadSeconds).toBeGreaterThan(defaults.requestSeconds);
