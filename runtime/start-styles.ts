@@ -1,14 +1,15 @@
-// Groups of the build's chunking that gather the styles of the windows made
+// A group of the build's chunking that gathers the styles of the windows made
 // at start into a few files. Left to the chunking of the code, each screen's
 // styles, each shared piece's and each Vant component's came as a file of its
 // own: about 25 at start, most under a kilobyte, each compressed alone (they
-// weighed about a half more than together) and each a link in every window
-// that uses it. A style goes to the first group that names a page using it:
-// the first screen's file (what the shell and its first tab draw, before the
-// start picture goes) or the file of the other windows made at start; the
-// styles of windows opened later stay where the chunking puts them. So do the
-// styles the host page's own parts use (Vant's base, which its dialogs share):
-// the host page must not take the windows' page styles with them.
+// weighed about half as much again as together) and each a link in every
+// window that uses it. A style goes to the file of the first group of pages
+// that uses it: the first screen's (what the shell and its first tab draw,
+// before the start picture goes) or that of the other windows made at start;
+// a style the host page's dialogs use as well (Vant's base and the widgets
+// they are built of) goes to a file of its own, so the host page never takes
+// the windows' page styles with them. The styles of windows opened later
+// stay where the chunking of their code puts them.
 import type { Rolldown } from 'vite';
 
 type CodeSplittingGroup = NonNullable<Extract<Rolldown.OutputOptions['codeSplitting'], object>['groups']>[number];
