@@ -3,11 +3,9 @@
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
 // carries no widget library, the shell's bar and the home's entrances are
 // their own, Vant's base comes as one file, its icon CSS only has the glyphs
-// something names and its custom properties are written in place, the start
-// windows' styles come in three files, a dynamic import's files are linked by
-// our loader, and every script asks to be compiled whole as it loads; and what
-// the first screen loads before the start picture goes, and the start's CSS,
-// stay within their budgets.
+// something names, a dynamic import's files are linked by our loader, and
+// every script asks to be compiled whole as it loads; and what the first
+// screen loads before the start picture goes stays within its budget.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -50,8 +48,6 @@ function modulesLoadedBy(key: string): string[] {
 /** What the first screen may load before the start picture goes, gzip. */
 const START_JS_KB = 84;
 const START_CSS_KB = 8;
-/** The CSS of every window the start makes and of the host page, gzip (the host's dialogs, which load on their own, aside). */
-const ALL_START_CSS_KB = 11.5;
 
 const vue = /^node_modules\/(vue|@vue)\//;
 const vant = /^node_modules\/(vant|@vant)\//;
@@ -61,22 +57,6 @@ const pageKey = (name: string) => {
   if (!key) throw new Error(`no page ${name} in the build`);
   return key;
 };
-
-/** The chunk every window's page loads before it runs: the screen's mounting, behind a dynamic import of the window page. */
-function prepareKey(): string {
-  const key = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
-  if (!key) throw new Error('no mounting chunk in the build');
-  return key;
-}
-
-/** The chunks these documents load before they run, each once. */
-const chunksOf = (keys: string[]) => new Set(keys.flatMap((k) => [...staticFiles(k)]));
-const cssOf = (chunks: Set<string>) => [...new Set([...chunks].flatMap((k) => manifest[k].css ?? []))];
-const gzipKB = (files: Iterable<string>) =>
-  [...files].reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0) / 1024;
-const builtCss = readdirSync(join(clientDir, 'assets'))
-  .filter((f) => f.endsWith('.css'))
-  .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'));
 
 describe('the first documents of the built client', () => {
   it('should start the host page with no Vue and no Vant, loading its dialogs on demand', () => {
@@ -131,13 +111,58 @@ describe('the first documents of the built client', () => {
   });
 
   it('should keep the icon glyphs that something names and leave out the others', () => {
-    const css = builtCss.find((text) => text.includes('.van-icon:before'));
-    // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o", and only
-    // Vant's share sheet, which nothing imports, names "weibo"
+    const css = readdirSync(join(clientDir, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'))
+      .find((text) => text.includes('.van-icon:before'));
+    // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o", and only Vant's
+    // share sheet, which nothing imports, names "weibo"
     expect(css).toContain('.van-icon-arrow-left:before');
     expect(css).not.toContain('.van-icon-bullhorn-o:before');
     expect(css).not.toContain('.van-icon-weibo:before');
   });
+
+  it('should load only the shell and the home, within their budget, before the start picture goes', () => {
+    // the host page and the two window pages in its markup, each with its expected page and what every page needs
+    const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
+    expect(prepare).toBeDefined();
+    const keys = new Set(['index.html', 'window.html', pageKey('main-shell'), pageKey('home'), prepare!].flatMap((k) => [...staticFiles(k)]));
+    const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
+    expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
+    const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+    const gzip = (kind: string) =>
+      [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
+    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture; the CSS at
+    // 7.5 KB once Vant's defaults were written in place and the first screen's styles came in two files
+    expect(gzip('.js') / 1024).toBeLessThan(START_JS_KB);
+    expect(gzip('.css') / 1024).toBeLessThan(START_CSS_KB);
+  });
+
+  it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => !s.text.startsWith(`${COMPILE_HINT}\n`)).map((s) => s.file)).toEqual([]);
+  });
+});
+
+// The styles of the start: Vant's custom properties written in place but for those our styles set,
+// and the start windows' styles in three files instead of a file per screen, piece and widget.
+describe("the built client's styles of the start", () => {
+  /** The CSS every window of the start and the host page load, each file once, gzip (the host's dialogs, which load on their own, aside). */
+  const ALL_START_CSS_KB = 11.5;
+  const START_PAGES = [...firstScreenIds, ...hiddenStartIds];
+  const builtCss = readdirSync(join(clientDir, 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'));
+
+  /** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
+  function startKeys(pages: readonly string[]): Set<string> {
+    // what a window loads ahead of its page, the mounting with Vue
+    const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
+    expect(prepare).toBeDefined();
+    return new Set(['index.html', 'window.html', prepare!, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
+  }
+
+  const cssOf = (keys: Set<string>) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))];
 
   it("should write Vant's custom properties in place, but for those our styles set, and leave out the dark theme", () => {
     const css = builtCss.join('\n');
@@ -151,33 +176,14 @@ describe('the first documents of the built client', () => {
 
   it("should give the start windows their styles in three files, the first screen's in two of them", () => {
     const name = (file: string) => /^assets\/(first-screen|start-windows|start-shared)-[\w-]{8}\.css$/.exec(file)?.[1] ?? file;
-    const files = (pages: readonly string[]) => cssOf(chunksOf(pages.map(pageKey))).map(name).sort();
-    expect(files(firstScreenIds)).toEqual(['first-screen', 'start-shared']);
-    expect(files([...firstScreenIds, ...hiddenStartIds])).toEqual(['first-screen', 'start-shared', 'start-windows']);
+    const pageCss = (pages: readonly string[]) => cssOf(new Set(pages.flatMap((p) => [...staticFiles(pageKey(p))]))).map(name).sort();
+    expect(pageCss(firstScreenIds)).toEqual(['first-screen', 'start-shared']);
+    expect(pageCss(START_PAGES)).toEqual(['first-screen', 'start-shared', 'start-windows']);
   });
 
-  it("should keep the CSS of the start's documents within its budget", () => {
-    const chunks = chunksOf(['index.html', 'window.html', prepareKey(), ...[...firstScreenIds, ...hiddenStartIds].map(pageKey)]);
+  it('should keep the CSS that every window of the start loads within its budget', () => {
+    const gzip = cssOf(startKeys(START_PAGES)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
     // measured at 11.2 KB once Vant's defaults were written in place and the start windows' styles came in three files
-    expect(gzipKB(cssOf(chunks))).toBeLessThan(ALL_START_CSS_KB);
-  });
-
-  it('should load only the shell and the home, within their budget, before the start picture goes', () => {
-    // the host page and the two window pages in its markup, each with its expected page and what every page needs
-    const keys = chunksOf(['index.html', 'window.html', pageKey('main-shell'), pageKey('home'), prepareKey()]);
-    const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
-    expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
-    const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
-    const gzip = (kind: string) =>
-      [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
-    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture, and the CSS
-    // at 7.5 KB once Vant's defaults were written in place and the first screen's styles came in two files
-    expect(gzip('.js') / 1024).toBeLessThan(START_JS_KB);
-    expect(gzip('.css') / 1024).toBeLessThan(START_CSS_KB);
-  });
-
-  it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
-    expect(scripts.length).toBeGreaterThan(0);
-    expect(scripts.filter((s) => !s.text.startsWith(`${COMPILE_HINT}\n`)).map((s) => s.file)).toEqual([]);
+    expect(gzip / 1024).toBeLessThan(ALL_START_CSS_KB);
   });
 });
