@@ -156,8 +156,8 @@ describe("the built client's styles of the start", () => {
 
   /** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
   function startKeys(pages: readonly string[]): Set<string> {
-    // what a window loads ahead of its page, the mounting with Vue
-    const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
+    // what a window loads ahead of its page, the mounting with Vue: the one of its imports on demand, not a page, that brings it
+    const prepare = manifest['window.html'].dynamicImports?.find((k) => !k.endsWith('.page.ts') && modulesLoadedBy(k).includes('app/core/mount.ts'));
     expect(prepare).toBeDefined();
     return new Set(['index.html', 'window.html', prepare!, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
   }
