@@ -54,6 +54,8 @@ export interface HostDeps {
   idle?(fn: () => void): void;
   /** every window made so far has started: nothing is loading */
   settled?(): void;
+  /** the shopper touched a window (or pressed a key in it) for the first time */
+  touched?(): void;
 }
 
 /** A text toast stays this long unless the screen asks otherwise. */
@@ -264,6 +266,9 @@ export class HostCore {
         return null;
       case 'backKey':
         this.backKey();
+        return null;
+      case 'touched':
+        this.deps.touched?.();
         return null;
       case 'edgeTouch': {
         const entry = stack.get(key);

@@ -2,10 +2,11 @@
 // manifest and its map of the modules in each file: the host page starts with
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
 // carries no widget library, the shell's bar and the home's entrances are
-// their own, Vant's base comes as one file, its icon CSS only has the glyphs
-// something names, a dynamic import's files are linked by our loader, and
-// every script asks to be compiled whole as it loads; and what the first
-// screen loads before the start picture goes stays within its budget.
+// their own, Vant's base comes as two files of which the home needs one, its
+// icon CSS only has the glyphs something names, a dynamic import's files are
+// linked by our loader, and every script asks to be compiled whole as it
+// loads; and what the first screen loads before the start picture goes stays
+// within its budget.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -101,12 +102,19 @@ describe('the first documents of the built client', () => {
     expect(modulesLoadedBy(pageKey('home')).filter((m) => /^node_modules\/vant\/es\/grid(-item)?\//.test(m))).toEqual([]);
   });
 
-  it("should build Vant's helpers, composables, icon and badge into one file", () => {
-    const base = /^node_modules\/(@vant\/use|vant\/es\/(utils|composables|icon|badge))\//;
+  it.each([
+    ["its helpers, icon, badge and touch, which the home's banners and add buttons need", /^node_modules\/(@vant\/use|vant\/es\/(utils|icon|badge|composables\/use-touch))[/.]/, 'vant-base'],
+    ['its other composables and the loading spinner, which only later windows need', /^node_modules\/vant\/es\/(composables\/use-(lock-scroll|tab-status|lazy-render)|loading)[/.]/, 'vant-more'],
+  ])("should build Vant's base in two files: %s into one", (_what, base, name) => {
     const files = Object.entries(modules)
       .filter(([, list]) => list.some((m) => base.test(m) && !m.endsWith('.css')))
       .map(([file]) => file);
-    expect(files).toEqual([expect.stringMatching(/^assets\/vant-base-[\w-]+\.js$/)]);
+    expect(files).toEqual([expect.stringMatching(new RegExp(`^assets/${name}-[\\w-]+\\.js$`))]);
+  });
+
+  it("should start the home with only the first of Vant's base files", () => {
+    const files = [...staticFiles(pageKey('home'))].map((k) => manifest[k].file);
+    expect(files.filter((f) => /\/vant-(base|more)-/.test(f))).toEqual([expect.stringMatching(/vant-base-/)]);
   });
 
   it('should keep the icon glyphs that something names and leave out the others', () => {
