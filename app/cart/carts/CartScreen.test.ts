@@ -1,5 +1,5 @@
-import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '@runtime/testing';
 import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
 import { createAppCart } from '../app_cart';
@@ -23,6 +23,9 @@ async function drawn() {
   const wrapper = mount(CartScreen, { props: { screen } });
   screen.onShow();
   await flush();
+  // the rows' code loads with the first row
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return { rt, screen, wrapper };
 }
 
