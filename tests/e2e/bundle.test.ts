@@ -5,8 +5,9 @@
 // their own, Vant's base comes as two files of which the home needs one, its
 // icon CSS only has the glyphs something names, a dynamic import's files are
 // linked by our loader, and every script asks to be compiled whole as it
-// loads; and what the first screen loads before the start picture goes stays
-// within its budget.
+// loads; the windows of the start load nothing they do not draw or run at
+// their start; and what the first screen loads before the start picture goes,
+// and what the whole start loads, stay within their budgets.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,8 +47,11 @@ function modulesLoadedBy(key: string): string[] {
 }
 
 /** What the first screen may load before the start picture goes, gzip. */
-const START_JS_KB = 84;
+const START_JS_KB = 80;
 const START_CSS_KB = 9;
+/** What every window of the start loads, each file once, gzip: the host page, the shell and its tabs, the order list in the orders tab, the activity window. */
+const ALL_START_JS_KB = 104;
+const START_PAGES = ['main-shell', 'home', 'list', 'carts', 'my-orders-main', 'my-orders-sub', 'user', 'activity'];
 
 const vue = /^node_modules\/(vue|@vue)\//;
 const vant = /^node_modules\/(vant|@vant)\//;
@@ -57,6 +61,19 @@ const pageKey = (name: string) => {
   if (!key) throw new Error(`no page ${name} in the build`);
   return key;
 };
+
+/** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
+function startKeys(pages: string[]): Set<string> {
+  const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
+  expect(prepare).toBeDefined();
+  return new Set(['index.html', 'window.html', prepare!, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
+}
+
+/** The gzip size of these chunks' files of one kind (`.js`, `.css`), each file once. */
+function gzipOf(keys: Set<string>, kind: string): number {
+  const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+  return [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
+}
 
 describe('the first documents of the built client', () => {
   it('should start the host page with no Vue and no Vant, loading its dialogs on demand', () => {
@@ -129,17 +146,30 @@ describe('the first documents of the built client', () => {
 
   it('should load only the shell and the home, within their budget, before the start picture goes', () => {
     // the host page and the two window pages in its markup, each with its expected page and what every page needs
-    const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
-    expect(prepare).toBeDefined();
-    const keys = new Set(['index.html', 'window.html', pageKey('main-shell'), pageKey('home'), prepare!].flatMap((k) => [...staticFiles(k)]));
+    const keys = startKeys(['main-shell', 'home']);
     const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
     expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
-    const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
-    const gzip = (kind: string) =>
-      [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
-    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture
-    expect(gzip('.js') / 1024).toBeLessThan(START_JS_KB);
-    expect(gzip('.css') / 1024).toBeLessThan(START_CSS_KB);
+    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture, and at
+    // 79.0 KB of JS once the home's version check and Vant's popup composables left it
+    expect(gzipOf(keys, '.js') / 1024).toBeLessThan(START_JS_KB);
+    expect(gzipOf(keys, '.css') / 1024).toBeLessThan(START_CSS_KB);
+  });
+
+  it("should load every window of the start, with no dialog of the host's, within the start's budget", () => {
+    const keys = startKeys(START_PAGES);
+    expect([...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.startsWith('runtime/host/overlays'))).toEqual([]);
+    // measured at 124.9 KB with the host's dialogs loaded ahead, and at 102.7 KB once they, the rows of
+    // the cart and of the order list, the downloader and Vant's tabs were no part of the start
+    expect(gzipOf(keys, '.js') / 1024).toBeLessThan(ALL_START_JS_KB);
+  });
+
+  it.each([
+    ["the cart's rows (their stepper and swipe cell)", 'carts', /^(app\/cart\/carts\/CartLineRow\.vue|node_modules\/vant\/es\/(stepper|swipe-cell)\/)/],
+    ["the order list's rows", 'my-orders-sub', /^app\/orders\/my-orders-sub\/OrderListRow\.vue/],
+    ["Vant's tabs", 'list', /^node_modules\/vant\/es\/(tabs?|sticky)\//],
+    ["the version check's code and Vant's popup composables", 'home', /^(app\/shell\/update\.ts|node_modules\/vant\/es\/composables\/use-lock-scroll)/],
+  ])('should start a window without what it does not draw or run at its start: %s in %s', (_what, page, later) => {
+    expect(modulesLoadedBy(pageKey(page)).filter((m) => later.test(m))).toEqual([]);
   });
 
   it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
