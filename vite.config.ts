@@ -36,11 +36,14 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
             // Vant's own base: every widget needs some of it, and split by what shares it, it came as a
             // dozen files of a few hundred bytes each, every one a request, a module and a preload link in
-            // each window that uses Vant. In two files: what the home's banners and add buttons need
-            // (helpers, locale, icon, badge, touch), which loads before the start picture goes, and the
-            // rest (loading, the popup and list composables), which only later windows need.
+            // each window that uses Vant. In three files, by when they are first needed: what the home's
+            // banners and add buttons need (helpers, locale, icon, badge, touch), which loads before the
+            // start picture goes; what the other windows of the start need (the nav bar's placeholder, the
+            // cell's route, the loading spinner); and the rest (the popups' and lists' composables), which
+            // only windows opened later need.
             { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((utils|locale|config-provider|icon|badge|style)[\\/]|composables[\\/](use-touch|use-expose|use-global-z-index|on-popup-reopen)\.mjs))/, priority: 2 },
-            { name: 'vant-more', test: /node_modules[\\/]vant[\\/]es[\\/](composables|loading)[\\/]/, priority: 1 },
+            { name: 'vant-start', test: /node_modules[\\/]vant[\\/]es[\\/](loading[\\/]|composables[\\/](use-height|use-placeholder|use-route|use-scope-id)\.mjs)/, priority: 2 },
+            { name: 'vant-more', test: /node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/, priority: 1 },
           ],
         },
       },

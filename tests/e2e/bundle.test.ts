@@ -2,7 +2,7 @@
 // manifest and its map of the modules in each file: the host page starts with
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
 // carries no widget library, the shell's bar and the home's entrances are
-// their own, Vant's base comes as two files of which the home needs one, its
+// their own, Vant's base comes as three files of which the home needs one, its
 // icon CSS only has the glyphs something names, a dynamic import's files are
 // linked by our loader, and every script asks to be compiled whole as it
 // loads; the windows of the start load nothing they do not draw or run at
@@ -47,10 +47,10 @@ function modulesLoadedBy(key: string): string[] {
 }
 
 /** What the first screen may load before the start picture goes, gzip. */
-const START_JS_KB = 80;
+const START_JS_KB = 78;
 const START_CSS_KB = 9;
 /** What every window of the start loads, each file once, gzip: the host page, the shell and its tabs, the order list in the orders tab, the activity window. */
-const ALL_START_JS_KB = 104;
+const ALL_START_JS_KB = 101;
 const START_PAGES = ['main-shell', 'home', 'list', 'carts', 'my-orders-main', 'my-orders-sub', 'user', 'activity'];
 
 const vue = /^node_modules\/(vue|@vue)\//;
@@ -121,17 +121,19 @@ describe('the first documents of the built client', () => {
 
   it.each([
     ["its helpers, icon, badge and touch, which the home's banners and add buttons need", /^node_modules\/(@vant\/use|vant\/es\/(utils|icon|badge|composables\/use-touch))[/.]/, 'vant-base'],
-    ['its other composables and the loading spinner, which only later windows need', /^node_modules\/vant\/es\/(composables\/use-(lock-scroll|tab-status|lazy-render)|loading)[/.]/, 'vant-more'],
-  ])("should build Vant's base in two files: %s into one", (_what, base, name) => {
+    ["the nav bar's placeholder, the cell's route and the loading spinner, which the other windows of the start need", /^node_modules\/vant\/es\/(composables\/use-(placeholder|route)|loading)[/.]/, 'vant-start'],
+    ["the popups' and lists' composables, which only later windows need", /^node_modules\/vant\/es\/composables\/use-(lock-scroll|tab-status|lazy-render)[/.]/, 'vant-more'],
+  ])("should build Vant's base in three files: %s into one", (_what, base, name) => {
     const files = Object.entries(modules)
       .filter(([, list]) => list.some((m) => base.test(m) && !m.endsWith('.css')))
       .map(([file]) => file);
     expect(files).toEqual([expect.stringMatching(new RegExp(`^assets/${name}-[\\w-]+\\.js$`))]);
   });
 
-  it("should start the home with only the first of Vant's base files", () => {
-    const files = [...staticFiles(pageKey('home'))].map((k) => manifest[k].file);
-    expect(files.filter((f) => /\/vant-(base|more)-/.test(f))).toEqual([expect.stringMatching(/vant-base-/)]);
+  it("should start the home with only the first of Vant's base files, and the other windows of the start without the last", () => {
+    const files = (pages: string[]) => [...startKeys(pages)].map((k) => manifest[k].file).filter((f) => /\/vant-(base|start|more)-/.test(f));
+    expect(files(['home'])).toEqual([expect.stringMatching(/vant-base-/)]);
+    expect(files(START_PAGES).filter((f) => f.includes('/vant-more-'))).toEqual([]);
   });
 
   it('should keep the icon glyphs that something names and leave out the others', () => {
@@ -150,7 +152,8 @@ describe('the first documents of the built client', () => {
     const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
     expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
     // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture, and at
-    // 79.0 KB of JS once the home's version check and Vant's popup composables left it
+    // 76.8 KB of JS once the home's version check and Vant's popup composables left it and the link
+    // between host and windows was our own
     expect(gzipOf(keys, '.js') / 1024).toBeLessThan(START_JS_KB);
     expect(gzipOf(keys, '.css') / 1024).toBeLessThan(START_CSS_KB);
   });
@@ -158,8 +161,9 @@ describe('the first documents of the built client', () => {
   it("should load every window of the start, with no dialog of the host's, within the start's budget", () => {
     const keys = startKeys(START_PAGES);
     expect([...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.startsWith('runtime/host/overlays'))).toEqual([]);
-    // measured at 124.9 KB with the host's dialogs loaded ahead, and at 102.7 KB once they, the rows of
-    // the cart and of the order list, the downloader and Vant's tabs were no part of the start
+    // measured at 124.9 KB with the host's dialogs loaded ahead, and at 99.8 KB once they, the rows of the
+    // cart and of the order list, the downloader, Vant's tabs and its popups' composables were no part of
+    // the start, and the link between host and windows was our own
     expect(gzipOf(keys, '.js') / 1024).toBeLessThan(ALL_START_JS_KB);
   });
 
