@@ -46,11 +46,11 @@ function modulesLoadedBy(key: string): string[] {
   return [...staticFiles(key)].flatMap((k) => modules[manifest[k].file] ?? []);
 }
 
-/** What the first screen may load before the start picture goes, gzip. */
+/** What the first screen may load before the start picture goes, gzip (the journeys' build carries their test pages' names too). */
 const START_JS_KB = 78;
 const START_CSS_KB = 9;
 /** What every window of the start loads, each file once, gzip: the host page, the shell and its tabs, the order list in the orders tab, the activity window. */
-const ALL_START_JS_KB = 101;
+const ALL_START_JS_KB = 99;
 const START_PAGES = ['main-shell', 'home', 'list', 'carts', 'my-orders-main', 'my-orders-sub', 'user', 'activity'];
 
 const vue = /^node_modules\/(vue|@vue)\//;
@@ -64,9 +64,11 @@ const pageKey = (name: string) => {
 
 /** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
 function startKeys(pages: string[]): Set<string> {
-  const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
-  expect(prepare).toBeDefined();
-  return new Set(['index.html', 'window.html', prepare!, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
+  // what a window loads ahead of its page, the mounting with Vue
+  const prepare = 'app/core/screen-stack.ts';
+  expect(manifest['window.html'].dynamicImports).toContain(prepare);
+  expect(modulesLoadedBy(prepare)).toContain('app/core/mount.ts');
+  return new Set(['index.html', 'window.html', prepare, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
 }
 
 /** The gzip size of these chunks' files of one kind (`.js`, `.css`), each file once. */
@@ -152,7 +154,7 @@ describe('the first documents of the built client', () => {
     const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
     expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
     // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture, and at
-    // 76.8 KB of JS once the home's version check and Vant's popup composables left it and the link
+    // 76.4 KB of JS once the home's version check and Vant's popup composables left it and the link
     // between host and windows was our own
     expect(gzipOf(keys, '.js') / 1024).toBeLessThan(START_JS_KB);
     expect(gzipOf(keys, '.css') / 1024).toBeLessThan(START_CSS_KB);
@@ -161,14 +163,14 @@ describe('the first documents of the built client', () => {
   it("should load every window of the start, with no dialog of the host's, within the start's budget", () => {
     const keys = startKeys(START_PAGES);
     expect([...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.startsWith('runtime/host/overlays'))).toEqual([]);
-    // measured at 124.9 KB with the host's dialogs loaded ahead, and at 99.8 KB once they, the rows of the
-    // cart and of the order list, the downloader, Vant's tabs and its popups' composables were no part of
-    // the start, and the link between host and windows was our own
+    // measured at 124.9 KB with the host's dialogs loaded ahead, and at 98.2 KB once they, the rows of the
+    // cart and of the order list, the cart's total bar, the downloader, Vant's tabs and its popups'
+    // composables were no part of the start, and the link between host and windows was our own
     expect(gzipOf(keys, '.js') / 1024).toBeLessThan(ALL_START_JS_KB);
   });
 
   it.each([
-    ["the cart's rows (their stepper and swipe cell)", 'carts', /^(app\/cart\/carts\/CartLineRow\.vue|node_modules\/vant\/es\/(stepper|swipe-cell)\/)/],
+    ["the cart's rows (their stepper and swipe cell) and its total bar", 'carts', /^(app\/cart\/(carts\/CartLineRow|CartTotalBar)\.vue|node_modules\/vant\/es\/(stepper|swipe-cell)\/)/],
     ["the order list's rows", 'my-orders-sub', /^app\/orders\/my-orders-sub\/OrderListRow\.vue/],
     ["Vant's tabs", 'list', /^node_modules\/vant\/es\/(tabs?|sticky)\//],
     ["the version check's code and Vant's popup composables", 'home', /^(app\/shell\/update\.ts|node_modules\/vant\/es\/composables\/use-lock-scroll)/],

@@ -37,7 +37,7 @@ describe('CartScreen', () => {
     expect(wrapper.text()).toContain('购物车为空, 先选购吧.');
     expect(wrapper.find('.cart-edit').exists()).toBe(false);
     expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(false);
-    expect((wrapper.find('.cart-bar').element as HTMLElement).style.display).toBe('none');
+    expect(wrapper.find('.cart-bar').exists()).toBe(false);
   });
 
   it('should draw each row with its price, count and tag label only where the line has one, and the total', async () => {
