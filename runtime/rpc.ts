@@ -121,6 +121,8 @@ export function openLink<In, Out>(options: LinkOptions<In>): OpenedLink<Out> {
   let connectTimer: ReturnType<typeof setTimeout> | undefined;
   let settleReady: { resolve(link: Link<Out>): void; reject(error: Error): void } = { resolve: () => undefined, reject: () => undefined };
   const ready = new Promise<Link<Out>>((resolve, reject) => (settleReady = { resolve, reject }));
+  // a link closed before it connected is no error of its own: whoever waits for it hears why
+  ready.catch(() => undefined);
 
   const post = (message: LinkMessage): void => {
     try {
