@@ -25,9 +25,10 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** A clock at 10:07:30 on the shop's clocks (Asia/Shanghai), which dated backups are named by whatever the machine's zone. */
 function io() {
   const lines: string[] = [];
-  return { lines, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), now: () => new Date(2026, 2, 2, 10, 7, 30).getTime() };
+  return { lines, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), now: () => Date.UTC(2026, 2, 2, 2, 7, 30), timeZone: 'Asia/Shanghai' };
 }
 
 function start(dbPath: string, env: Record<string, string> = {}): Promise<ShopProcess> {
