@@ -75,9 +75,16 @@ export function requestSessionHash(request: FastifyRequest): string | null {
  * of their own; `at` is the time that query judged the session valid at,
  * when it did.
  */
-export function sessionReadAhead(request: FastifyRequest, row: SessionRow | undefined, at?: number): void {
+function sessionReadAhead(request: FastifyRequest, row: SessionRow | undefined, at?: number): void {
   const session = requestSession(request);
   if (session) session.readAhead = { row, at };
+}
+
+/** What a stored session is at the time `t`: none, run out, due for renewal, or valid as it stands. */
+function sessionState(session: SessionRow | undefined, t: number): 'none' | 'expired' | 'renew' | 'valid' {
+  if (!session) return 'none';
+  if (session.expires_at <= t) return 'expired';
+  return t - session.renewed_at >= renewEveryMs ? 'renew' : 'valid';
 }
 
 /** The member whose valid session the request carries, renewing it; null when none. */
@@ -87,17 +94,18 @@ export async function sessionMember(request: FastifyRequest, reply: FastifyReply
   const { repos, now } = request.server.shop;
   const { token, hash, readAhead } = carried;
   const session = readAhead ? readAhead.row : await repos.sessions.get(hash);
-  if (!session) return null;
   const t = readAhead?.at ?? now();
-  if (session.expires_at <= t) {
-    await repos.sessions.remove(hash);
-    return null;
+  switch (sessionState(session, t)) {
+    case 'none':
+      return null;
+    case 'expired':
+      await repos.sessions.remove(hash);
+      return null;
+    case 'renew':
+      await repos.sessions.renew(hash, t, t + sessionLifeMs);
+      setCookie(request, reply, token);
   }
-  if (t - session.renewed_at >= renewEveryMs) {
-    await repos.sessions.renew(hash, t, t + sessionLifeMs);
-    setCookie(request, reply, token);
-  }
-  return session.member_id;
+  return session!.member_id;
 }
 
 /** The session's member, or a refusal. */
@@ -111,6 +119,24 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
   // a login state naming another member than the session's is no login either
   if (Number(claimedMemberId) !== me) refuse(noSessionText, 403, sessionEndedMark);
   return me;
+}
+
+/**
+ * `requireMember` for a route whose own query read the session ahead
+ * (`sessionReadAhead`, with the same row and time): a session that is valid
+ * as it stands, of the member the request names, answers at once, without
+ * the promises of the long way, which renews, ends or refuses.
+ */
+export function requireReadAheadMember(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  claimedMemberId: string,
+  row: SessionRow | undefined,
+  at?: number,
+): number | Promise<number> {
+  sessionReadAhead(request, row, at);
+  if (row && Number(claimedMemberId) === row.member_id && sessionState(row, at ?? request.server.shop.now()) === 'valid') return row.member_id;
+  return requireMember(request, reply, claimedMemberId);
 }
 
 /** Starts a new session for the member and sets its cookie; ends the session the request carried. */

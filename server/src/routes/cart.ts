@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Fields, Id, Text, Units, id } from '../http/fields';
 import { ok, okEscapedJsonText, refuse } from '../http/reply';
-import { requestSessionHash, requireMember, sessionReadAhead } from '../http/session';
+import { requestSessionHash, requireMember, requireReadAheadMember } from '../http/session';
 import type { TypeBoxProvider } from '../http/typebox';
 import { cartListing, cartTotalFen } from '../shop/cart-listing';
 import { yuan } from '../shop/money';
@@ -44,8 +44,8 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
       const hash = requestSessionHash(req);
       const added = hash ? await repos.cart.addInSession(hash, Number(memberId), productId, num, t) : undefined;
       if (added) {
-        sessionReadAhead(req, added.session, t);
-        await requireMember(req, reply, memberId);
+        const me = requireReadAheadMember(req, reply, memberId, added.session, t);
+        if (typeof me !== 'number') await me;
         return ok(reply, added.id);
       }
       const me = await requireMember(req, reply, memberId);
@@ -61,8 +61,8 @@ export async function cartRoutes(root: FastifyInstance): Promise<void> {
     async (req, reply) => {
       // The session comes with its member's lines, in one query.
       const { session, lines } = await repos.cart.linesOfSession(requestSessionHash(req) ?? '');
-      sessionReadAhead(req, session);
-      await requireMember(req, reply, req.query['cart.session_id']);
+      const me = requireReadAheadMember(req, reply, req.query['cart.session_id'], session);
+      if (typeof me !== 'number') await me;
       return okEscapedJsonText(reply, listing.escapedLinesJson(lines), { totalPrice: yuan(cartTotalFen(lines)) });
     },
   );
