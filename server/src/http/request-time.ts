@@ -40,8 +40,6 @@ export function nodeRequestLimits(times: RequestTimes): { requestTimeout: number
 const body = '{"error":"Request Timeout","message":"Client Timeout","statusCode":408}';
 const timeoutAnswer = `HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
 
-const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-
 /** The body has not all come in yet; a request made in the process (app.inject) is always whole and says nothing. */
 const stillComing = (request: FastifyRequest) => request.raw.complete === false;
 
@@ -74,17 +72,9 @@ export function holdRequestsToTheirTime(app: FastifyInstance, times: RequestTime
     const seconds = request.routeOptions.config.requestSeconds ?? times.ordinarySeconds;
     const timer = setTimeout(() => cutIfStillComing(request, reply, seconds), seconds * 1000);
     timer.unref();
-    timers.set(request, timer);
-    done();
-  });
-  const stop = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    // an answer sent before the body was whole (a refusal) keeps the time running until it is
-    if (!stillComing(request)) clearTimeout(timers.get(request));
-    done();
-  };
-  app.addHook('onResponse', stop);
-  app.addHook('onRequestAbort', (request, done) => {
-    clearTimeout(timers.get(request));
+    // Once the whole body is in (whoever reads it, whatever was answered meanwhile) the time no longer runs;
+    // a body that never comes whole leaves the timer to cut it, or to find its connection gone.
+    request.raw.once('end', () => clearTimeout(timer));
     done();
   });
 }
