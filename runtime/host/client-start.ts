@@ -16,6 +16,8 @@ import {
 } from '../service-worker/clients';
 import { readInstallResult } from '../messages';
 
+/** The worker is registered by now even if the start never settles (a window that never starts). */
+const REGISTER_FALLBACK_MS = 10_000;
 /** Without an answer by then, the start goes on as the built-in client's. */
 const INFO_TIMEOUT_MS = 1500;
 /** A package the worker has not answered for by then counts as refused. */
@@ -28,8 +30,14 @@ export interface ServedStart {
   installedVersion: Promise<string | null>;
   /** whether a service worker serves this app now */
   served(): boolean;
-  /** The first window has started: the worker marks the client as one that starts; the worker is registered or updated. */
+  /** The first window has started: the worker marks the client as one that starts. */
   started(): void;
+  /**
+   * Registers the worker, or looks for an update of it: once the windows of
+   * the start run, since its install fetches every file of the client, which
+   * the start's own requests and pictures would wait behind.
+   */
+  register(): void;
   /** Hands a downloaded resource package to the worker, which checks and installs it. */
   install(file: Blob): Promise<ResourceInstallResult>;
   /**
@@ -95,6 +103,12 @@ export function serveStart(): ServedStart {
   const sw = typeof navigator !== 'undefined' && 'serviceWorker' in navigator && isSecureContext ? navigator.serviceWorker : null;
   const controller = sw?.controller ?? null;
   const info = controller ? clientInfo() : Promise.resolve(null);
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    if (sw && import.meta.env.SHOP_SERVICE_WORKER) sw.register('sw.js', { scope: './' }).catch((error: unknown) => console.warn('[host] no service worker', error));
+  };
   return {
     installedVersion: info.then((i) => i?.version ?? null),
     served: () => sw?.controller != null,
@@ -102,8 +116,9 @@ export function serveStart(): ServedStart {
       void info.then((i) => {
         if (i) controller?.postMessage({ type: STARTED_MESSAGE, cache: i.cache });
       });
-      if (sw && import.meta.env.SHOP_SERVICE_WORKER) sw.register('sw.js', { scope: './' }).catch((error: unknown) => console.warn('[host] no service worker', error));
+      setTimeout(register, REGISTER_FALLBACK_MS);
     },
+    register,
     async install(file) {
       const worker = sw?.controller;
       if (!worker) return { ok: false, reason: 'unsupported' };

@@ -115,10 +115,12 @@ export function startHost(options: HostOptions = {}): void {
     afterPaint,
     idle: whenIdle,
     // the dialogs load ahead of their first use once the windows of the start are up: their
-    // code in one moment, their drawing in the next, so neither holds the main thread long
+    // code in one moment, their drawing in the next, so neither holds the main thread long;
+    // the service worker's install, which fetches the whole client, waits for then too
     settled: () =>
       whenIdle(() => {
         setIcon();
+        updates.start.register();
         void loadOverlays().then(() => whenIdle(() => overlays.prepare()));
       }),
     ...updates.deps,

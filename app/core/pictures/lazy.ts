@@ -1,45 +1,79 @@
 // The lazy image loader of the screens: a picture shows its placeholder and
-// is handed to the runtime's image loader once it comes near the viewport;
-// the placeholder gives way when the picture has arrived, at once when it was
-// there already.
+// is handed to the runtime's image loader once it comes near the viewport
+// (at once when it is near already as it is drawn); the placeholder gives way
+// when the picture has arrived, at once when it was there already or when the
+// screen is still coming in.
 import { inject, type App, type InjectionKey } from 'vue';
 import type { ImageLoader } from '@runtime/api';
 
 export interface PictureLoader {
   /**
    * Loads the picture for the element once it is near the viewport (at once
-   * when `eager`); `done` hears whether it loaded, and whether it came as soon
-   * as it was asked for (from the cache): such a picture is shown at once,
-   * not faded in. Returns what stops watching.
+   * when `eager`); `done` hears whether it loaded, and whether it is to be
+   * shown at once rather than faded in: it came as soon as it was asked for
+   * (from the cache), or while the screen was still coming in. Returns what
+   * stops watching.
    */
   watch(el: Element, url: string, done: (loaded: boolean, atOnce: boolean) => void, eager?: boolean): () => void;
 }
 
 /** How far below the viewport a picture starts loading, so it is there when scrolled to. */
-const NEAR = '300px 0px';
+const NEAR_PX = 300;
+const NEAR = `${NEAR_PX}px 0px`;
 /** A picture that has come this soon after it was asked for was in the cache: nobody saw its placeholder wait. */
 export const AT_ONCE_MS = 50;
+/**
+ * A screen drawn less than this long ago is still coming in (behind the start
+ * picture, or in its entrance): its pictures show at once, as part of it; a
+ * fade is for a picture the shopper has watched wait.
+ */
+export const COMING_IN_MS = 500;
+
+/** Near the viewport, by the rule the observer follows; an element not laid out (in a hidden part) is not. */
+function isNear(el: Element): boolean {
+  const view = el.ownerDocument.defaultView;
+  const r = el.getBoundingClientRect();
+  if (!view || (r.width === 0 && r.height === 0)) return false;
+  return r.bottom >= -NEAR_PX && r.top <= view.innerHeight + NEAR_PX && r.right > 0 && r.left < view.innerWidth;
+}
 
 export function createPictureLoader(
   images: ImageLoader,
   observe = typeof IntersectionObserver !== 'undefined',
   now: () => number = () => performance.now(),
 ): PictureLoader {
+  const drawnAt = now();
   const waiting = new Map<Element, () => void>();
   const observer = observe
     ? new IntersectionObserver(
         (entries) => {
           for (const entry of entries) {
-            if (!entry.isIntersecting) continue;
-            const start = waiting.get(entry.target);
-            waiting.delete(entry.target);
-            observer?.unobserve(entry.target);
-            start?.();
+            if (entry.isIntersecting) take(entry.target)?.();
           }
         },
         { rootMargin: NEAR },
       )
     : null;
+  /** the ones watched in this task, looked at together once it is done */
+  let fresh: Element[] = [];
+
+  function take(el: Element): (() => void) | undefined {
+    const start = waiting.get(el);
+    waiting.delete(el);
+    observer?.unobserve(el);
+    return start;
+  }
+
+  /**
+   * Pictures near the viewport as they are drawn start now rather than at the
+   * observer's first report, which comes only after the next frame: one
+   * layout for all drawn in the same task.
+   */
+  function startNear(): void {
+    const els = fresh;
+    fresh = [];
+    for (const el of els) if (waiting.has(el) && isNear(el)) take(el)?.();
+  }
 
   return {
     watch(el, url, done, eager = false) {
@@ -47,7 +81,10 @@ export function createPictureLoader(
       const start = () => {
         const asked = now();
         images.load(url).then(
-          () => !stopped && done(true, now() - asked < AT_ONCE_MS),
+          () => {
+            const at = now();
+            if (!stopped) done(true, at - asked < AT_ONCE_MS || at - drawnAt < COMING_IN_MS);
+          },
           () => !stopped && done(false, false),
         );
       };
@@ -55,6 +92,7 @@ export function createPictureLoader(
       else {
         waiting.set(el, start);
         observer.observe(el);
+        if (fresh.push(el) === 1) queueMicrotask(startNear);
       }
       return () => {
         stopped = true;
