@@ -6,11 +6,14 @@ import { compileHints } from './runtime/compile-hints.js';
 import { vantIconFontFile } from './runtime/icon-font.js';
 import { moduleMap } from './runtime/module-map.js';
 import { preloadInTurns } from './runtime/preload-in-turns.js';
+import { firstScreenIds, hiddenStartIds } from './app/core/windows.js';
+import { startStyles } from './runtime/start-styles.js';
 import { shopServiceWorker } from './runtime/service-worker/vite-plugin.js';
+import { vantVarsInPlace } from './runtime/vant-vars.js';
 
 export default defineConfig({
   resolve: { alias: aliases },
-  plugins: [vue(), preloadInTurns(import.meta.dirname), compileHints(), vantIconFontFile(import.meta.dirname), moduleMap(import.meta.dirname), shopServiceWorker(import.meta.dirname)],
+  plugins: [vue(), preloadInTurns(import.meta.dirname), compileHints(), vantIconFontFile(import.meta.dirname), vantVarsInPlace(import.meta.dirname), moduleMap(import.meta.dirname), shopServiceWorker(import.meta.dirname)],
   define: {
     // every component is written with `<script setup>`: Vue's options API and devtools hooks stay out of the build
     __VUE_OPTIONS_API__: 'false',
@@ -30,6 +33,16 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // the styles of the windows made at start in three files, above the groups of code: what the
+            // first screen draws, what the hidden ones draw, and what either shares with the host's dialogs
+            startStyles(
+              [
+                { name: 'first-screen', pages: firstScreenIds },
+                { name: 'start-windows', pages: hiddenStartIds },
+              ],
+              'start-shared',
+              3,
+            ),
             // Vue on its own, as before: the shell's window loads it with no Vant
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
             // Vant's own base (helpers, composables, locale, icon, badge, loading): every widget needs

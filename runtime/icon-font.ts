@@ -7,7 +7,8 @@
 // The same CSS names every one of Vant's 259 glyphs, about 17 KB that every
 // window using a widget parses. Only the glyphs some code names are kept: a
 // name is kept when it stands as a string of its own (`name="cross"`, `icon:
-// "success"`) or after `van-icon-` in Vant's modules or the app's sources.
+// "success"`) or after `van-icon-` in the app's sources or in the modules of
+// the Vant components they import (and of those these import in turn).
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -15,7 +16,8 @@ import type { Plugin } from 'vite';
 
 const vantCss = /[\\/]node_modules[\\/]vant[\\/](?:es|lib)[\\/](?:icon[\\/])?index\.css$/;
 const glyphRule = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
-const sourceFile = /\.(?:m?js|ts|vue)$/;
+// the code that ships: a test names glyphs it never draws
+const sourceFile = /(?<!\.test)\.(?:m?js|ts|vue)$/;
 
 function sourcesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -32,6 +34,50 @@ export function namedGlyphs(texts: Iterable<string>): Set<string> {
   return names;
 }
 
+const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+const folderImport = /from\s*"\.\.\/([\w-]+)\//g;
+
+/** The names a module of Vant's exports, from its `export { a, b as c }`. */
+function exportedNames(module: string): string[] {
+  return [...module.matchAll(/export\s*\{([^}]*)\}/g)].flatMap(([, list]) => list.split(',').map((n) => n.trim().split(/\s+as\s+/).pop()!));
+}
+
+/**
+ * Vant's folders the sources use: those that export a name the sources import
+ * from 'vant', and every folder the modules of those import from.
+ */
+export function vantFoldersUsed(vantDir: string, sources: Iterable<string>): Set<string> {
+  const folderOf = new Map<string, string>();
+  for (const [, folder] of readFileSync(join(vantDir, 'index.mjs'), 'utf8').matchAll(/export \* from "\.\/([\w-]+)\/index\.mjs"/g)) {
+    for (const name of exportedNames(readFileSync(join(vantDir, folder, 'index.mjs'), 'utf8'))) folderOf.set(name, folder);
+  }
+  const used = new Set<string>();
+  const add = (folder: string) => {
+    if (used.has(folder)) return;
+    used.add(folder);
+    for (const file of moduleFiles(join(vantDir, folder))) {
+      for (const [, next] of readFileSync(file, 'utf8').matchAll(folderImport)) add(next);
+    }
+  };
+  for (const text of sources) {
+    for (const [, list] of text.matchAll(vantImport)) {
+      // a type brings no module with it
+      for (const name of list.split(',').map((n) => n.trim().split(/\s+as\s+/)[0])) {
+        const folder = folderOf.get(name);
+        if (folder) add(folder);
+      }
+    }
+  }
+  return used;
+}
+
+/** A folder's own modules, not its styles. */
+function moduleFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.mjs'))
+    .map((f) => join(dir, f));
+}
+
 /** The icon CSS with only the glyph rules of the names given. */
 export function keepGlyphs(css: string, names: Set<string>): string {
   return css.replace(glyphRule, (rule, name: string) => (names.has(name) ? rule : ''));
@@ -42,10 +88,13 @@ export function vantIconFontFile(root: string): Plugin {
   const dir = resolve(root, 'node_modules/.cache/vant-icon-font');
   const written = new Map<string, string>();
   let glyphs: Set<string> | null = null;
-  const used = () =>
-    (glyphs ??= namedGlyphs(
-      ['node_modules/vant/es', 'app', 'runtime'].flatMap((d) => sourcesUnder(resolve(root, d))).map((f) => readFileSync(f, 'utf8')),
-    ));
+  const used = () => {
+    if (glyphs) return glyphs;
+    const ours = ['app', 'runtime'].flatMap((d) => sourcesUnder(resolve(root, d))).map((f) => readFileSync(f, 'utf8'));
+    const vantDir = resolve(root, 'node_modules/vant/es');
+    const vant = [...vantFoldersUsed(vantDir, ours)].flatMap((folder) => moduleFiles(join(vantDir, folder))).map((f) => readFileSync(f, 'utf8'));
+    return (glyphs = namedGlyphs([...ours, ...vant]));
+  };
 
   function fontFile(base64: string): string {
     const hash = createHash('sha256').update(base64).digest('hex').slice(0, 12);

@@ -31,6 +31,11 @@ export const windowIds = [
 
 export type WindowId = (typeof windowIds)[number];
 
+/** The windows of the first screen, drawn before the start picture goes: the shell and its first tab. */
+export const firstScreenIds = ['main-shell', 'home'] as const satisfies readonly WindowId[];
+/** The other windows the start makes, hidden: the other tabs, the order list in the orders tab, the activity window. */
+export const hiddenStartIds = ['list', 'carts', 'my-orders-main', 'user', 'my-orders-sub', 'activity'] as const satisfies readonly WindowId[];
+
 /** The windows that going back hides instead of closing: the activity window is kept for its next showing. */
 export const hideOnBackIds: readonly WindowId[] = ['activity'];
 

@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import type { ServerOptions } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { adminConsole } from './admin/index';
@@ -14,6 +13,7 @@ import { installErrorHandler } from './http/errors';
 import { sharedLimitStore } from './http/request-limits';
 import { acceptFormBodies } from './http/form-body';
 import { loggingOptions } from './http/request-log';
+import { holdRequestsToTheirTime, nodeRequestLimits, type RequestTimes } from './http/request-time';
 import { installSecurity } from './http/security';
 import { installSessions } from './http/session';
 import { catalogueRoutes } from './routes/catalogue';
@@ -64,22 +64,6 @@ export async function prepareDatabase(config: ServerConfig): Promise<ShopDatabas
   return database;
 }
 
-/**
- * How long a client may take to send a whole request, and how often Node
- * looks for one that overran (by default only every 30 s, which would let a
- * body that trickles in hold its connection for a minute): a request is cut
- * at most a quarter of its limit, and never more than 5 s, after it ran out.
- * Node reads a headers limit longer than the request's as the request's
- * limit, so the headers get no longer than the whole request.
- */
-function requestTimeLimits(config: ServerConfig): { requestTimeout: number; http: ServerOptions } {
-  const requestTimeout = config.requestSeconds * 1000;
-  return {
-    requestTimeout,
-    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(5000, requestTimeout / 4) },
-  };
-}
-
 async function shopContext(config: ServerConfig, options: BuildOptions, database: ShopDatabase, pictureStore: PictureStore): Promise<ShopContext> {
   const now = options.now ?? Date.now;
   const { repos } = database;
@@ -127,9 +111,11 @@ async function sweep(shop: ShopContext): Promise<void> {
 
 /** The shop server: every endpoint, the built client at / and the pictures at /statics. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // the upload's is the longest time a route has
+  const times: RequestTimes = { ordinarySeconds: config.requestSeconds, longestSeconds: Math.max(config.requestSeconds, config.uploadSeconds) };
   const app = Fastify({
     ...loggingOptions({ level: config.logLevel, everyRequest: config.requestLog ?? false, stream: options.log }),
-    ...requestTimeLimits(config),
+    ...nodeRequestLimits(times),
     // The routes are looked up by code made for them once they are all known.
     routerOptions: { compile: true },
     // Behind the operator's proxies the client's address comes from their X-Forwarded-For, from nobody else's.
@@ -154,6 +140,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
   app.decorate('shop', shop);
 
+  holdRequestsToTheirTime(app, times);
   acceptFormBodies(app);
   installSessions(app);
   installSecurity(app);

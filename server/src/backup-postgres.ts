@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BackupRefused, backupFileOf, restoreKeptFolders, type BackupIo, type BackupSource } from './backup';
 import { addressOf } from './db/postgres/index';
+import { takeRestoreLock } from './db/postgres/server-lock';
 
 export const dumpFileInBackup = 'shop.dump';
 
@@ -78,8 +79,9 @@ export function postgresSource(url: string, dataFolder: string): BackupSource {
 /**
  * `restore FILE|FOLDER` on PostgreSQL: the dump replaces the shop's tables
  * in one transaction (pg_restore --clean --single-transaction), and the kept
- * folders beside it are put back. Every server on the database is to be
- * stopped first.
+ * folders beside it are put back; refused while a server runs on the
+ * database (it holds the lock of postgres/server-lock.ts), and no server
+ * starts on it meanwhile.
  */
 export async function restorePostgres(argv: string[], url: string, dataFolder: string, io: BackupIo): Promise<void> {
   const { positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: {} });
@@ -87,7 +89,15 @@ export async function restorePostgres(argv: string[], url: string, dataFolder: s
   const program = tool('pg_restore');
   const file = backupFileOf(positionals[0], dumpFileInBackup);
   const { address, password } = withoutPassword(url);
-  await run(program, ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', `--dbname=${address}`, file], password);
+  const lock = await takeRestoreLock(url).catch((e: Error) => {
+    throw new BackupRefused(`${addressOf(url)} cannot be reached: ${e.message.split('\n')[0]}`);
+  });
+  if (!lock) throw new BackupRefused(`a shop server is running on ${addressOf(url)}: stop every server on it first`);
+  try {
+    await run(program, ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', `--dbname=${address}`, file], password);
+  } finally {
+    await lock.release().catch(() => {});
+  }
   const restored = restoreKeptFolders(dirname(resolve(file)), dataFolder);
   io.out(`restored ${addressOf(url)} from ${file}${restored.length ? `, with ${restored.join(' and ')}` : ''}`);
 }

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { takeRestoreLock } from './db/sqlite/lock';
+import { clockText, defaultTimeZone } from './shop/time-zone';
 
 /** The folders beside the database that a backup carries: update packages, and pictures the staff upload. */
 export const keptFolders = ['releases', 'pictures'] as const;
@@ -20,15 +21,16 @@ export interface BackupIo {
   out(line: string): void;
   err(line: string): void;
   now(): number;
+  /** the shop's time zone (SHOP_TIME_ZONE), which dated backups' names follow */
+  timeZone?: string;
 }
 
 /** Refused by the operator's input or the state of the files; the message says why. */
 export class BackupRefused extends Error {}
 
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+/** YYYYMMDD-HHMMSS on the zone's clocks. */
+function stamp(ms: number, timeZone: string): string {
+  return clockText(ms, timeZone).replace(/[-:]/g, '').replace(' ', '-');
 }
 
 function isFolder(path: string): boolean {
@@ -81,10 +83,10 @@ function oldestFirst(a: string, b: string): number {
 }
 
 /** Writes a backup as a dated folder in `folder` and drops the oldest past `keep`; answers its path. */
-async function backupIntoFolder(source: BackupSource, folder: string, keep: number, now: number): Promise<{ path: string; folders: string[]; dropped: string[] }> {
+async function backupIntoFolder(source: BackupSource, folder: string, keep: number, now: number, timeZone: string): Promise<{ path: string; folders: string[]; dropped: string[] }> {
   mkdirSync(folder, { recursive: true });
-  let name = `shop-${stamp(now)}`;
-  for (let n = 2; existsSync(join(folder, name)); n++) name = `shop-${stamp(now)}-${n}`;
+  let name = `shop-${stamp(now, timeZone)}`;
+  for (let n = 2; existsSync(join(folder, name)); n++) name = `shop-${stamp(now, timeZone)}-${n}`;
   // made under a name no listing counts, and named once whole
   const partial = join(folder, `.${name}.partial`);
   rmSync(partial, { recursive: true, force: true });
@@ -142,7 +144,7 @@ export async function backup(argv: string[], source: BackupSource, io: BackupIo)
   const withFolders = (names: string[]) => (names.length ? ` with ${names.join(' and ')}` : '');
   // a folder: one that exists, or is written as one, or where backups are to be kept
   if (isFolder(target) || target.endsWith('/') || values.keep !== undefined) {
-    const done = await backupIntoFolder(source, target, readKeep(values.keep), io.now());
+    const done = await backupIntoFolder(source, target, readKeep(values.keep), io.now(), io.timeZone ?? defaultTimeZone);
     io.out(`backed up ${source.name}${withFolders(done.folders)} to ${done.path}`);
     for (const old of done.dropped) io.out(`removed the older backup ${join(target, old)}`);
     return;

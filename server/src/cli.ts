@@ -26,13 +26,14 @@ function failed(e: unknown): never {
  */
 async function fileCommand(command: 'backup' | 'restore'): Promise<never> {
   try {
-    const { dbPath } = configFromEnv();
+    const { dbPath, timeZone } = configFromEnv();
     const url = process.env.SHOP_DATABASE_URL;
     const args = argv.slice(1);
     // the folders the shop keeps beside SHOP_DB (releases, pictures) on either engine
     const dataFolder = dirname(resolve(dbPath));
-    if (url) await (command === 'backup' ? backup(args, postgresSource(url, dataFolder), io) : restorePostgres(args, url, dataFolder, io));
-    else await (command === 'backup' ? backupSqlite : restoreSqlite)(args, dbPath, io);
+    const zoned = { ...io, timeZone };
+    if (url) await (command === 'backup' ? backup(args, postgresSource(url, dataFolder), zoned) : restorePostgres(args, url, dataFolder, zoned));
+    else await (command === 'backup' ? backupSqlite : restoreSqlite)(args, dbPath, zoned);
   } catch (e) {
     failed(e);
   }
@@ -76,6 +77,7 @@ try {
     user: systemUser(),
     readPassword: firstLine,
     scryptCost: config.scryptCost,
+    timeZone: config.timeZone,
   });
 } catch (e) {
   console.error((e as Error).message);

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { isTimeZone } from './shop/time-zone';
+import { defaultTimeZone, isTimeZone } from './shop/time-zone';
 
 /** Settings of the shop server; every one can be set from the environment. */
 export interface ServerConfig {
@@ -48,8 +48,10 @@ export interface ServerConfig {
   trustedProxies: string[];
   /** the shop's time zone (an IANA name): delivery runs, days and dates follow it */
   timeZone: string;
-  /** seconds a client has to send a whole request, headers and body; one that trickles in is cut */
+  /** seconds a client has to send a request's headers, and then its body (every route but the picture upload); one that trickles in is cut */
   requestSeconds: number;
+  /** seconds the console has to send a picture it uploads, from the moment its headers are in */
+  uploadSeconds: number;
   /** where uploaded pictures are kept (SHOP_PICTURES_DIR); default `pictures` beside the database */
   picturesDir?: string;
 }
@@ -105,7 +107,7 @@ function proxiesFrom(value: string | undefined): string[] {
 }
 
 function timeZoneFrom(value: string | undefined): string {
-  const zone = value || 'Asia/Shanghai';
+  const zone = value || defaultTimeZone;
   if (!isTimeZone(zone)) throw new SettingError('SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai');
   return zone;
 }
@@ -170,6 +172,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustedProxies: proxiesFrom(env.SHOP_TRUST_PROXY),
     timeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
     requestSeconds: whole(env.SHOP_REQUEST_SECONDS, 30, 'SHOP_REQUEST_SECONDS', 1),
+    uploadSeconds: whole(env.SHOP_UPLOAD_SECONDS, 120, 'SHOP_UPLOAD_SECONDS', 1),
     picturesDir: env.SHOP_PICTURES_DIR || undefined,
   };
 }

@@ -9,6 +9,7 @@ import { catalogueProblems } from './shop/catalogue-file';
 import { yuanText } from './shop/money';
 import type { OrderStatus } from './shop/records';
 import { publishOffer, withdrawPackages } from './services/releases';
+import { clockText, defaultTimeZone } from './shop/time-zone';
 
 export const usage = `校园便利店 operator commands (npm run shop -- <command>):
 
@@ -57,12 +58,8 @@ export interface CliIo {
   readPassword?: () => Promise<string>;
   /** scrypt cost for new password hashes (SCRYPT_COST) */
   scryptCost?: number;
-}
-
-function time(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  /** the shop's time zone (SHOP_TIME_ZONE), which printed times follow whatever the machine's zone */
+  timeZone?: string;
 }
 
 function wholeArg(text: string | undefined, fallback: number): number | null {
@@ -95,6 +92,7 @@ export async function runCli(argv: string[], repos: Repositories, io: CliIo): Pr
     io.err(text);
     return 1;
   };
+  const time = (ms: number) => clockText(ms, io.timeZone ?? defaultTimeZone);
 
   switch (command) {
     case 'orders': {
@@ -200,6 +198,7 @@ async function operatorCommand(
     return isOperatorPassword(text) ? text : false;
   };
   const tooShort = 'the password must be 8 to 1024 characters';
+  const time = (ms: number) => clockText(ms, io.timeZone ?? defaultTimeZone);
   switch (sub) {
     case 'list': {
       const all = await operators.list();

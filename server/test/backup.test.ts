@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Backups of the database while a server process sells, and their restore:
 // on SQLite refused while a server runs on the database, whole afterwards;
-// on PostgreSQL through pg_dump and pg_restore.
+// on PostgreSQL through pg_dump and pg_restore, refused there too while a
+// server runs.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backup, backupSqlite, restoreSqlite } from '../src/backup';
 import { onPath, postgresSource, restorePostgres, withoutPassword } from '../src/backup-postgres';
-import { startShopProcess, type ShopProcess } from '../src/process';
+import { addressOf } from '../src/db/postgres/index';
+import { takeRestoreLock } from '../src/db/postgres/server-lock';
+import { freePort, spawnShopServer, startShopProcess, type ShopProcess } from '../src/process';
 import { engine, freshDatabase } from './engines';
 import { addOne, orderCart, readyPath, signUpBuyer, testServerEnv, type Buyer } from './shop-processes';
 
@@ -22,13 +25,24 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** A clock at 10:07:30 on the shop's clocks (Asia/Shanghai), which dated backups are named by whatever the machine's zone. */
 function io() {
   const lines: string[] = [];
-  return { lines, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), now: () => new Date(2026, 2, 2, 10, 7, 30).getTime() };
+  return { lines, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), now: () => Date.UTC(2026, 2, 2, 2, 7, 30), timeZone: 'Asia/Shanghai' };
 }
 
 function start(dbPath: string, env: Record<string, string> = {}): Promise<ShopProcess> {
   return startShopProcess({ dbPath, env: { ...testServerEnv, ...env }, stdio: ['ignore', 'ignore', 'inherit'], readyPath });
+}
+
+/** The one line a server writes that refuses to start, once it has exited 1. */
+async function refusedStart(env: Record<string, string>): Promise<string> {
+  const child = spawnShopServer({ ...testServerEnv, ...env, HOST: '127.0.0.1', PORT: String(await freePort()) }, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  expect(code).toBe(1);
+  return said.trimEnd();
 }
 
 /** What a copy holds of the product: its stock and the units in orders. */
@@ -164,7 +178,18 @@ describe.runIf(engine === 'postgres')('backup and restore on PostgreSQL', () => 
       expect(said.lines[0]).not.toContain(new URL(url).password || 'no password');
       await signUpBuyer(server.baseURL, '13600000021');
       writeFileSync(join(data, 'releases', 'shop-1.1.0.apk'), 'second');
+      await expect(restorePostgres([join(dir, 'postgres-backups', folder)], url, data, io())).rejects.toThrow(
+        `a shop server is running on ${addressOf(url)}: stop every server on it first`,
+      );
+      expect(await database.sql.column('SELECT uname FROM members ORDER BY uname')).toEqual(['13600000020', '13600000021']);
       await server.stop();
+      // a server that starts while a restore runs says so and stops
+      const restoring = await takeRestoreLock(url);
+      try {
+        expect(await refusedStart(database.env)).toBe(`The shop server did not start: the database ${addressOf(url)} is being restored; start the server once it is done`);
+      } finally {
+        await restoring!.release();
+      }
       await restorePostgres([join(dir, 'postgres-backups', folder)], url, data, io());
       expect(await database.sql.column('SELECT uname FROM members ORDER BY uname')).toEqual(['13600000020']);
       expect(readdirSync(join(data, 'releases'))).toEqual(['shop-1.0.0.apk']);

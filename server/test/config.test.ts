@@ -8,7 +8,7 @@ import { testConfig } from './helpers';
 describe('settings', () => {
   it('should default to port 8080, the demo outbox and the production scrypt cost', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, workers: 1, trustedProxies: [], requestSeconds: 30 });
+    expect(c).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', outbox: true, wallet: 'sandbox', scryptCost: 2 ** 17, unpaidMinutes: 30, appConfig: {}, requestLog: false, workers: 1, trustedProxies: [], requestSeconds: 30, uploadSeconds: 120 });
     expect(c.dbPath).toMatch(/shop-data\/shop\.db$/);
   });
 
@@ -39,6 +39,7 @@ describe('settings', () => {
     [{ SHOP_REQUEST_LOG: 'yes' }, 'SHOP_REQUEST_LOG must be on or off'],
     [{ SHOP_REQUEST_LOG: 'constructor' }, 'SHOP_REQUEST_LOG must be on or off'],
     [{ SHOP_REQUEST_SECONDS: '0' }, 'SHOP_REQUEST_SECONDS must be a whole number of at least 1'],
+    [{ SHOP_UPLOAD_SECONDS: '2.5' }, 'SHOP_UPLOAD_SECONDS must be a whole number of at least 1'],
   ])('should refuse %j at start', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
     // a database address may carry a password: the refusal never repeats it

@@ -31,6 +31,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     accountRateLimit: 0,
     codeIntervalSeconds: 60,
     requestSeconds: 30,
+    uploadSeconds: 120,
     appConfig: {},
     workers: 1,
     trustedProxies: [],

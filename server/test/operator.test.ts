@@ -7,6 +7,7 @@ import { demoShop } from '../src/demo/demo-shop';
 import { runCli } from '../src/operator';
 import type { CatalogueFile } from '../src/shop/catalogue-file';
 import type { Goods } from '../src/shop/records';
+import { consoleLogin } from './admin/console';
 import { addAddress, addToCart, call, checkout, makeShop, paths, signUp, type TestShop } from './helpers';
 
 let shop: TestShop;
@@ -21,8 +22,12 @@ afterEach(async () => {
 });
 
 async function run(...args: string[]): Promise<{ code: number; out: string }> {
+  return runIn(undefined, ...args);
+}
+
+async function runIn(timeZone: string | undefined, ...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(args, shop.app.shop.repos, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now });
+  const code = await runCli(args, shop.app.shop.repos, { out: (l) => lines.push(l), err: (l) => lines.push(l), now: shop.clock.now, timeZone });
   return { code, out: lines.join('\n') };
 }
 
@@ -45,6 +50,24 @@ describe('orders', () => {
     expect(await statusOf(id)).toBe('完成');
     expect((await run('finish', id)).code).toBe(1);
     expect(await run('ship', '999')).toEqual({ code: 1, out: 'no order 999' });
+  });
+});
+
+describe('printed times', () => {
+  // one of the two differs from the machine's zone, wherever the tests run
+  it.each([
+    ['Asia/Shanghai', '2026-03-02 10:07:30'],
+    ['America/Los_Angeles', '2026-03-01 18:07:30'],
+  ])('should show every time on the clocks of the shop\'s zone, %s, whatever the machine\'s', async (timeZone, shown) => {
+    shop.clock.t = Date.UTC(2026, 2, 2, 2, 7, 30);
+    const m = await signUp(shop.app, '13800000001');
+    await addToCart(m, 20021, 1);
+    const id = await checkout(m, await addAddress(m));
+    const oneTime = await shop.app.shop.operators.add('wang', 'owner', { who: 'test', source: 'test' });
+    expect((await consoleLogin(shop.app, 'wang', oneTime!)).res.statusCode).toBe(200);
+    expect((await runIn(timeZone, 'orders')).out).toMatch(new RegExp(`^${id}\\t.*\\t${shown}\\t`));
+    expect((await runIn(timeZone, 'outbox')).out).toMatch(new RegExp(`^${shown}\\t13800000001\\t`));
+    expect((await runIn(timeZone, 'operator', 'list')).out).toBe(`wang\towner\tone-time password\tlast login ${shown}`);
   });
 });
 

@@ -10,6 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, inject, it } from 'vitest';
+import { firstScreenIds, hiddenStartIds } from '../../app/core/windows';
 import { COMPILE_HINT } from '../../runtime/compile-hints';
 import { MODULE_MAP_FILE, type ModuleMap } from '../../runtime/module-map';
 import { builtKeysOf } from '../../runtime/service-worker/vite-plugin';
@@ -46,7 +47,7 @@ function modulesLoadedBy(key: string): string[] {
 
 /** What the first screen may load before the start picture goes, gzip. */
 const START_JS_KB = 84;
-const START_CSS_KB = 9;
+const START_CSS_KB = 8;
 
 const vue = /^node_modules\/(vue|@vue)\//;
 const vant = /^node_modules\/(vant|@vant)\//;
@@ -114,9 +115,11 @@ describe('the first documents of the built client', () => {
       .filter((f) => f.endsWith('.css'))
       .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'))
       .find((text) => text.includes('.van-icon:before'));
-    // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o"
+    // "arrow-left" is the back arrow of Vant's nav bar; no code names "bullhorn-o", and only Vant's
+    // share sheet, which nothing imports, names "weibo"
     expect(css).toContain('.van-icon-arrow-left:before');
     expect(css).not.toContain('.van-icon-bullhorn-o:before');
+    expect(css).not.toContain('.van-icon-weibo:before');
   });
 
   it('should load only the shell and the home, within their budget, before the start picture goes', () => {
@@ -129,7 +132,8 @@ describe('the first documents of the built client', () => {
     const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
     const gzip = (kind: string) =>
       [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
-    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture
+    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture; the CSS at
+    // 7.5 KB once Vant's defaults were written in place and the first screen's styles came in two files
     expect(gzip('.js') / 1024).toBeLessThan(START_JS_KB);
     expect(gzip('.css') / 1024).toBeLessThan(START_CSS_KB);
   });
@@ -137,5 +141,49 @@ describe('the first documents of the built client', () => {
   it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((s) => !s.text.startsWith(`${COMPILE_HINT}\n`)).map((s) => s.file)).toEqual([]);
+  });
+});
+
+// The styles of the start: Vant's custom properties written in place but for those our styles set,
+// and the start windows' styles in three files instead of a file per screen, piece and widget.
+describe("the built client's styles of the start", () => {
+  /** The CSS every window of the start and the host page load, each file once, gzip (the host's dialogs, which load on their own, aside). */
+  const ALL_START_CSS_KB = 11.5;
+  const START_PAGES = [...firstScreenIds, ...hiddenStartIds];
+  const builtCss = readdirSync(join(clientDir, 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'));
+
+  /** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
+  function startKeys(pages: readonly string[]): Set<string> {
+    // what a window loads ahead of its page, the mounting with Vue: the one of its imports on demand, not a page, that brings it
+    const prepare = manifest['window.html'].dynamicImports?.find((k) => !k.endsWith('.page.ts') && modulesLoadedBy(k).includes('app/core/mount.ts'));
+    expect(prepare).toBeDefined();
+    return new Set(['index.html', 'window.html', prepare!, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
+  }
+
+  const cssOf = (keys: Set<string>) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))];
+
+  it("should write Vant's custom properties in place, but for those our styles set, and leave out the dark theme", () => {
+    const css = builtCss.join('\n');
+    expect(css).not.toContain('.van-theme-dark');
+    // nothing of ours names the grey of Vant's borders: no window declares or reads it
+    expect(css).not.toMatch(/--van-gray-3\b/);
+    // our screens set the primary colour: Vant's widgets still read it
+    expect(css).toMatch(/:root,:host\{[^}]*--van-primary-color:/);
+    expect(css).toContain('var(--van-primary-color)');
+  });
+
+  it("should give the start windows their styles in three files, the first screen's in two of them", () => {
+    const name = (file: string) => /^assets\/(first-screen|start-windows|start-shared)-[\w-]{8}\.css$/.exec(file)?.[1] ?? file;
+    const pageCss = (pages: readonly string[]) => cssOf(new Set(pages.flatMap((p) => [...staticFiles(pageKey(p))]))).map(name).sort();
+    expect(pageCss(firstScreenIds)).toEqual(['first-screen', 'start-shared']);
+    expect(pageCss(START_PAGES)).toEqual(['first-screen', 'start-shared', 'start-windows']);
+  });
+
+  it('should keep the CSS that every window of the start loads within its budget', () => {
+    const gzip = cssOf(startKeys(START_PAGES)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
+    // measured at 11.2 KB once Vant's defaults were written in place and the start windows' styles came in three files
+    expect(gzip / 1024).toBeLessThan(ALL_START_CSS_KB);
   });
 });

@@ -1,10 +1,11 @@
 // PostgreSQL stopped and started again while shoppers order: the server says
 // it is busy meanwhile, writes nothing by halves and serves again by itself
-// once the database is back. The test starts a cluster of its own, since it
+// once the database is back, its lock against restores taken again. The test starts a cluster of its own, since it
 // stops it.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { takeRestoreLock } from '../../server/src/db/postgres/server-lock';
 import { startShopProcess } from '../../server/src/process';
 import { databaseAt, engine } from '../../server/test/engines';
 import { checkSoundness, envelopeOf, noneAnswered, paths, seedShoppers, shop, sleep, stockOf, stockUp, type Outcome } from './shop-load';
@@ -68,6 +69,14 @@ describe.runIf(engine === 'postgres')('the database stopped and started under lo
     const deadline = Date.now() + 30_000;
     while (tally.back.served < 50 && Date.now() < deadline) await sleep(100);
     await sleep(1000);
+    // the server has taken its lock again, which keeps a restore away
+    let restoreRefused = false;
+    while (!restoreRefused && Date.now() < deadline) {
+      const lock = await takeRestoreLock(database.location.databaseUrl!);
+      restoreRefused = lock === null;
+      await lock?.release();
+      if (!restoreRefused) await sleep(500);
+    }
     running = false;
     await Promise.all(load);
     for (const s of people) s.client.close();
@@ -80,6 +89,7 @@ describe.runIf(engine === 'postgres')('the database stopped and started under lo
         `${report.orders} orders, ${report.neverAnswered} made by a request answered busy, ${report.ordersWithoutItems} without items, ${report.stockFaults.length} stock faults`,
     );
     expect(stillUp).toBe(true);
+    expect(restoreRefused).toBe(true);
     expect(tally.before).toMatchObject({ busy: 0, failed: 0 });
     expect(tally.away.busy).toBeGreaterThan(0);
     expect([tally.before.failed, tally.away.failed, tally.back.failed]).toEqual([0, 0, 0]);

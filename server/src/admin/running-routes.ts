@@ -8,7 +8,7 @@ import { csvLine, byteOrderMark } from '../shop/csv';
 import { dayRange, dayRanges, daysRange, hourRanges } from '../shop/figures';
 import { yuanText } from '../shop/money';
 import { boardStateOf } from '../shop/order-states';
-import { isCalendarDate, wallClock } from '../shop/time-zone';
+import { clockText, isCalendarDate, wallClock } from '../shop/time-zone';
 import { isWithdrawn, publishOffer, resourcePackages, withdrawPackages } from '../services/releases';
 import { newest } from '../services/versions';
 import { maxPictureBytes, pictureTexts } from '../services/pictures';
@@ -37,16 +37,13 @@ export const runningTexts = {
   version: '版本号须为点分隔的数字, 如 1.3.0',
   withdrawnAlready: '该版本已撤回',
   url: '安卓版须填写 http 或 https 下载地址',
-  slow: '上传超时, 请重试',
   tel: '客服电话只能包含数字、空格、+ 和 -',
   downloadUrl: '下载地址须为 http 或 https 地址',
 };
 
-/** The upload's own limits; every other route keeps the server's. */
-const uploadSeconds = 120;
 const exportLimit = 100_000;
 
-/** Reads the upload's body itself: at most 5 MB, within its own time; refuses beyond either. */
+/** Reads the upload's body itself: at most 5 MB; refuses a larger one at once. */
 function uploadParser(request: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: Buffer) => void): void {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -54,10 +51,8 @@ function uploadParser(request: FastifyRequest, payload: NodeJS.ReadableStream, d
   const finish = (err: Error | null, body?: Buffer) => {
     if (finished) return;
     finished = true;
-    clearTimeout(timer);
     done(err, body);
   };
-  const timer = setTimeout(() => finish(new Refusal(runningTexts.slow, 408, { field: 'file' })), uploadSeconds * 1000);
   payload.on('data', (chunk: Buffer) => {
     size += chunk.length;
     if (size > maxPictureBytes) {
@@ -117,7 +112,8 @@ export async function runningRoutes(root: FastifyInstance): Promise<void> {
         // read by the parser above, which keeps to the picture's own limit
         bodyLimit: maxPictureBytes + 1024,
         schema: { querystring: PictureUploadQuery, response: { 201: PictureAnswer } },
-        config: { refusal: pictureTexts.notPicture, fieldRefusals: { kind: '请选择图片用途' } },
+        // the upload's own time, longer than the other routes'
+        config: { refusal: pictureTexts.notPicture, fieldRefusals: { kind: '请选择图片用途' }, requestSeconds: config.uploadSeconds },
       },
       async (req, reply) => {
         const body = req.body;
@@ -231,11 +227,7 @@ export async function runningRoutes(root: FastifyInstance): Promise<void> {
     const range = { from: dayRange(from, zone).from, to: dayRange(to, zone).to };
     if (range.to - range.from > 367 * 86_400_000) refuse(runningTexts.range, 400, { field: 'to' });
     const rows = await repos.figures.exportRows(range, exportLimit);
-    const time = (ms: number | null) => {
-      if (ms === null) return '';
-      const w = wallClock(ms, zone);
-      return `${w.date} ${w.time}:${String(w.second).padStart(2, '0')}`;
-    };
+    const time = (ms: number | null) => (ms === null ? '' : clockText(ms, zone));
     let text = byteOrderMark + csvLine(['订单号', '订单编号', '状态', '类型', '金额 (元)', '会员手机号', '收货人', '收货电话', '收货地址', '商品', '备注', '下单时间', '付款时间']);
     for (const r of rows) {
       text += csvLine([

@@ -20,14 +20,14 @@ export interface DatabaseSettings {
 export interface OpenOptions {
   /** the server's own work beside requests and what it hears of it: SQLite's checkpoints in a worker, PostgreSQL's idle connections */
   background?: { onError(error: Error): void };
-  /** a server's: holds the lock file beside an SQLite file while open, so that no restore comes under it (see sqlite/lock.ts) */
+  /** a server's: holds a lock while open, so that no restore comes under it: the lock file beside an SQLite file (sqlite/lock.ts), an advisory lock on PostgreSQL (postgres/server-lock.ts) */
   serverLock?: boolean;
 }
 
 /** The shop's database, migrated to the newest schema and known to be writable; a `DatabaseUnusable` says why not. */
 export async function openShopDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<ShopDatabase> {
   if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePool, onIdleError: options.background?.onError, timeZone: settings.timeZone });
+    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePool, onIdleError: options.background?.onError, timeZone: settings.timeZone, serverLock: options.serverLock });
   }
   return openSqlite(settings.dbPath, { checkpoints: options.background, serverLock: options.serverLock, timeZone: settings.timeZone });
 }

@@ -10,6 +10,7 @@ import type { TypeBoxProvider } from '../http/typebox';
 import { isWithdrawn, offersResourcePackage } from '../services/releases';
 import { compareVersions, newest } from '../services/versions';
 import { appConfigOf } from '../services/shop-settings';
+import { clockText } from '../shop/time-zone';
 
 const versionCodePrefix = 'zelo_v';
 
@@ -94,7 +95,7 @@ export async function commRoutes(root: FastifyInstance): Promise<void> {
 
   app.get('/outbox', { config: { answer: 'page' }, onRequest: machineItselfOnly }, async (_req, reply) => {
     const rows = (await repos.comm.outbox(100))
-      .map((m) => `<tr><td>${escapeHtml(new Date(m.at).toLocaleString('zh-CN'))}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td></tr>`)
+      .map((m) => `<tr><td>${escapeHtml(clockText(m.at, config.timeZone))}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.text)}</td></tr>`)
       .join('');
     const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>短信发件箱</title><style>body{font:15px/1.5 sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%}

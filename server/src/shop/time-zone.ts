@@ -11,6 +11,9 @@ export interface WallClock {
   second: number;
 }
 
+/** SHOP_TIME_ZONE when it is not set. */
+export const defaultTimeZone = 'Asia/Shanghai';
+
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function format(timeZone: string): Intl.DateTimeFormat {
@@ -54,6 +57,12 @@ export function wallClock(ms: number, timeZone: string): WallClock {
     minute,
     second: Number(parts.second),
   };
+}
+
+/** The instant as `YYYY-MM-DD HH:MM:SS` on the zone's clocks. */
+export function clockText(ms: number, timeZone: string): string {
+  const w = wallClock(ms, timeZone);
+  return `${w.date} ${w.time}:${String(w.second).padStart(2, '0')}`;
 }
 
 /** The zone's offset from UTC at the instant, in ms. */

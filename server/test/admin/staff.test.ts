@@ -25,6 +25,7 @@ async function cli(args: string[], stdin = ''): Promise<{ code: number; out: str
     user: 'root@shop-host',
     readPassword: async () => stdin,
     scryptCost: 1024,
+    timeZone: shop.app.shop.config.timeZone,
   });
   return { code, out };
 }
@@ -84,6 +85,8 @@ describe('the audit log', () => {
 
 describe('operators on the command line', () => {
   it('should add, list, reset and disable operators, logged as the command line with the system user', async () => {
+    // 10:07:30 on the shop's clocks (Asia/Shanghai), which the list shows whatever the machine's zone
+    shop.clock.t = Date.UTC(2026, 2, 2, 2, 7, 30);
     const added = await cli(['operator', 'add', 'zhao', '--role', 'clerk']);
     expect(added.code).toBe(0);
     expect(added.out[0]).toBe('added operator zhao (clerk)');

@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../src/config';
 import { addAddress, addToCart, checkout, dbFingerprint, envelopeOf, makeShop, paths, publicUrl, send, signUp, type FieldList, type TestMember, type TestShop } from '../helpers';
+import { consoleShop, type ConsoleClient, type ConsoleShop } from '../admin/console';
 
 /** The headers helmet set on every answer, with the options the shop gave it. */
 async function helmetHeaders(): Promise<Record<string, string>> {
@@ -183,16 +185,28 @@ describe('every GET that changes data', () => {
 });
 
 describe('a request that trickles in', () => {
-  /** Sends a login's headers, then a byte of its body every 200 ms; resolves with what came back and when, once the server has cut the connection. */
-  function trickle(port: number): Promise<{ afterMs: number; answer: string }> {
+  interface Outcome {
+    afterMs: number;
+    answer: string;
+  }
+
+  /**
+   * Sends `head` at once, then every 200 ms what `next` gives, until it gives
+   * null; resolves with what came back and when, once the connection is
+   * closed (a connection nobody closes ends the wait after 6 s).
+   */
+  function sendSlowly(port: number, head: string, next: () => Buffer | string | null): Promise<Outcome> {
     const started = Date.now();
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', () => {});
-    socket.write(`POST ${paths.login} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`);
-    const drip = setInterval(() => socket.write('a'), 200);
-    // a connection the server never cuts ends the wait after 6 s
+    socket.write(head);
+    const drip = setInterval(() => {
+      const piece = next();
+      if (piece === null) clearInterval(drip);
+      else socket.write(piece);
+    }, 200);
     const giveUp = setTimeout(() => socket.destroy(), 6000);
     return new Promise((done) =>
       socket.once('close', () => {
@@ -203,24 +217,71 @@ describe('a request that trickles in', () => {
     );
   }
 
-  it('should cut a body that is still coming when the time for the whole request is up', async () => {
-    const shop = await makeShop({ requestSeconds: 1 });
+  const requestHead = (line: string, headers: Record<string, string | number>) =>
+    `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`;
+
+  // the ordinary time 1 s, the upload's 3 s
+  let shop: ConsoleShop;
+  let port: number;
+  let owner: ConsoleClient;
+  beforeAll(async () => {
+    shop = await consoleShop({ requestSeconds: 1, uploadSeconds: 3 });
+    owner = await shop.operator('wang', 'owner');
+    await shop.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (shop.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => shop.app.close());
+
+  const uploadHead = (bytes: number) => requestHead('POST /admin/api/pictures?kind=goods', { Cookie: owner.cookie, 'Content-Type': 'image/png', 'Content-Length': bytes });
+
+  it.each([
+    ['an ordinary route', 1000, () => requestHead(`POST ${paths.login}`, { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 1000 })],
+    ['the picture upload', 3000, () => uploadHead(1000)],
+  ])('should cut a body still coming to %s when the route\'s time is up', async (_what, limitMs, head) => {
+    const { afterMs, answer } = await sendSlowly(port, head(), () => 'a');
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(afterMs).toBeGreaterThanOrEqual(limitMs - 100);
+    expect(afterMs).toBeLessThan(limitMs + 1000);
+  });
+
+  it('should let an upload take longer than the ordinary time, within its own', async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer();
+    const pieces = Array.from({ length: 10 }, (_, i) => png.subarray(Math.floor((i * png.length) / 10), Math.floor(((i + 1) * png.length) / 10)));
+    const { afterMs, answer } = await sendSlowly(port, uploadHead(png.length), () => pieces.shift() ?? null);
+    expect(answer).toMatch(/^HTTP\/1\.1 201 /);
+    expect(afterMs).toBeGreaterThan(1500);
+  });
+
+  it('should cut a header block that trickles past the ordinary time', async () => {
+    const { afterMs, answer } = await sendSlowly(port, `POST /admin/api/pictures?kind=goods HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `, () => 'a');
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(afterMs).toBeLessThan(2500);
+  });
+
+  it('should leave a request alone once it is whole, however long its answer lasts', async () => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.write(requestHead('GET /admin/api/events', { Cookie: owner.cookie, Accept: 'text/event-stream' }));
+    await new Promise((done) => setTimeout(done, 2000));
+    expect(socket.destroyed).toBe(false);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    socket.destroy();
+  });
+
+  it('should give the upload its own time and cut an ordinary request\'s headers, then its body, within 40 s of its start with the default settings', async () => {
+    const defaults = configFromEnv({});
+    const shop = await makeShop({ requestSeconds: defaults.requestSeconds, uploadSeconds: defaults.uploadSeconds });
     try {
-      await shop.app.listen({ host: '127.0.0.1', port: 0 });
-      const { afterMs, answer } = await trickle((shop.app.server.address() as AddressInfo).port);
-      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-      expect(afterMs).toBeLessThan(2500);
+      const server = shop.app.server as Server & { connectionsCheckingInterval: number };
+      // Node cuts headers once a check finds them past their time; the body is cut at its route's time after them (see above)
+      expect(server.headersTimeout + server.connectionsCheckingInterval + defaults.requestSeconds * 1000).toBeLessThanOrEqual(40_000);
+      // an ordinary body is cut at its route's time exactly (see above); Node's own limit waits for the upload's
+      expect(defaults.requestSeconds).toBeLessThanOrEqual(40);
+      expect(defaults.uploadSeconds).toBeGreaterThan(defaults.requestSeconds);
+      expect(server.requestTimeout).toBe(defaults.uploadSeconds * 1000);
     } finally {
       await shop.app.close();
     }
-  });
-
-  it('should cut a request within 40 s of its start with the default settings', async () => {
-    const shop = await makeShop({ requestSeconds: configFromEnv({}).requestSeconds });
-    const server = shop.app.server as Server & { connectionsCheckingInterval: number };
-    // Node cuts a request once a check finds it past its time, and reads a headers limit above it as the limit
-    expect(server.requestTimeout + server.connectionsCheckingInterval).toBeLessThanOrEqual(40_000);
-    expect(server.headersTimeout).toBeLessThanOrEqual(server.requestTimeout);
-    await shop.app.close();
   });
 });

@@ -19,7 +19,9 @@ import { ordersRepository } from './orders';
 import { paymentsRepository } from './payments';
 import { requestLimitsRepository } from './request-limits';
 import { sandboxRepository, settingsRepository } from './settings';
+import { holdServerLock } from './server-lock';
 import { makePool, poolSql, type Sql } from './sql';
+import type { HeldLock } from '../sqlite/lock';
 import { consoleShopRepositories } from '../console-shop';
 import { postgresPortable } from './portable';
 
@@ -155,6 +157,8 @@ export interface PostgresOptions {
   onIdleError?(error: Error): void;
   /** the shop's time zone, which order numbers take their day from */
   timeZone?: string;
+  /** a server's: holds the shared lock that keeps a restore away while it runs (see server-lock.ts) */
+  serverLock?: boolean;
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresShopDatabase> {
@@ -162,11 +166,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = makePool(url, options.poolSize ?? 10);
   // Without a listener, a connection lost while idle would end the process.
   pool.on('error', (e) => options.onIdleError?.(e));
+  let lock: HeldLock | null = null;
   try {
     await migrate(pool);
     await checkWritable(pool);
+    if (options.serverLock) lock = await holdServerLock(url, where, (e) => options.onIdleError?.(e));
   } catch (e) {
     await pool.end().catch(() => {});
+    if (e instanceof DatabaseUnusable) throw e;
     throw new DatabaseUnusable(whyUnusable(where, e as Error));
   }
   return {
@@ -174,6 +181,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     repos: postgresRepositories(pool, options.timeZone),
     where,
     pool,
-    close: () => pool.end(),
+    async close() {
+      lock?.release();
+      await pool.end();
+    },
   };
 }
