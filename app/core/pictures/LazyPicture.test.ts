@@ -102,7 +102,7 @@ describe('LazyPicture', () => {
     expect(done).toHaveBeenCalledWith(true, true);
   });
 
-  it('should ask at once for a picture drawn near the viewport, and leave one further down to the observer', async () => {
+  it('should ask at the next frame for a picture drawn near the viewport, and leave one further down to the observer', async () => {
     vi.stubGlobal(
       'IntersectionObserver',
       class {
@@ -120,6 +120,8 @@ describe('LazyPicture', () => {
     const at = (place: string, src: string) => h('div', { 'data-place': place }, h(LazyPicture, { src }));
     const Three = defineComponent(() => () => [at('near', 'http://shop.test/near.svg'), at('far', 'http://shop.test/far.svg'), at('hidden', 'http://shop.test/hidden.svg')]);
     mount(Three, { global: { plugins: [{ install: (app) => providePictures(app, loader.images) }] } });
+    // looked at in the next frame, which lays the page out anyway
+    await new Promise((frame) => requestAnimationFrame(frame));
     await flush();
     vi.restoreAllMocks();
     expect(loader.asked).toEqual(['http://shop.test/near.svg']);

@@ -1,8 +1,8 @@
 // The lazy image loader of the screens: a picture shows its placeholder and
 // is handed to the runtime's image loader once it comes near the viewport
-// (at once when it is near already as it is drawn); the placeholder gives way
-// when the picture has arrived, at once when it was there already or when the
-// screen is still coming in.
+// (at the next frame when it is near as it is drawn); the placeholder gives
+// way when the picture has arrived, at once when it was there already or when
+// the screen is still coming in.
 import { inject, type App, type InjectionKey } from 'vue';
 import type { ImageLoader } from '@runtime/api';
 
@@ -54,7 +54,7 @@ export function createPictureLoader(
         { rootMargin: NEAR },
       )
     : null;
-  /** the ones watched in this task, looked at together once it is done */
+  /** the ones watched since the last frame, looked at together in the next */
   let fresh: Element[] = [];
 
   function take(el: Element): (() => void) | undefined {
@@ -65,9 +65,10 @@ export function createPictureLoader(
   }
 
   /**
-   * Pictures near the viewport as they are drawn start now rather than at the
-   * observer's first report, which comes only after the next frame: one
-   * layout for all drawn in the same task.
+   * Pictures near the viewport as they are drawn start at the next frame,
+   * before it is painted, rather than at the observer's first report, which
+   * comes in a task after that frame. The frame lays the page out anyway, so
+   * looking at them then costs no layout of its own.
    */
   function startNear(): void {
     const els = fresh;
@@ -92,7 +93,7 @@ export function createPictureLoader(
       else {
         waiting.set(el, start);
         observer.observe(el);
-        if (fresh.push(el) === 1) queueMicrotask(startNear);
+        if (fresh.push(el) === 1) requestAnimationFrame(startNear);
       }
       return () => {
         stopped = true;
