@@ -25,6 +25,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     manifest: true,
+    // every browser the app runs in follows <link rel="modulepreload"> itself: no script to stand in for it in each document
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
@@ -45,10 +47,16 @@ export default defineConfig({
             ),
             // Vue on its own, as before: the shell's window loads it with no Vant
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
-            // Vant's own base (helpers, composables, locale, icon, badge, loading): every widget needs
-            // some of it, and split by what shares it, it came as a dozen files of a few hundred bytes
-            // each, every one a request, a module and a preload link in each window that uses Vant
-            { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|style)[\\/])/, priority: 1 },
+            // Vant's own base: every widget needs some of it, and split by what shares it, it came as a
+            // dozen files of a few hundred bytes each, every one a request, a module and a preload link in
+            // each window that uses Vant. In three files, by when they are first needed: what the home's
+            // banners and add buttons need (helpers, locale, icon, badge, touch), which loads before the
+            // start picture goes; what the other windows of the start need (the nav bar's placeholder, the
+            // cell's route, the loading spinner); and the rest (the popups' and lists' composables), which
+            // only windows opened later need.
+            { name: 'vant-base', test: /node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/]((utils|locale|config-provider|icon|badge|style)[\\/]|composables[\\/](use-touch|use-expose|use-global-z-index|on-popup-reopen)\.mjs))/, priority: 2 },
+            { name: 'vant-start', test: /node_modules[\\/]vant[\\/]es[\\/](loading[\\/]|composables[\\/](use-height|use-placeholder|use-route|use-scope-id)\.mjs)/, priority: 2 },
+            { name: 'vant-more', test: /node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/, priority: 1 },
           ],
         },
       },

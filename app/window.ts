@@ -5,4 +5,4 @@
 import { startPage } from '../runtime/window/entry';
 import { pageByName } from './pages';
 
-startPage(pageByName, () => import('./core/mount'));
+startPage(pageByName, () => import('./core/screen-stack'));

@@ -1,8 +1,10 @@
 // Two connected messengers in one realm, for unit tests of the calls between
 // host and window. Like postMessage, a message is structured-cloned and
 // arrives in a later task, and each end drops what comes from an origin it
-// does not allow.
-import type { InitializeMessengerOptions, Message, MessageHandler, Messenger } from 'penpal';
+// does not allow. `channelPair` joins two over a real message channel.
+import type { LinkMessage as Message, MessageHandler, Messenger } from './rpc';
+
+type InitializeMessengerOptions = Parameters<Messenger['initialize']>[0];
 
 export interface MemoryEndOptions {
   /** the origin this end's messages carry */
@@ -82,4 +84,39 @@ export function memoryPair(a: MemoryEndOptions = {}, b: MemoryEndOptions = {}): 
   left.peer = right;
   right.peer = left;
   return [left, right];
+}
+
+/** Two messengers over the two ports of a message channel (no origins: a channel has none). */
+export function channelPair(): [Messenger, Messenger] {
+  const { port1, port2 } = new MessageChannel();
+  return [new PortMessenger(port1), new PortMessenger(port2)];
+}
+
+class PortMessenger implements Messenger {
+  private readonly handlers = new Set<MessageHandler>();
+  private validate: ((data: unknown) => data is Message) | null = null;
+
+  constructor(private readonly port: MessagePort) {}
+
+  initialize = ({ validateReceivedMessage }: InitializeMessengerOptions): void => {
+    this.validate = validateReceivedMessage;
+    this.port.addEventListener('message', this.fromPort);
+    this.port.start();
+  };
+
+  sendMessage = (message: Message): void => this.port.postMessage(message);
+  addMessageHandler = (handler: MessageHandler): void => void this.handlers.add(handler);
+  removeMessageHandler = (handler: MessageHandler): void => void this.handlers.delete(handler);
+
+  destroy = (): void => {
+    this.port.removeEventListener('message', this.fromPort);
+    this.port.close();
+    this.handlers.clear();
+  };
+
+  private readonly fromPort = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (!this.validate?.(data)) return;
+    for (const handler of [...this.handlers]) handler(data);
+  };
 }

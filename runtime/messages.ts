@@ -57,6 +57,8 @@ export type HostCall =
   | { type: 'setSwipeBack'; enabled: boolean }
   /** the back key pressed inside a window (Escape): the host's back key, dialogs first */
   | { type: 'backKey' }
+  /** the first touch or key inside a window: what a touch soon needs (the dialogs) may load now */
+  | { type: 'touched' }
   | { type: 'edgeTouch'; phase: EdgeTouchPhase; x: number; y: number }
   | { type: 'toast'; text: string; duration: number | null }
   | { type: 'dialog'; ticket: number; dialog: DialogRequest }
@@ -290,6 +292,7 @@ const callReaders: CallReaders = {
   started: () => ({ type: 'started' }),
   back: () => ({ type: 'back' }),
   backKey: () => ({ type: 'backKey' }),
+  touched: () => ({ type: 'touched' }),
   closeSplash: () => ({ type: 'closeSplash' }),
   dial(m) {
     const number = readOptionalText(field(m, 'number'), 40);

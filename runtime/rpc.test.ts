@@ -1,10 +1,9 @@
 // The contract of the calls between host and window, run against every
 // transport that can carry them in a unit test, and the attack fixtures.
-import { PortMessenger, type Message, type Messenger } from 'penpal';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryPair, type MemoryMessenger } from './memory-messenger';
+import { channelPair, memoryPair, type MemoryMessenger } from './memory-messenger';
 import { readHostCall, type HostCall } from './messages';
-import { openLink, RefusedMessage, type Link, type OpenedLink } from './rpc';
+import { CHANNEL, openLink, RefusedMessage, type Link, type LinkMessage as Message, type Messenger, type OpenedLink } from './rpc';
 
 type Ping = { type: 'ping'; n: number } | { type: 'stall' } | { type: 'fail' };
 
@@ -18,13 +17,7 @@ function readPing(value: unknown): Ping | null {
 
 const transports: [string, () => [Messenger, Messenger]][] = [
   ['in-memory pair', () => memoryPair()],
-  [
-    'message channel',
-    () => {
-      const { port1, port2 } = new MessageChannel();
-      return [new PortMessenger({ port: port1 }), new PortMessenger({ port: port2 })];
-    },
-  ],
+  ['message channel', () => channelPair()],
 ];
 
 const opened: OpenedLink<unknown>[] = [];
@@ -86,6 +79,20 @@ describe.each(transports)('the calls over the %s', (_name, makePair) => {
     await expect(toA.send({ type: 'stall' })).rejects.toMatchObject({ code: 'METHOD_CALL_TIMEOUT' });
   });
 
+  it.each([
+    ['the caller', 0],
+    ['the side called', 1],
+  ])('should reject a call under way as closed when %s closes the link, and every call after', async (_who, closer) => {
+    const pair = makePair();
+    const a = track(openLink<Ping, Ping>({ messenger: pair[0], read: readPing, receive: () => new Promise(() => undefined) }));
+    const b = track(openLink<Ping, Ping>({ messenger: pair[1], read: readPing, receive: () => null }));
+    const [, toA] = await Promise.all([a.ready, b.ready]);
+    const underWay = toA.send({ type: 'stall' });
+    [b, a][closer].close();
+    await expect(underWay).rejects.toMatchObject({ code: 'CONNECTION_DESTROYED' });
+    await expect(toA.send({ type: 'ping', n: 1 })).rejects.toMatchObject({ code: 'CONNECTION_DESTROYED' });
+  });
+
   it('should hand over a copy, so later changes by the sender do not travel', async () => {
     const pair = makePair();
     let seen: unknown = null;
@@ -119,32 +126,42 @@ describe('the attack fixtures', () => {
     const windowLink = track(openLink<never, unknown>({ messenger: b, read: () => null, receive: () => null }));
     const [, toHost] = await Promise.all([hostLink.ready, windowLink.ready]);
     const replies: Message[] = [];
-    b.addMessageHandler((m) => void replies.push(m));
+    // the handshake's last word may still be on its way: only replies count
+    b.addMessageHandler((m) => void (m.type === 'REPLY' && replies.push(m)));
     return { attacker: a as MemoryMessenger, toHost, handled, replies };
   }
 
-  const call = (id: string, methodPath: string[], args: unknown[] = []) => ({
-    namespace: 'penpal',
-    channel: 'campus-shop-runtime',
-    type: 'CALL',
-    id,
-    methodPath,
-    args,
+  const call = (id: number, fields: Record<string, unknown>) => ({ channel: CHANNEL, type: 'CALL', id, ...fields });
+
+  // a call names no method: whatever it says of one, only its message is read, by the guard
+  it.each([
+    [{ methodPath: ['__proto__', 'constructor'], args: ['polluted'] }],
+    [{ methodPath: ['constructor'] }],
+    [{ method: 'hasOwnProperty', message: 'polluted' }],
+    [{ methodPath: ['deliver', '__proto__', 'constructor'], message: { type: '__proto__' } }],
+    [{ message: { type: 'constructor', target: { id: 'home' } } }],
+    [{ message: JSON.parse('{"__proto__":{"type":"hello"}}') as unknown }],
+  ])('should refuse the call %j and run nothing', async (fields) => {
+    const { attacker, handled, replies } = await hostSide();
+    attacker.inject(call(41, fields));
+    await expect.poll(() => replies.length).toBe(1);
+    expect(replies[0]).toMatchObject({ type: 'REPLY', id: 41, ok: false, value: { name: new RefusedMessage().name } });
+    expect(handled).toEqual([]);
   });
 
   it.each([
-    [['__proto__', 'constructor']],
-    [['constructor']],
-    [['hasOwnProperty']],
-    [['deliver', 'constructor']],
-    [['deliver', '__proto__', 'constructor']],
-    [['__proto__', '__defineGetter__']],
-  ])('should find no method at the path %j and run nothing', async (path) => {
+    ['another channel', { channel: 'other', type: 'CALL', id: 1, message: { type: 'hello' } }],
+    ['no id', { channel: CHANNEL, type: 'CALL', message: { type: 'hello' } }],
+    ['an id that is not a whole number', { channel: CHANNEL, type: 'CALL', id: '1', message: { type: 'hello' } }],
+    ['a kind of its own', { channel: CHANNEL, type: 'EVAL', id: 1, message: { type: 'hello' } }],
+  ])('should drop a message of %s without answering or running it', async (_what, raw) => {
     const { attacker, handled, replies } = await hostSide();
-    attacker.inject(call('x1', path, ['polluted']));
+    attacker.inject(raw);
+    attacker.inject(call(42, { message: { type: 'hello' } }));
+    // the one well-formed call after it is answered, the other never was
     await expect.poll(() => replies.length).toBe(1);
-    expect(replies[0]).toMatchObject({ type: 'REPLY', callId: 'x1', isError: true, value: { penpalCode: 'METHOD_NOT_FOUND' } });
-    expect(handled).toEqual([]);
+    expect(replies[0]).toMatchObject({ id: 42, ok: true });
+    expect(handled).toEqual([{ type: 'hello' }]);
   });
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
@@ -170,11 +187,11 @@ describe('the attack fixtures', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('should refuse the deliver method being given no message', async () => {
+  it('should refuse a call that carries no message', async () => {
     const { attacker, handled, replies } = await hostSide();
-    attacker.inject(call('x2', ['deliver'], []));
+    attacker.inject(call(43, {}));
     await expect.poll(() => replies.length).toBe(1);
-    expect(replies[0]).toMatchObject({ isError: true, value: { name: new RefusedMessage().name } });
+    expect(replies[0]).toMatchObject({ ok: false, value: { name: new RefusedMessage().name } });
     expect(handled).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 // messengers.
 import type { Animation, PlainRecord, WalletPayResult } from '../api';
 import { dialAddress, type HostCall, type HostCallOf, type WindowIdentity, type WindowNotice } from '../messages';
-import type { HostDownloads } from './downloads';
+import type { Downloads } from './downloads';
 import { FrameLoader, type FrameSurface } from './frame-loader';
 import { EdgeSwipe } from './gesture';
 import { ModalQueue, walletCancelled, type ModalEntry } from './modals';
@@ -45,7 +45,7 @@ export interface HostDeps {
   /** runs a function once the screen has painted what is shown now */
   afterPaint?(fn: () => void): void;
   /** the downloader and installers; without them every download fails */
-  downloads?: HostDownloads;
+  downloads?: Downloads;
   /** the version of the installed resource package serving this start; null for the built-in client */
   installedVersion?: Promise<string | null>;
   /** called once, when the first window of this start has started */
@@ -54,6 +54,8 @@ export interface HostDeps {
   idle?(fn: () => void): void;
   /** every window made so far has started: nothing is loading */
   settled?(): void;
+  /** the shopper touched a window (or pressed a key in it) for the first time */
+  touched?(): void;
 }
 
 /** A text toast stays this long unless the screen asks otherwise. */
@@ -264,6 +266,9 @@ export class HostCore {
         return null;
       case 'backKey':
         this.backKey();
+        return null;
+      case 'touched':
+        this.deps.touched?.();
         return null;
       case 'edgeTouch': {
         const entry = stack.get(key);

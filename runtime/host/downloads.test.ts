@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ResourceInstallResult } from '../api';
 import { fileNameOf, HostDownloads, type FetchFn } from './downloads';
+import { LaterDownloads } from './updates';
 
 function host(fetch: FetchFn, options: { maxBytes?: number; stallMs?: number } = {}) {
   const saved: { name: string; text: Promise<string> }[] = [];
@@ -91,5 +92,37 @@ describe('the downloader', () => {
     ['https://shop.test/', 'download'],
   ])('should name the file of %s %s', (url, name) => {
     expect(fileNameOf(url)).toBe(name);
+  });
+});
+
+describe('the downloader made at the first download', () => {
+  it('should make it once, at the first download, and install what it downloaded', async () => {
+    const h = host(serve('package'));
+    let made = 0;
+    const later = new LaterDownloads(async () => {
+      made++;
+      return h.downloads;
+    });
+    // before any download nothing is held and nothing is made
+    expect(later.installPackage(1, 1)).toBe(false);
+    expect(await later.installResource(1, 1)).toEqual({ ok: false, reason: 'file' });
+    later.release(1);
+    expect(made).toBe(0);
+    const [a, b] = await Promise.all([later.download(1, 'https://shop.test/a.apk'), later.download(2, 'https://shop.test/b.wgt')]);
+    expect(made).toBe(1);
+    expect(later.installPackage(1, a.file!.id)).toBe(true);
+    expect(await later.installResource(2, b.file!.id)).toEqual({ ok: true, version: '1.1.0' });
+  });
+
+  it('should fail a download whose code did not load, and try again at the next', async () => {
+    const h = host(serve('package'));
+    let tries = 0;
+    const later = new LaterDownloads(async () => {
+      if (++tries === 1) throw new Error('offline');
+      return h.downloads;
+    });
+    expect(await later.download(1, 'https://shop.test/a.apk')).toEqual({ status: 0, file: null });
+    expect((await later.download(1, 'https://shop.test/a.apk')).status).toBe(200);
+    expect(tries).toBe(2);
   });
 });

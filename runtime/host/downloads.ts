@@ -44,7 +44,16 @@ export function fileNameOf(url: string): string {
   return name || 'download';
 }
 
-export class HostDownloads {
+/** What the host's core asks of the downloader and the installers. */
+export interface Downloads {
+  download(owner: number, url: string): Promise<DownloadResult>;
+  installPackage(owner: number, id: number): boolean;
+  installResource(owner: number, id: number): Promise<ResourceInstallResult>;
+  /** Drops the files of a window that has closed. */
+  release(owner: number): void;
+}
+
+export class HostDownloads implements Downloads {
   private readonly files = new Map<number, Kept>();
   private seq = 0;
 

@@ -4,10 +4,9 @@
 // (a window page loaded ahead of need) is given to the next window made, and
 // once nothing is loading another warm frame loads. The core decides which
 // windows there are; this decides when and how their pages load.
-import { PenpalError, type Messenger } from 'penpal';
 import type { Animation } from '../api';
 import { readHostCall, type HostCall, type WindowIdentity, type WindowNotice } from '../messages';
-import { openLink, type Link, type OpenedLink } from '../rpc';
+import { isClosedLink, openLink, type Link, type Messenger, type OpenedLink } from '../rpc';
 import { WindowStack, type WindowEntry } from './stack';
 
 /** A window page loaded ahead of need, before it knows which window it is to be. */
@@ -156,7 +155,7 @@ export class FrameLoader {
       .then((link) => link?.send(notice))
       .catch((error: unknown) => {
         // the window closed while the notice was under way: nobody is left to take it
-        if (error instanceof PenpalError && error.code === 'CONNECTION_DESTROYED') return;
+        if (isClosedLink(error)) return;
         console.warn('[host] notice not taken', error);
       });
   }

@@ -1,15 +1,14 @@
-// The host's end of the link to one window: penpal's window transport, but
-// it reaches the frame's window only once the page in it has spoken. Reading
+// The host's end of the link to one window: postMessage to the frame's
+// window, own origin only, and only what that frame's page sent. It reaches
+// the frame's window only once the page in it has spoken. Reading
 // `contentWindow` of a frame still on its first blank document makes the
 // browser build a script context for that document, which is thrown away a
-// moment later; at start-up that is one wasted context per window. penpal
-// answers the window's first handshake message with its own, so nothing is
-// lost by keeping quiet until then.
-import { PenpalError, type Message, type MessageHandler, type Messenger } from 'penpal';
+// moment later; at start-up that is one wasted context per window. The
+// window says SYN until it is answered, so nothing is lost by keeping quiet
+// until then.
+import { LinkError, type LinkMessage, type MessageHandler, type Messenger } from '../rpc';
 
-type Validate = (data: unknown) => data is Message;
-
-const isType = (message: Message, type: string) => (message as { type?: unknown }).type === type;
+type Validate = (data: unknown) => data is LinkMessage;
 
 function isFrameOf(source: MessageEventSource | null, frame: HTMLIFrameElement): source is Window {
   try {
@@ -23,7 +22,6 @@ function isFrameOf(source: MessageEventSource | null, frame: HTMLIFrameElement):
 export class FrameMessenger implements Messenger {
   private readonly handlers = new Set<MessageHandler>();
   private validate: Validate | null = null;
-  private port: MessagePort | null = null;
   /** the frame's window, known once its page has sent a message */
   private remote: Window | null = null;
 
@@ -37,21 +35,13 @@ export class FrameMessenger implements Messenger {
     window.addEventListener('message', this.fromWindow);
   };
 
-  sendMessage = (message: Message, transferables: Transferable[] = []): void => {
-    if (isType(message, 'SYN') || isType(message, 'ACK1')) {
-      // before the page has spoken there is nobody to hear it
-      this.remote?.postMessage(message, { targetOrigin: this.origin, transfer: transferables });
-      return;
+  sendMessage = (message: LinkMessage): void => {
+    if (!this.remote) {
+      // before the page has spoken there is nobody to hear the handshake
+      if (message.type === 'SYN' || message.type === 'ACK' || message.type === 'DESTROY') return;
+      throw new LinkError('TRANSMISSION_FAILED', 'the window has not spoken yet');
     }
-    if (isType(message, 'ACK2')) {
-      if (!this.remote) throw new PenpalError('TRANSMISSION_FAILED', 'the window has not spoken yet');
-      const { port1, port2 } = new MessageChannel();
-      this.usePort(port1);
-      this.remote.postMessage(message, { targetOrigin: this.origin, transfer: [port2, ...transferables] });
-      return;
-    }
-    if (!this.port) throw new PenpalError('TRANSMISSION_FAILED', 'the window is not connected');
-    this.port.postMessage(message, { transfer: transferables });
+    this.remote.postMessage(message, { targetOrigin: this.origin });
   };
 
   addMessageHandler = (handler: MessageHandler): void => {
@@ -64,7 +54,6 @@ export class FrameMessenger implements Messenger {
 
   destroy = (): void => {
     window.removeEventListener('message', this.fromWindow);
-    this.closePort();
     this.handlers.clear();
   };
 
@@ -75,34 +64,6 @@ export class FrameMessenger implements Messenger {
     const data: unknown = event.data;
     if (!this.validate?.(data)) return;
     this.remote = event.source;
-    if (isType(data, 'SYN')) this.closePort();
-    if (isType(data, 'ACK2')) {
-      const port = event.ports[0];
-      if (!port) return;
-      this.usePort(port);
-    }
-    this.deliver(data);
+    for (const handler of [...this.handlers]) handler(data);
   };
-
-  private readonly fromPort = (event: MessageEvent): void => {
-    const data: unknown = event.data;
-    if (this.validate?.(data)) this.deliver(data);
-  };
-
-  private deliver(message: Message): void {
-    for (const handler of [...this.handlers]) handler(message);
-  }
-
-  private usePort(port: MessagePort): void {
-    this.closePort();
-    this.port = port;
-    port.addEventListener('message', this.fromPort);
-    port.start();
-  }
-
-  private closePort(): void {
-    this.port?.removeEventListener('message', this.fromPort);
-    this.port?.close();
-    this.port = null;
-  }
 }

@@ -3,7 +3,7 @@
 // parent. Moving an iframe in the document reloads it, so boxes stay where
 // they are made and the stacking order is their z-index; the one move made is
 // a warm frame's into its parent's layer, with the move that keeps the page.
-import type { Messenger } from 'penpal';
+import type { Messenger } from '../rpc';
 import type { Animation } from '../api';
 import type { FrameSurface, WarmFrame } from './core';
 import { FrameMessenger } from './frame-messenger';

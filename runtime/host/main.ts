@@ -1,5 +1,6 @@
 // The host page: the phone around the app's windows. It starts with no Vue
-// and no Vant: the dialogs and toasts drawn with them load on first use.
+// and no Vant: the dialogs and toasts drawn with them load on first use, or
+// at the shopper's first touch.
 import type { PlainRecord, WalletPayResult } from '../api';
 import { readPlainRecord } from '../plain';
 import { HostCore, readConfirmation } from './core';
@@ -102,6 +103,15 @@ export function startHost(options: HostOptions = {}): void {
   // the frames are the worker's clients of their own: each names the client this page runs
   const client = servingClient(performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]);
   const frames = new FrameView(windows, (entry) => windowAddress(`page=${encodeURIComponent(entry.ref.page)}&key=${entry.ref.key}`, client), windowAddress('', client));
+  // The dialogs load at the shopper's first touch, not with the start: a tap is what most often leads to one,
+  // and a dialog asked for sooner loads them itself. Their code in one idle moment, their drawing in the next,
+  // so neither holds the main thread long.
+  let touched = false;
+  const firstTouch = () => {
+    if (touched) return;
+    touched = true;
+    whenIdle(() => void loadOverlays().then(() => whenIdle(() => overlays.prepare()), () => undefined));
+  };
   const config = fetchConfig();
   const updates = browserUpdates();
   const core = new HostCore({
@@ -114,19 +124,19 @@ export function startHost(options: HostOptions = {}): void {
     confirmPayment,
     afterPaint,
     idle: whenIdle,
-    // the dialogs load ahead of their first use once the windows of the start are up: their
-    // code in one moment, their drawing in the next, so neither holds the main thread long;
-    // the service worker's install, which fetches the whole client, waits for then too
+    // the service worker's install, which fetches the whole client, waits for the windows of the start
     settled: () =>
       whenIdle(() => {
         setIcon();
         updates.start.register();
-        void loadOverlays().then(() => whenIdle(() => overlays.prepare()));
       }),
+    touched: firstTouch,
     ...updates.deps,
   });
 
+  document.addEventListener('pointerdown', firstTouch, { capture: true, once: true });
   document.addEventListener('keydown', (e) => {
+    firstTouch();
     if (e.key !== 'Escape' || e.isComposing) return;
     e.preventDefault();
     core.backKey();

@@ -1,7 +1,7 @@
 // What the host draws over every window with Vant: toasts, the waiting
 // indicator, the modal dialogs and the wallet sheet. Loaded on first use (and
-// ahead of it once the first screen is up), so the host page starts without
-// Vue or Vant.
+// ahead of it at the shopper's first touch), so the host page starts without
+// Vue or Vant, and the start loads none of it.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import { createApp, shallowReactive } from 'vue';

@@ -1,11 +1,20 @@
 // Keys and touches inside a window that belong to the phone: Escape is the
-// back key, and a drag from the left edge may be a swipe-back, which the host
-// decides on in its own coordinates.
+// back key, a drag from the left edge may be a swipe-back, which the host
+// decides on in its own coordinates, and the first touch or key of all tells
+// the host that the shopper has begun, so what a tap soon needs can load.
 import { SWIPE_EDGE_PX, type EdgeTouchPhase } from '../messages';
 import type { HostLink } from './host-link';
 
 export function forwardInput(host: HostLink, doc: Document = document): void {
   const tell = (message: Parameters<HostLink['call']>[0]) => void host.call(message).catch(() => undefined);
+
+  const first = () => {
+    doc.removeEventListener('pointerdown', first, true);
+    doc.removeEventListener('keydown', first, true);
+    tell({ type: 'touched' });
+  };
+  doc.addEventListener('pointerdown', first, true);
+  doc.addEventListener('keydown', first, true);
 
   doc.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;

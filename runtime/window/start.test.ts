@@ -1,11 +1,10 @@
 // A window page that loads with the host page may be up before the host's
 // script listens, and the host's end says nothing until the window has
 // spoken: the window says its first handshake message again until answered.
-import type { Message, Messenger } from 'penpal';
 import { describe, expect, it } from 'vitest';
 import { memoryPair } from '../memory-messenger';
 import { readHostCall, type HostCall, type WindowNotice } from '../messages';
-import { openLink } from '../rpc';
+import { openLink, type LinkMessage as Message, type Messenger } from '../rpc';
 import { PatientMessenger } from './start';
 
 /** The host's end as the browser's is: it drops its own first handshake messages until the window has spoken. */
@@ -18,7 +17,7 @@ function quietUntilHeard(inner: Messenger): Messenger {
       inner.addMessageHandler(() => void (heard = true));
     },
     sendMessage: (message: Message, transferables?: Transferable[]) => {
-      if (!heard && (message.type === 'SYN' || message.type === 'ACK1')) return;
+      if (!heard && (message.type === 'SYN' || message.type === 'ACK')) return;
       inner.sendMessage(message, transferables);
     },
   };

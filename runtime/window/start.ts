@@ -1,12 +1,12 @@
 // Starts the window side of the runtime: connects to the host page (own
 // origin only), learns who this window is, and builds its runtime.
-import { WindowMessenger, type Messenger } from 'penpal';
 import type { Runtime } from '../api';
 import { readWindowNotice, type HostCall, type WindowIdentity, type WindowNotice } from '../messages';
-import { openLink } from '../rpc';
+import { openLink, type Messenger } from '../rpc';
 import { hostLinkOver, type HostLink } from './host-link';
 import { createHttp } from './http';
 import { forwardInput } from './input';
+import { ParentMessenger } from './parent-messenger';
 import { createClock, createImageLoader, createMask, createStore, openUrl } from './local';
 import { WindowSide, type LocalParts } from './window-side';
 
@@ -27,7 +27,7 @@ export interface ConnectOptions {
 }
 
 /**
- * penpal's window transport, saying its first handshake message again until
+ * A window's transport, saying its first handshake message again until
  * the host page answers: a window page that loads with the host page may be
  * ready before the host's script listens.
  */
@@ -111,7 +111,7 @@ let connected: ConnectedWindow | null = null;
 
 /** The runtime of this window, connected to the host page that framed it. */
 export async function startWindow(options: { pooled?: boolean } = {}): Promise<Runtime> {
-  const messenger = new PatientMessenger(new WindowMessenger({ remoteWindow: window.parent, allowedOrigins: [location.origin] }));
+  const messenger = new PatientMessenger(new ParentMessenger(window.parent, location.origin));
   connected = await connectWindow(messenger, browserLocalParts(), { pooled: options.pooled });
   forwardInput(connected.host);
   return connected.runtime;

@@ -30,7 +30,7 @@ import {
   type WindowIdentity,
   type WindowNotice,
 } from '../messages';
-import { PenpalError } from 'penpal';
+import { isClosedLink } from '../rpc';
 import type { HostLink } from './host-link';
 import { clearCache } from './local';
 
@@ -53,7 +53,7 @@ function toTarget(target: WindowRef | string): Target {
 
 function report(error: unknown): void {
   // the host took this window away while a call was under way: nobody is left to tell
-  if (error instanceof PenpalError && error.code === 'CONNECTION_DESTROYED') return;
+  if (isClosedLink(error)) return;
   console.error('[runtime]', error);
 }
 

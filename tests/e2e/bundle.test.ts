@@ -2,10 +2,12 @@
 // manifest and its map of the modules in each file: the host page starts with
 // no Vue and no Vant (its dialogs load on first use), a window's runtime
 // carries no widget library, the shell's bar and the home's entrances are
-// their own, Vant's base comes as one file, its icon CSS only has the glyphs
-// something names, a dynamic import's files are linked by our loader, and
-// every script asks to be compiled whole as it loads; and what the first
-// screen loads before the start picture goes stays within its budget.
+// their own, Vant's base comes as three files of which the home needs one, its
+// icon CSS only has the glyphs something names, a dynamic import's files are
+// linked by our loader, and every script asks to be compiled whole as it
+// loads; the windows of the start load nothing they do not draw or run at
+// their start; and what the first screen loads before the start picture goes,
+// and what the whole start loads, stay within their budgets.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -45,9 +47,14 @@ function modulesLoadedBy(key: string): string[] {
   return [...staticFiles(key)].flatMap((k) => modules[manifest[k].file] ?? []);
 }
 
-/** What the first screen may load before the start picture goes, gzip. */
-const START_JS_KB = 84;
+/** What the first screen may load before the start picture goes, gzip (the journeys' build carries their test pages' names too). */
+const START_JS_KB = 78;
 const START_CSS_KB = 8;
+/** What every window of the start loads, each file once, gzip: the host page, the shell and its tabs, the order list in the orders tab, the activity window. */
+const ALL_START_JS_KB = 99;
+/** The same for the CSS, the host's dialogs (which load at the first touch) aside. */
+const ALL_START_CSS_KB = 10;
+const START_PAGES = [...firstScreenIds, ...hiddenStartIds];
 
 const vue = /^node_modules\/(vue|@vue)\//;
 const vant = /^node_modules\/(vant|@vant)\//;
@@ -57,6 +64,21 @@ const pageKey = (name: string) => {
   if (!key) throw new Error(`no page ${name} in the build`);
   return key;
 };
+
+/** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
+function startKeys(pages: readonly string[]): Set<string> {
+  // what a window loads ahead of its page, the mounting with Vue
+  const prepare = 'app/core/screen-stack.ts';
+  expect(manifest['window.html'].dynamicImports).toContain(prepare);
+  expect(modulesLoadedBy(prepare)).toContain('app/core/mount.ts');
+  return new Set(['index.html', 'window.html', prepare, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
+}
+
+/** The gzip size of these chunks' files of one kind (`.js`, `.css`), each file once. */
+function gzipOf(keys: Set<string>, kind: string): number {
+  const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+  return [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
+}
 
 describe('the first documents of the built client', () => {
   it('should start the host page with no Vue and no Vant, loading its dialogs on demand', () => {
@@ -102,12 +124,21 @@ describe('the first documents of the built client', () => {
     expect(modulesLoadedBy(pageKey('home')).filter((m) => /^node_modules\/vant\/es\/grid(-item)?\//.test(m))).toEqual([]);
   });
 
-  it("should build Vant's helpers, composables, icon and badge into one file", () => {
-    const base = /^node_modules\/(@vant\/use|vant\/es\/(utils|composables|icon|badge))\//;
+  it.each([
+    ["its helpers, icon, badge and touch, which the home's banners and add buttons need", /^node_modules\/(@vant\/use|vant\/es\/(utils|icon|badge|composables\/use-touch))[/.]/, 'vant-base'],
+    ["the nav bar's placeholder, the cell's route and the loading spinner, which the other windows of the start need", /^node_modules\/vant\/es\/(composables\/use-(placeholder|route)|loading)[/.]/, 'vant-start'],
+    ["the popups' and lists' composables, which only later windows need", /^node_modules\/vant\/es\/composables\/use-(lock-scroll|tab-status|lazy-render)[/.]/, 'vant-more'],
+  ])("should build Vant's base in three files: %s into one", (_what, base, name) => {
     const files = Object.entries(modules)
       .filter(([, list]) => list.some((m) => base.test(m) && !m.endsWith('.css')))
       .map(([file]) => file);
-    expect(files).toEqual([expect.stringMatching(/^assets\/vant-base-[\w-]+\.js$/)]);
+    expect(files).toEqual([expect.stringMatching(new RegExp(`^assets/${name}-[\\w-]+\\.js$`))]);
+  });
+
+  it("should start the home with only the first of Vant's base files, and the other windows of the start without the last", () => {
+    const files = (pages: string[]) => [...startKeys(pages)].map((k) => manifest[k].file).filter((f) => /\/vant-(base|start|more)-/.test(f));
+    expect(files(['home'])).toEqual([expect.stringMatching(/vant-base-/)]);
+    expect(files(START_PAGES).filter((f) => f.includes('/vant-more-'))).toEqual([]);
   });
 
   it('should keep the icon glyphs that something names and leave out the others', () => {
@@ -124,18 +155,33 @@ describe('the first documents of the built client', () => {
 
   it('should load only the shell and the home, within their budget, before the start picture goes', () => {
     // the host page and the two window pages in its markup, each with its expected page and what every page needs
-    const prepare = manifest['window.html'].dynamicImports?.find((k) => modules[manifest[k].file]?.includes('app/core/mount.ts'));
-    expect(prepare).toBeDefined();
-    const keys = new Set(['index.html', 'window.html', pageKey('main-shell'), pageKey('home'), prepare!].flatMap((k) => [...staticFiles(k)]));
+    const keys = startKeys(['main-shell', 'home']);
     const pages = [...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.endsWith('.page.ts'));
     expect(pages.sort()).toEqual(['app/catalogue/home/home.page.ts', 'app/shell/main-shell/main-shell.page.ts']);
-    const files = new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
-    const gzip = (kind: string) =>
-      [...files].filter((f) => f.endsWith(kind)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
-    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture; the CSS at
-    // 7.5 KB once Vant's defaults were written in place and the first screen's styles came in two files
-    expect(gzip('.js') / 1024).toBeLessThan(START_JS_KB);
-    expect(gzip('.css') / 1024).toBeLessThan(START_CSS_KB);
+    // measured at 81.1 KB and 8.4 KB when the hidden windows were moved after the start picture, the CSS at
+    // 7.5 KB once Vant's defaults were written in place and the first screen's styles came in two files, and at
+    // 76.4 KB of JS once the home's version check and Vant's popup composables left it and the link
+    // between host and windows was our own
+    expect(gzipOf(keys, '.js') / 1024).toBeLessThan(START_JS_KB);
+    expect(gzipOf(keys, '.css') / 1024).toBeLessThan(START_CSS_KB);
+  });
+
+  it("should load every window of the start, with no dialog of the host's, within the start's budget", () => {
+    const keys = startKeys(START_PAGES);
+    expect([...keys].flatMap((k) => modules[manifest[k].file] ?? []).filter((m) => m.startsWith('runtime/host/overlays'))).toEqual([]);
+    // measured at 124.9 KB with the host's dialogs loaded ahead, and at 98.2 KB once they, the rows of the
+    // cart and of the order list, the cart's total bar, the downloader, Vant's tabs and its popups'
+    // composables were no part of the start, and the link between host and windows was our own
+    expect(gzipOf(keys, '.js') / 1024).toBeLessThan(ALL_START_JS_KB);
+  });
+
+  it.each([
+    ["the cart's rows (their stepper and swipe cell) and its total bar", 'carts', /^(app\/cart\/(carts\/CartLineRow|CartTotalBar)\.vue|node_modules\/vant\/es\/(stepper|swipe-cell)\/)/],
+    ["the order list's rows", 'my-orders-sub', /^app\/orders\/my-orders-sub\/OrderListRow\.vue/],
+    ["Vant's tabs", 'list', /^node_modules\/vant\/es\/(tabs?|sticky)\//],
+    ["the version check's code and Vant's popup composables", 'home', /^(app\/shell\/update\.ts|node_modules\/vant\/es\/composables\/use-lock-scroll)/],
+  ])('should start a window without what it does not draw or run at its start: %s in %s', (_what, page, later) => {
+    expect(modulesLoadedBy(pageKey(page)).filter((m) => later.test(m))).toEqual([]);
   });
 
   it('should mark every script of the client, on its first line, to be compiled whole as it loads', () => {
@@ -147,20 +193,9 @@ describe('the first documents of the built client', () => {
 // The styles of the start: Vant's custom properties written in place but for those our styles set,
 // and the start windows' styles in three files instead of a file per screen, piece and widget.
 describe("the built client's styles of the start", () => {
-  /** The CSS every window of the start and the host page load, each file once, gzip (the host's dialogs, which load on their own, aside). */
-  const ALL_START_CSS_KB = 11.5;
-  const START_PAGES = [...firstScreenIds, ...hiddenStartIds];
   const builtCss = readdirSync(join(clientDir, 'assets'))
     .filter((f) => f.endsWith('.css'))
     .map((f) => readFileSync(join(clientDir, 'assets', f), 'utf8'));
-
-  /** The host page and the window page, with what every page needs and these pages: what their documents load before they run. */
-  function startKeys(pages: readonly string[]): Set<string> {
-    // what a window loads ahead of its page, the mounting with Vue: the one of its imports on demand, not a page, that brings it
-    const prepare = manifest['window.html'].dynamicImports?.find((k) => !k.endsWith('.page.ts') && modulesLoadedBy(k).includes('app/core/mount.ts'));
-    expect(prepare).toBeDefined();
-    return new Set(['index.html', 'window.html', prepare!, ...pages.map(pageKey)].flatMap((k) => [...staticFiles(k)]));
-  }
 
   const cssOf = (keys: Set<string>) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))];
 
@@ -183,7 +218,8 @@ describe("the built client's styles of the start", () => {
 
   it('should keep the CSS that every window of the start loads within its budget', () => {
     const gzip = cssOf(startKeys(START_PAGES)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f)), { level: 9 }).length, 0);
-    // measured at 11.2 KB once Vant's defaults were written in place and the start windows' styles came in three files
+    // measured at 11.2 KB once Vant's defaults were written in place and the start windows' styles came in three files,
+    // and at 9.3 KB once the host's dialogs loaded at the first touch
     expect(gzip / 1024).toBeLessThan(ALL_START_CSS_KB);
   });
 });

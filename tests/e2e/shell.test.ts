@@ -282,4 +282,16 @@ describe('the start', () => {
     });
     for (const id of ['main-shell', ...tabs.map((t) => t.id), 'activity']) expect(started[id], id).toBeLessThan(registered);
   });
+
+  it("should load the host's dialogs at the shopper's first touch, not with the start", async () => {
+    const { page, shell } = await shop();
+    await windowFrame(page, 'activity');
+    const dialogs = /^\/assets\/overlays-[\w-]+\.js$/;
+    const dialogsAsked = async () => (await scriptsAsked(page)).some((a) => dialogs.test(a.file));
+    // every window of the start is running, and the start has been quiet a while
+    await page.waitForTimeout(2000);
+    expect(await dialogsAsked()).toBe(false);
+    await tap(shell, '分类');
+    await expect.poll(dialogsAsked, { timeout: 10000 }).toBe(true);
+  });
 });

@@ -1,5 +1,5 @@
-import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '@runtime/testing';
 import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
 import { createAppCart } from '../app_cart';
@@ -23,6 +23,9 @@ async function drawn() {
   const wrapper = mount(CartScreen, { props: { screen } });
   screen.onShow();
   await flush();
+  // the rows' code loads with the first row
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return { rt, screen, wrapper };
 }
 
@@ -34,7 +37,7 @@ describe('CartScreen', () => {
     expect(wrapper.text()).toContain('购物车为空, 先选购吧.');
     expect(wrapper.find('.cart-edit').exists()).toBe(false);
     expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(false);
-    expect((wrapper.find('.cart-bar').element as HTMLElement).style.display).toBe('none');
+    expect(wrapper.find('.cart-bar').exists()).toBe(false);
   });
 
   it('should draw each row with its price, count and tag label only where the line has one, and the total', async () => {

@@ -2,7 +2,7 @@ import type { Runtime } from '@runtime/api';
 import { createAppCart } from '@app/cart';
 import { createContext } from '@app/core/context';
 import { mountScreen } from '@app/core/mount';
-import { createUpdate } from '@app/shell';
+import { createLaterUpdate } from '@app/shell';
 import { createAppActs } from '../app_acts';
 import { createAppGoods } from '../app_goods';
 import { createHomeScreen } from './home';
@@ -14,7 +14,8 @@ export default function start(rt: Runtime): void {
     goods: createAppGoods(ctx),
     acts: createAppActs(ctx),
     cart: createAppCart(ctx),
-    update: createUpdate(ctx),
+    // the version check runs 2000 ms after the entry: its code is not part of the home's start
+    update: createLaterUpdate(ctx),
   });
   // the entry before the first render: its requests are under way, and its timers running, while the screen draws
   screen.start();

@@ -53,7 +53,7 @@ describe('ListScreen', () => {
 
   it('should draw the two tabs, the in-stock tab first, with its countdown note and its categories', async () => {
     const { wrapper } = await mounted();
-    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['现货商品', '预售商品']);
+    expect(wrapper.findAll('.list-tabs__bar [role="tab"]').map((t) => t.text())).toEqual(['现货商品', '预售商品']);
     const inStock = wrapper.find('.list-pane[data-tab="inStock"]');
     expect(inStock.find('.list-countdown').text()).toBe('距离下次发货仅剩:00:05:11');
     expect(inStock.findAll('.van-sidebar-item').map((i) => i.text())).toEqual(['休闲零食', '酒水饮料']);

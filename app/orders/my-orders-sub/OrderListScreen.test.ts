@@ -1,5 +1,5 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import type { PlainRecord } from '@runtime/api';
 import { flush, reply } from '@runtime/testing';
 import { byEndpoint, loggedIn, setup } from '@app/core/testing/fixture';
@@ -21,6 +21,9 @@ async function drawn(orders: PlainRecord[] | string, store = loggedIn(7)) {
   const wrapper = mount(OrderListScreen, { props: { screen } });
   screen.fresh();
   await flush();
+  // the rows' code loads with the first row
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return { rt, screen, wrapper };
 }
 
