@@ -89,11 +89,9 @@ export class LazyOverlays {
  * picks up where it would be by then, so the shop is in front on time.
  * Without animations in the browser the picture just goes (`host.css`).
  */
-function fadeOut(splash: HTMLElement): Animation | null {
-  if (typeof splash.animate !== 'function') return null;
-  const fade = splash.animate([{ opacity: 1 }, { opacity: 0 }], { duration: SPLASH_FADE_MS, easing: 'ease-out', fill: 'forwards' });
-  const now = splash.ownerDocument.timeline?.currentTime ?? null;
-  if (now !== null) fade.startTime = now;
+function fadeOut(splash: HTMLElement): Animation | undefined {
+  const fade = splash.animate?.({ opacity: [1, 0] }, { duration: SPLASH_FADE_MS, easing: 'ease-out', fill: 'forwards' });
+  if (fade) fade.startTime = document.timeline.currentTime;
   return fade;
 }
 

@@ -40,8 +40,7 @@ export function createImageLoader(): ImageLoader {
       new Promise<void>((resolve, reject) => {
         const img = new Image();
         img.fetchPriority = 'high';
-        img.decoding = 'async';
-        img.onload = () => void img.decode().then(resolve, () => resolve());
+        img.onload = () => void img.decode().then(resolve, resolve);
         img.onerror = () => reject(new Error(`picture not loaded: ${url}`));
         img.src = url;
       }),

@@ -29,12 +29,10 @@ export const AT_ONCE_MS = 50;
  */
 export const COMING_IN_MS = 500;
 
-/** Near the viewport, by the rule the observer follows; an element not laid out (in a hidden part) is not. */
+/** Near the viewport, as the observer has it; an element not laid out (in a hidden part) is not. */
 function isNear(el: Element): boolean {
-  const view = el.ownerDocument.defaultView;
   const r = el.getBoundingClientRect();
-  if (!view || (r.width === 0 && r.height === 0)) return false;
-  return r.bottom >= -NEAR_PX && r.top <= view.innerHeight + NEAR_PX && r.right > 0 && r.left < view.innerWidth;
+  return (r.width > 0 || r.height > 0) && r.bottom >= -NEAR_PX && r.top <= innerHeight + NEAR_PX;
 }
 
 export function createPictureLoader(
@@ -55,7 +53,7 @@ export function createPictureLoader(
       )
     : null;
   /** the ones watched since the last frame, looked at together in the next */
-  let fresh: Element[] = [];
+  const fresh: Element[] = [];
 
   function take(el: Element): (() => void) | undefined {
     const start = waiting.get(el);
@@ -71,9 +69,7 @@ export function createPictureLoader(
    * looking at them then costs no layout of its own.
    */
   function startNear(): void {
-    const els = fresh;
-    fresh = [];
-    for (const el of els) if (waiting.has(el) && isNear(el)) take(el)?.();
+    for (const el of fresh.splice(0)) if (isNear(el)) take(el)?.();
   }
 
   return {
@@ -82,10 +78,7 @@ export function createPictureLoader(
       const start = () => {
         const asked = now();
         images.load(url).then(
-          () => {
-            const at = now();
-            if (!stopped) done(true, at - asked < AT_ONCE_MS || at - drawnAt < COMING_IN_MS);
-          },
+          () => !stopped && done(true, now() - asked < AT_ONCE_MS || now() - drawnAt < COMING_IN_MS),
           () => !stopped && done(false, false),
         );
       };
