@@ -4,18 +4,25 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startShopProcess } from '../server/src/process';
+import { freePort, startShopProcess } from '../server/src/process';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Starts the shop server on dist/ with a fresh database; exits when there is no build. */
+/**
+ * Starts the shop server on dist/ with a fresh database; exits when there is no build.
+ * Its pictures are at http://localhost:PORT, as a server started by hand with its
+ * defaults (`npm run serve`) has them, while the pages are at 127.0.0.1: a second
+ * address measured beside it is such a server, and pictures on a host of their own
+ * do not wait for the page's connections.
+ */
 export async function startBuiltShop(): Promise<{ baseURL: string; stop(): Promise<void> }> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.error('no dist/: build the client first (npm run build)');
     process.exit(1);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db') });
+  const port = await freePort();
+  const shop = await startShopProcess({ dbPath: join(dataDir, 'shop.db'), port, env: { SHOP_PUBLIC_URL: `http://localhost:${port}` } });
   return {
     baseURL: shop.baseURL,
     stop: async () => {

@@ -576,6 +576,17 @@ async function printBytes(targets: Target[], weighed: RunResult[]): Promise<void
   });
 }
 
+/** Where a shop's pictures are (the banners' addresses): on a host other than the page's they have connections of their own. */
+async function pictureOrigin(baseURL: string): Promise<string> {
+  try {
+    const res = await fetch(`${baseURL}/i/iHomePageGoods!advList.do`, { method: 'POST' });
+    const match = /"atturl\\?":\\?"(https?:\/\/[^/"\\]+)/.exec(await res.text());
+    return match?.[1] ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 async function main(): Promise<void> {
   const args = readBenchArgs(process.argv.slice(2), 10);
   const shop = await startBuiltShop();
@@ -584,7 +595,9 @@ async function main(): Promise<void> {
     const targets: Target[] = [{ label: 'this', baseURL: shop.baseURL }];
     if (args.second) targets.push({ label: 'second', baseURL: args.second });
     console.log(`start-up at ${phoneViewport.width}×${phoneViewport.height}, ?os=android, a fresh browser context per run`);
-    for (const t of targets) console.log(`  ${t.label}: ${t.baseURL}${t.label === 'this' ? ' (dist/ of this checkout)' : ''}`);
+    for (const t of targets) {
+      console.log(`  ${t.label}: ${t.baseURL}${t.label === 'this' ? ' (dist/ of this checkout)' : ''}, pictures at ${await pictureOrigin(t.baseURL)}`);
+    }
     let weighed: RunResult[] = [];
     for (const rate of RATES) {
       const runs: RunResult[][] = targets.map(() => []);

@@ -2,7 +2,8 @@
 // worker's answer to the page, and the address a restore that is declined
 // starts again at.
 import { describe, expect, it } from 'vitest';
-import { servingClient, windowAddress, withoutRestore } from './client-start';
+import { servingClient, windowAddress } from './client-start';
+import { withoutRestore } from './worker-asks';
 
 describe("the page's client", () => {
   const timing = (entries: { name: string; description: string }[]) => [{ serverTiming: entries }];

@@ -377,13 +377,3 @@ export class HostCore {
     if (!entry.busy) this.modals.settle(entry.id, walletCancelled);
   }
 }
-
-/** The sandbox's answer to a confirmation: `{ ok: true }` or `{ ok: false, message }`. */
-export function readConfirmation(status: number, body: unknown): WalletPayResult {
-  if (status >= 200 && status < 300 && typeof body === 'object' && body !== null) {
-    const { ok, message } = body as { ok?: unknown; message?: unknown };
-    if (ok === true) return { ok: true };
-    if (ok === false) return { ok: false, code: -1, message: typeof message === 'string' ? message : '支付失败' };
-  }
-  return { ok: false, code: -1, message: '支付失败' };
-}

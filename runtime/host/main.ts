@@ -1,14 +1,14 @@
 // The host page: the phone around the app's windows. It starts with no Vue
 // and no Vant: the dialogs and toasts drawn with them load on first use, or
 // at the shopper's first touch.
-import type { PlainRecord, WalletPayResult } from '../api';
+import type { PlainRecord } from '../api';
 import { readPlainRecord } from '../plain';
-import { HostCore, readConfirmation } from './core';
+import { HostCore } from './core';
 import { FrameView } from './frames';
 import './host.css';
 import { ModalQueue } from './modals';
 import { DomScreen, LazyOverlays } from './screen';
-import { RESTORE_QUESTION, servingClient, windowAddress } from './client-start';
+import { servingClient, windowAddress } from './client-start';
 import { readHostSettings } from './settings';
 import { browserUpdates } from './updates';
 
@@ -22,21 +22,6 @@ async function fetchConfig(): Promise<PlainRecord> {
   }
 }
 
-async function confirmPayment(paymentOrder: string): Promise<WalletPayResult> {
-  const res = await fetch('sandbox/wallet/confirm', {
-    method: 'POST',
-    credentials: 'same-origin',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: new URLSearchParams({ paymentOrder }).toString(),
-  });
-  let body: unknown = null;
-  try {
-    body = await res.json();
-  } catch {
-    // not JSON: a failure below
-  }
-  return readConfirmation(res.status, body);
-}
 
 /** The shop's mark as the page's icon. */
 const ICON = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 96 96'%3E%3Crect width='96' height='96' rx='22' fill='%23008000'/%3E%3Cpath d='M26 38h44l-4 34a6 6 0 0 1-6 5H36a6 6 0 0 1-6-5z' fill='%23fff'/%3E%3C/svg%3E";
@@ -121,10 +106,16 @@ export function startHost(options: HostOptions = {}): void {
     frames,
     screen,
     modals,
-    confirmPayment,
+    // the sandbox wallet's code loads with the first payment
+    confirmPayment: async (paymentOrder) => (await import('./wallet-sandbox')).confirmPayment(paymentOrder),
     afterPaint,
     idle: whenIdle,
-    settled: () => whenIdle(setIcon),
+    // the service worker's install, which fetches the whole client, waits for the windows of the start
+    settled: () =>
+      whenIdle(() => {
+        setIcon();
+        updates.start.register();
+      }),
     touched: firstTouch,
     ...updates.deps,
   });
@@ -145,8 +136,10 @@ export function startHost(options: HostOptions = {}): void {
   document.addEventListener('touchcancel', (e) => core.touch('cancel', at(e).clientX, at(e).clientY), touchOptions);
 
   core.start();
+  // at ?client=builtin: whether to forget the installed packages, asked in a dialog of the host's
   if (settings.restoreBuiltin) {
-    const question = { kind: 'confirm' as const, text: RESTORE_QUESTION.text, title: null, buttons: [...RESTORE_QUESTION.buttons] };
-    void updates.start.restoreBuiltin(() => new Promise((answer) => core.modals.push(0, question, (button) => answer(button === 0))));
+    import('./worker-asks')
+      .then(({ restoreBuiltin }) => restoreBuiltin(updates.start.info, (question) => new Promise((answer) => core.modals.push(0, question, answer))))
+      .catch(console.warn);
   }
 }

@@ -72,6 +72,7 @@ describe('the overlays, loaded on first use', () => {
 describe('the start picture', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     document.body.replaceChildren();
   });
 
@@ -84,17 +85,29 @@ describe('the start picture', () => {
     return { screen, gone, splash: () => document.querySelector('.host-splash') };
   }
 
+  /** A fade the test ends: what the browser's `animate` gives, as far as the screen uses it. */
+  function fadeOn(node: Element) {
+    let end = () => undefined as void;
+    const fade = { startTime: null as number | null, finished: new Promise<void>((resolve) => (end = resolve)) };
+    Object.assign(node, { animate: vi.fn(() => fade) });
+    vi.spyOn(document, 'timeline', 'get').mockReturnValue({ currentTime: 1234 } as unknown as DocumentTimeline);
+    return { fade, end };
+  }
+
   it.each([
-    ['its fade ends', (splash: Element) => splash.dispatchEvent(new Event('transitionend')), 0],
-    ['no fade runs (a page not drawn)', () => undefined, SPLASH_FADE_MS + 60],
-  ])('should be gone, and say so once, when %s', (_case, end, wait) => {
+    ['its fade ends', true, 0],
+    ['no fade runs (a page not drawn)', false, SPLASH_FADE_MS + 60],
+  ])('should be gone, and say so once, when %s', async (_case, fades, wait) => {
     const { screen, gone, splash } = screenWithSplash();
     const node = splash()!;
+    const { fade, end } = fadeOn(node);
     screen.closeSplash();
     expect(node.classList.contains('is-leaving')).toBe(true);
+    // timed from the call, not from the frame that draws it first
+    expect(fade.startTime).toBe(1234);
     expect(gone).toEqual([]);
-    end(node);
-    vi.advanceTimersByTime(wait);
+    if (fades) end();
+    await vi.advanceTimersByTimeAsync(wait);
     expect(splash()).toBeNull();
     vi.advanceTimersByTime(1000);
     screen.closeSplash();

@@ -9,7 +9,7 @@ import type { WaitingState } from './waiting-holds';
 
 /** Closes the start picture by itself if no screen does, so a page that fails cannot hide the app. */
 const SPLASH_FALLBACK_MS = 10_000;
-/** The start picture's fade (`host.css`): short enough to read as a change of screen, not as a wait. */
+/** The start picture's fade: short enough to read as a change of screen, not as a wait. */
 export const SPLASH_FADE_MS = 100;
 
 function clockText(now: Date): string {
@@ -83,6 +83,18 @@ export class LazyOverlays {
   }
 }
 
+/**
+ * The start picture's fade, timed from now rather than from the next frame
+ * the page draws: at a busy start that frame comes late, and the fade then
+ * picks up where it would be by then, so the shop is in front on time.
+ * Without animations in the browser the picture just goes (`host.css`).
+ */
+function fadeOut(splash: HTMLElement): Animation | undefined {
+  const fade = splash.animate?.({ opacity: [1, 0] }, { duration: SPLASH_FADE_MS, easing: 'ease-out', fill: 'forwards' });
+  if (fade) fade.startTime = document.timeline.currentTime;
+  return fade;
+}
+
 export class DomScreen implements HostScreen {
   private splash: HTMLElement | null;
   private splashGone: (() => void)[] | null = [];
@@ -141,8 +153,8 @@ export class DomScreen implements HostScreen {
       splash.remove();
       this.goneSplash();
     };
-    // its fade is over, or should be: a page that is not drawn (hidden, or at its very start) runs no transition
-    splash.addEventListener('transitionend', (e) => e.target === splash && gone(), { once: true });
+    void fadeOut(splash)?.finished.then(gone, gone);
+    // its fade is over, or should be: a page that is not drawn (hidden, or at its very start) runs no animation
     timer = setTimeout(gone, SPLASH_FADE_MS + 60);
   }
 

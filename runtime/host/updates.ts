@@ -45,8 +45,8 @@ export class LaterDownloads implements Downloads {
 export function browserUpdates(): { deps: Pick<HostDeps, 'downloads' | 'installedVersion' | 'clientStarted'>; start: ServedStart } {
   const start = serveStart();
   const downloads = new LaterDownloads(async () => {
-    const { HostDownloads, saveInBrowser } = await import('./downloads');
-    return new HostDownloads({ fetch: (url, init) => fetch(url, init), save: saveInBrowser(document), installResource: (file) => start.install(file) });
+    const [{ HostDownloads, saveInBrowser }, { installInWorker }] = await Promise.all([import('./downloads'), import('./worker-asks')]);
+    return new HostDownloads({ fetch: (url, init) => fetch(url, init), save: saveInBrowser(document), installResource: installInWorker });
   });
   return {
     deps: { downloads, installedVersion: start.installedVersion, clientStarted: start.started },

@@ -48,14 +48,19 @@ async function run(pageLoader: PageLoader, prepare?: Preparer): Promise<void> {
   if (pooled) void prepare?.().catch((error: unknown) => console.error('[runtime] the screens did not load', error));
   // the named (or expected) page's code loads while the window connects and waits
   const early = expected === null ? null : loadPage(pageLoader, expected);
+  let loadedEarly = false;
+  void early?.then(() => (loadedEarly = true));
   const rt = await startWindow({ pooled });
   const self = rt.windows.current();
   if (pooled) history.replaceState(history.state, '', `?page=${encodeURIComponent(self.page)}&key=${self.key}`);
-  const module = await (self.page === expected ? early : loadPage(pageLoader, self.page));
+  const reused = self.page === expected;
+  // its code ran while the window waited, in a task of its own: the page may start in this one
+  const ranBefore = reused && loadedEarly;
+  const module = await (reused ? early : loadPage(pageLoader, self.page));
   if (!pageLoader(self.page)) showMissing();
   else if (module) {
     // the page starts in a task after the one that evaluated its modules, not in one long task with them
-    await nextTask();
+    if (!ranBefore) await nextTask();
     try {
       await module.default(rt);
     } catch (error) {

@@ -29,12 +29,18 @@ export function createClock(): Clock {
   };
 }
 
+/**
+ * Pictures are asked for when a screen is about to show them, so they go
+ * before what the browser would otherwise rank first, and are decoded before
+ * they count as there: the screen then draws them whole in its next frame.
+ */
 export function createImageLoader(): ImageLoader {
   return {
     load: (url) =>
       new Promise<void>((resolve, reject) => {
         const img = new Image();
-        img.onload = () => resolve();
+        img.fetchPriority = 'high';
+        img.onload = () => void img.decode().then(resolve, resolve);
         img.onerror = () => reject(new Error(`picture not loaded: ${url}`));
         img.src = url;
       }),

@@ -215,6 +215,25 @@ const SPLASH_WATCH = `
     }).observe(document, { subtree: true, childList: true });
   }`;
 
+/** Noted in the host page from its start: when each window first ran, and when the service worker was registered (epoch clock). */
+const START_WATCH = `
+  if (window === window.top) {
+    const epoch = () => performance.timeOrigin + performance.now();
+    window.__started = {};
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target;
+        const id = el instanceof Element && el.getAttribute('data-started') === 'true' && el.getAttribute('data-window-id');
+        if (id && !(id in window.__started)) window.__started[id] = epoch();
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-started'] });
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      window.__registered ??= epoch();
+      return register.apply(this, args);
+    };
+  }`;
+
 /** Every script any document of the page asked for, with when (epoch clock). */
 async function scriptsAsked(page: Page): Promise<{ file: string; at: number }[]> {
   const out: { file: string; at: number }[] = [];
@@ -250,6 +269,18 @@ describe('the start', () => {
       expect(firstAsked(hidden), hidden).toBeGreaterThan(gone);
       expect(firstAsked(hidden), hidden).toBeLessThan(Infinity);
     }
+  });
+
+  it('should register the service worker, whose install fetches the whole client, only once every window of the start runs', async () => {
+    const page = await phone({ serviceWorkers: 'allow' });
+    await page.addInitScript({ content: START_WATCH });
+    await openShop(page, baseURL);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20000 });
+    const { started, registered } = await page.evaluate(() => {
+      const w = window as { __started?: Record<string, number>; __registered?: number };
+      return { started: w.__started ?? {}, registered: w.__registered ?? 0 };
+    });
+    for (const id of ['main-shell', ...tabs.map((t) => t.id), 'activity']) expect(started[id], id).toBeLessThan(registered);
   });
 
   it("should load the host's dialogs at the shopper's first touch, not with the start", async () => {

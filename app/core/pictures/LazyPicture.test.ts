@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { ImageLoader } from '@runtime/api';
 import { flush } from '@runtime/testing';
-import { AT_ONCE_MS, createPictureLoader, providePictures } from './lazy';
+import { AT_ONCE_MS, COMING_IN_MS, createPictureLoader, providePictures } from './lazy';
 import LazyPicture from './LazyPicture.vue';
 import { goodsPlaceholder } from './placeholders';
 
@@ -102,20 +102,54 @@ describe('LazyPicture', () => {
     expect(done).toHaveBeenCalledWith(true, true);
   });
 
+  it('should ask at the next frame for a picture drawn near the viewport, and leave one further down to the observer', async () => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const rect = (top: number) => ({ top, bottom: top + 100, left: 0, right: 100, width: 100, height: 100 }) as DOMRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const place = this.parentElement?.dataset.place;
+      return place === 'hidden' ? new DOMRect() : rect(place === 'far' ? window.innerHeight + 400 : window.innerHeight + 200);
+    });
+    const loader = controlledImages();
+    const at = (place: string, src: string) => h('div', { 'data-place': place }, h(LazyPicture, { src }));
+    const Three = defineComponent(() => () => [at('near', 'http://shop.test/near.svg'), at('far', 'http://shop.test/far.svg'), at('hidden', 'http://shop.test/hidden.svg')]);
+    mount(Three, { global: { plugins: [{ install: (app) => providePictures(app, loader.images) }] } });
+    // looked at in the next frame, which lays the page out anyway
+    await new Promise((frame) => requestAnimationFrame(frame));
+    await flush();
+    vi.restoreAllMocks();
+    expect(loader.asked).toEqual(['http://shop.test/near.svg']);
+  });
+
   it.each([
-    ['comes at once (from the cache)', 0, true, 'lazy-picture__img--at-once'],
-    ['comes just before it would be seen waiting', AT_ONCE_MS - 1, true, 'lazy-picture__img--at-once'],
-    ['keeps its placeholder up a while', AT_ONCE_MS, false, 'lazy-picture__img--fades-in'],
-  ])('should show a picture that %s without a fade only when it was there at once', async (_case, after, atOnce, shownClass) => {
+    ['comes at once (from the cache) on a screen up a while', COMING_IN_MS, 0, true],
+    ['comes just before it would be seen waiting', COMING_IN_MS, AT_ONCE_MS - 1, true],
+    ['keeps its placeholder up a while on a screen up a while', COMING_IN_MS, AT_ONCE_MS, false],
+    ['comes while its screen is still coming in', 0, COMING_IN_MS - 1, true],
+    ['comes once its screen is in', 0, COMING_IN_MS, false],
+  ])('should show a picture that %s without a fade only then', async (_case, askedAfter, arrivesAfter, atOnce) => {
     let now = 1000;
     const loader = controlledImages();
     const done = vi.fn();
-    createPictureLoader(loader.images, false, () => now).watch(document.createElement('div'), 'http://shop.test/y.svg', done);
-    now += after;
+    const pictures = createPictureLoader(loader.images, false, () => now);
+    now += askedAfter;
+    pictures.watch(document.createElement('div'), 'http://shop.test/y.svg', done);
+    now += arrivesAfter;
     loader.arrive('http://shop.test/y.svg');
     await flush();
     expect(done).toHaveBeenCalledWith(true, atOnce);
+  });
 
+  it.each([
+    ['as its screen is drawn', 0, 'lazy-picture__img--at-once'],
+    ['once its screen is in, after a wait', COMING_IN_MS, 'lazy-picture__img--fades-in'],
+  ])('should draw a picture that comes %s accordingly', async (_case, after, shownClass) => {
     let clock = 1000;
     const spy = vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const images = controlledImages();
