@@ -12,9 +12,9 @@ import { backup, backupSqlite, restoreSqlite } from '../src/backup';
 import { onPath, postgresSource, restorePostgres, withoutPassword } from '../src/backup-postgres';
 import { addressOf } from '../src/db/postgres/index';
 import { takeRestoreLock } from '../src/db/postgres/server-lock';
-import { freePort, spawnShopServer, startShopProcess, type ShopProcess } from '../src/process';
+import { startShopProcess, type ShopProcess } from '../src/process';
 import { engine, freshDatabase } from './engines';
-import { addOne, orderCart, readyPath, signUpBuyer, testServerEnv, type Buyer } from './shop-processes';
+import { addOne, orderCart, readyPath, signUpBuyer, startUntilExit, testServerEnv, type Buyer } from './shop-processes';
 
 const productId = 20151;
 const initialStock = 100_000;
@@ -33,16 +33,6 @@ function io() {
 
 function start(dbPath: string, env: Record<string, string> = {}): Promise<ShopProcess> {
   return startShopProcess({ dbPath, env: { ...testServerEnv, ...env }, stdio: ['ignore', 'ignore', 'inherit'], readyPath });
-}
-
-/** The one line a server writes that refuses to start, once it has exited 1. */
-async function refusedStart(env: Record<string, string>): Promise<string> {
-  const child = spawnShopServer({ ...testServerEnv, ...env, HOST: '127.0.0.1', PORT: String(await freePort()) }, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let said = '';
-  child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
-  const code = await new Promise<number | null>((done) => child.once('exit', done));
-  expect(code).toBe(1);
-  return said.trimEnd();
 }
 
 /** What a copy holds of the product: its stock and the units in orders. */
@@ -186,7 +176,9 @@ describe.runIf(engine === 'postgres')('backup and restore on PostgreSQL', () => 
       // a server that starts while a restore runs says so and stops
       const restoring = await takeRestoreLock(url);
       try {
-        expect(await refusedStart(database.env)).toBe(`The shop server did not start: the database ${addressOf(url)} is being restored; start the server once it is done`);
+        const { code, stderr } = await startUntilExit(database.env);
+        expect(code).toBe(1);
+        expect(stderr.trimEnd()).toBe(`The shop server did not start: the database ${addressOf(url)} is being restored; start the server once it is done`);
       } finally {
         await restoring!.release();
       }

@@ -3,7 +3,8 @@
 // their own (as several servers behind a proxy), visitors that talk to any of
 // them over HTTP, and a plain view of the database the tests read what was
 // written in.
-import { startShopProcess, type ShopProcess } from '../src/process';
+import type { SpawnOptions } from 'node:child_process';
+import { freePort, spawnShopServer, startShopProcess, type ShopProcess } from '../src/process';
 import { freshDatabase, type TestSql } from './engines';
 import { addressFields, form, paths } from './helpers';
 
@@ -24,6 +25,31 @@ export const testServerEnv = { SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexiste
  * `count` server processes on one fresh database of this run's engine. The
  * first makes the database; the others start together once it has.
  */
+/** How a server process ended: its exit code (null when it was still running and stopped) and what it wrote to stderr. */
+export interface Ending {
+  code: number | null;
+  stderr: string;
+}
+
+/**
+ * Starts a server that is expected not to start, and waits for it to end;
+ * one still running after `ms` is stopped and answers code null. `as` runs
+ * it as another user, `checkout` from another checkout.
+ */
+export async function startUntilExit(
+  env: Record<string, string>,
+  o: { as?: Pick<SpawnOptions, 'uid' | 'gid'>; checkout?: string; ms?: number } = {},
+): Promise<Ending> {
+  const port = env.PORT ?? String(await freePort());
+  const child = spawnShopServer({ HOST: '127.0.0.1', ...testServerEnv, ...env, PORT: port }, { ...o.as, stdio: ['ignore', 'ignore', 'pipe'] }, o.checkout);
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), o.ms ?? 20_000);
+  const code = await new Promise<number | null>((ok) => child.once('exit', (c) => ok(c)));
+  clearTimeout(timer);
+  return { code, stderr };
+}
+
 export async function startGroup(count: number, env: Record<string, string> = {}): Promise<ShopGroup> {
   const database = await freshDatabase();
   const start = () =>

@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db/sqlite/database';
 import { sqliteRepositories as repositories } from '../src/db/sqlite/index';
 import { demoShop } from '../src/demo/demo-shop';
 import { freePort, spawnShopServer } from '../src/process';
+import { startUntilExit } from './shop-processes';
 import { engine, freshDatabase, testCluster } from './engines';
 import { readableCheckout } from './readable-checkout';
 
@@ -67,26 +68,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Ending {
-  code: number | null;
-  stderr: string;
-}
-
-/** Starts the server and waits for it to end; one that is still running after `ms` is stopped and answers code null. */
-async function startAndWaitForExit(env: Record<string, string>, ms = 20_000): Promise<Ending> {
-  const port = env.PORT ?? String(await freePort());
-  const child = spawnShopServer(
-    { HOST: '127.0.0.1', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', SHOP_CLIENT_DIR: '/nonexistent', ...env, PORT: port },
-    { ...asUser, stdio: ['ignore', 'ignore', 'pipe'] },
-    checkout,
-  );
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), ms);
-  const code = await new Promise<number | null>((ok) => child.once('exit', (c) => ok(c)));
-  clearTimeout(timer);
-  return { code, stderr };
-}
+/** Starts this test's server (as nobody when root, from a copy nobody can read) and waits for it to end. */
+const startAndWaitForExit = (env: Record<string, string>) => startUntilExit(env, { as: asUser, checkout });
 
 describe.runIf(engine === 'sqlite').concurrent('start-up failures', () => {
   it.each([
