@@ -2,9 +2,7 @@
 // host and window. Like postMessage, a message is structured-cloned and
 // arrives in a later task, and each end drops what comes from an origin it
 // does not allow. `channelPair` joins two over a real message channel.
-import type { LinkMessage as Message, MessageHandler, Messenger } from './rpc';
-
-type InitializeMessengerOptions = Parameters<Messenger['initialize']>[0];
+import { MessengerBase, type LinkMessage as Message, type Messenger } from './rpc';
 
 export interface MemoryEndOptions {
   /** the origin this end's messages carry */
@@ -23,23 +21,18 @@ export interface MemoryMessenger extends Messenger {
 
 const DEFAULT_ORIGIN = 'http://shop.test';
 
-class MemoryEnd implements MemoryMessenger {
+class MemoryEnd extends MessengerBase implements MemoryMessenger {
   peer: MemoryEnd | null = null;
   readonly origin: string;
   refused = 0;
   private readonly allowed: string[];
-  private handlers = new Set<MessageHandler>();
-  private validate: ((data: unknown) => data is Message) | null = null;
   private closed = false;
 
   constructor(options: MemoryEndOptions) {
+    super();
     this.origin = options.origin ?? DEFAULT_ORIGIN;
     this.allowed = options.allowedOrigins ?? [this.origin];
   }
-
-  initialize = ({ validateReceivedMessage }: InitializeMessengerOptions): void => {
-    this.validate = validateReceivedMessage;
-  };
 
   sendMessage = (message: Message): void => {
     if (this.closed) return;
@@ -48,18 +41,12 @@ class MemoryEnd implements MemoryMessenger {
     setTimeout(() => peer?.receive(data, this.origin), 0);
   };
 
-  addMessageHandler = (handler: MessageHandler): void => {
-    this.handlers.add(handler);
-  };
+  // a message arrives by `receive`, called by the peer: nothing to listen to
+  protected listen(): void {}
 
-  removeMessageHandler = (handler: MessageHandler): void => {
-    this.handlers.delete(handler);
-  };
-
-  destroy = (): void => {
+  protected stopListening(): void {
     this.closed = true;
-    this.handlers.clear();
-  };
+  }
 
   inject(data: unknown, origin = this.peer?.origin ?? DEFAULT_ORIGIN): void {
     const copy = structuredClone(data);
@@ -72,8 +59,7 @@ class MemoryEnd implements MemoryMessenger {
       this.refused++;
       return;
     }
-    if (!this.validate?.(data)) return;
-    for (const handler of [...this.handlers]) handler(data);
+    if (this.accepts(data)) this.deliver(data);
   }
 }
 
@@ -92,31 +78,25 @@ export function channelPair(): [Messenger, Messenger] {
   return [new PortMessenger(port1), new PortMessenger(port2)];
 }
 
-class PortMessenger implements Messenger {
-  private readonly handlers = new Set<MessageHandler>();
-  private validate: ((data: unknown) => data is Message) | null = null;
-
-  constructor(private readonly port: MessagePort) {}
-
-  initialize = ({ validateReceivedMessage }: InitializeMessengerOptions): void => {
-    this.validate = validateReceivedMessage;
-    this.port.addEventListener('message', this.fromPort);
-    this.port.start();
-  };
+class PortMessenger extends MessengerBase {
+  constructor(private readonly port: MessagePort) {
+    super();
+  }
 
   sendMessage = (message: Message): void => this.port.postMessage(message);
-  addMessageHandler = (handler: MessageHandler): void => void this.handlers.add(handler);
-  removeMessageHandler = (handler: MessageHandler): void => void this.handlers.delete(handler);
 
-  destroy = (): void => {
+  protected listen(): void {
+    this.port.addEventListener('message', this.fromPort);
+    this.port.start();
+  }
+
+  protected stopListening(): void {
     this.port.removeEventListener('message', this.fromPort);
     this.port.close();
-    this.handlers.clear();
-  };
+  }
 
   private readonly fromPort = (event: MessageEvent): void => {
     const data: unknown = event.data;
-    if (!this.validate?.(data)) return;
-    for (const handler of [...this.handlers]) handler(data);
+    if (this.accepts(data)) this.deliver(data);
   };
 }

@@ -31,6 +31,51 @@ export interface Messenger {
   destroy(): void;
 }
 
+/**
+ * What every messenger does alike: it keeps the link's handlers and its
+ * guard, and hands on only what the guard accepts. A messenger says how it
+ * sends, and how it starts and stops hearing the other side.
+ */
+export abstract class MessengerBase implements Messenger {
+  private readonly handlers = new Set<MessageHandler>();
+  private validate: ((data: unknown) => data is LinkMessage) | null = null;
+
+  abstract sendMessage: (message: LinkMessage, transferables?: Transferable[]) => void;
+
+  /** Starts hearing the other side (at `initialize`). */
+  protected abstract listen(): void;
+  /** Stops hearing it (at `destroy`). */
+  protected abstract stopListening(): void;
+
+  initialize: Messenger['initialize'] = ({ validateReceivedMessage }) => {
+    this.validate = validateReceivedMessage;
+    this.listen();
+  };
+
+  addMessageHandler = (handler: MessageHandler): void => {
+    this.handlers.add(handler);
+  };
+
+  removeMessageHandler = (handler: MessageHandler): void => {
+    this.handlers.delete(handler);
+  };
+
+  destroy = (): void => {
+    this.stopListening();
+    this.handlers.clear();
+  };
+
+  /** Whether the link's guard accepts what came in. */
+  protected accepts(data: unknown): data is LinkMessage {
+    return this.validate?.(data) ?? false;
+  }
+
+  /** Hands a message the guard accepted to every handler. */
+  protected deliver(message: LinkMessage): void {
+    for (const handler of [...this.handlers]) handler(message);
+  }
+}
+
 export type LinkErrorCode = 'CONNECTION_DESTROYED' | 'CONNECTION_TIMEOUT' | 'METHOD_CALL_TIMEOUT' | 'TRANSMISSION_FAILED';
 
 export class LinkError extends Error {

@@ -6,9 +6,7 @@
 // moment later; at start-up that is one wasted context per window. The
 // window says SYN until it is answered, so nothing is lost by keeping quiet
 // until then.
-import { LinkError, type LinkMessage, type MessageHandler, type Messenger } from '../rpc';
-
-type Validate = (data: unknown) => data is LinkMessage;
+import { LinkError, MessengerBase, type LinkMessage } from '../rpc';
 
 function isFrameOf(source: MessageEventSource | null, frame: HTMLIFrameElement): source is Window {
   try {
@@ -19,21 +17,16 @@ function isFrameOf(source: MessageEventSource | null, frame: HTMLIFrameElement):
   }
 }
 
-export class FrameMessenger implements Messenger {
-  private readonly handlers = new Set<MessageHandler>();
-  private validate: Validate | null = null;
+export class FrameMessenger extends MessengerBase {
   /** the frame's window, known once its page has sent a message */
   private remote: Window | null = null;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly origin: string,
-  ) {}
-
-  initialize = ({ validateReceivedMessage }: { validateReceivedMessage: Validate }): void => {
-    this.validate = validateReceivedMessage;
-    window.addEventListener('message', this.fromWindow);
-  };
+  ) {
+    super();
+  }
 
   sendMessage = (message: LinkMessage): void => {
     if (!this.remote) {
@@ -44,26 +37,21 @@ export class FrameMessenger implements Messenger {
     this.remote.postMessage(message, { targetOrigin: this.origin });
   };
 
-  addMessageHandler = (handler: MessageHandler): void => {
-    this.handlers.add(handler);
-  };
+  protected listen(): void {
+    window.addEventListener('message', this.fromWindow);
+  }
 
-  removeMessageHandler = (handler: MessageHandler): void => {
-    this.handlers.delete(handler);
-  };
-
-  destroy = (): void => {
+  protected stopListening(): void {
     window.removeEventListener('message', this.fromWindow);
-    this.handlers.clear();
-  };
+  }
 
   private readonly fromWindow = (event: MessageEvent): void => {
     // the sender's own frame element tells which frame it is in; asking each
     // frame for its window instead would wake the ones still blank
     if (event.origin !== this.origin || !isFrameOf(event.source, this.frame)) return;
     const data: unknown = event.data;
-    if (!this.validate?.(data)) return;
+    if (!this.accepts(data)) return;
     this.remote = event.source;
-    for (const handler of [...this.handlers]) handler(data);
+    this.deliver(data);
   };
 }
